@@ -1,0 +1,21 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Android builds take their backend settings from the environment at build time;
+// the browser build gets them from the page the backend serves.
+const config: ExpoConfig = {
+  name: 'kestrin',
+  slug: 'kestrin',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: { package: 'com.kestrin.app' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['./plugins/withMainComponentName'],
+  extra: {
+    apiDomains: (process.env.KESTRIN_API_DOMAINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    loginPublicKey: process.env.KESTRIN_LOGIN_PUBLIC_KEY ?? '',
+    policyHost: process.env.KESTRIN_POLICY_HOST ?? '',
+  },
+};
+
+export default config;

@@ -1,0 +1,5 @@
+import { APP_NAME } from './appName';
+
+test('registers under the app name the native project expects', () => {
+  expect(APP_NAME).toBe('kestrin');
+});

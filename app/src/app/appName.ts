@@ -1,0 +1,2 @@
+export const APP_NAME = 'kestrin';
+export const APP_DISPLAY_NAME = 'kestrin';

@@ -1,0 +1,2 @@
+// Browsers ship Web Crypto; nothing to install.
+export {};

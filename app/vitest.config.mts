@@ -1,0 +1,38 @@
+import { defineConfig } from 'vitest/config';
+import path from 'node:path';
+
+const here = import.meta.dirname;
+
+export default defineConfig({
+  resolve: {
+    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+    mainFields: ['module', 'main'],
+    alias: [
+      { find: /^react-native$/, replacement: path.resolve(here, 'test/shims/react-native.ts') },
+      { find: /^expo$/, replacement: path.resolve(here, 'test/shims/expo.ts') },
+    ],
+  },
+  define: {
+    __DEV__: 'false',
+    'process.env.EXPO_OS': '"web"',
+  },
+  test: {
+    environment: 'happy-dom',
+    globals: true,
+    setupFiles: ['test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    server: {
+      deps: {
+        inline: [/react-native/, /@react-navigation/, /@react-native-async-storage/, /expo/],
+      },
+    },
+    deps: {
+      optimizer: {
+        client: {
+          enabled: true,
+          include: ['react-native-web', 'mobx', 'mobx-react-lite', 'react', 'react-dom', '@testing-library/react'],
+        },
+      },
+    },
+  },
+});
