@@ -1,0 +1,74 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { installAuthHook } from './auth/hook.js';
+import type { ServerConfig } from './config.js';
+import { createContext, type AppContext, type ContextOverrides } from './context.js';
+import { openDatabase } from './db/index.js';
+import { runMigrations } from './db/migrations.js';
+import { installErrorHandler } from './errors.js';
+import { registerRoutes } from './routes/index.js';
+import { loadOrCreateSecrets, loadOrCreateTls } from './secrets.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared services, also handed to every route module as its options. */
+    ctx: AppContext;
+  }
+}
+
+export type BuildOverrides = ContextOverrides;
+
+/**
+ * The whole backend: secrets and TLS material (made at first start), the database with its migrations applied,
+ * the shared auth hook, and every route module. Call `listen` on the result, or `inject` in tests.
+ */
+export async function buildServer(config: ServerConfig, overrides: BuildOverrides = {}): Promise<FastifyInstance> {
+  const secrets = loadOrCreateSecrets(config.dataDir);
+  const tls = config.https ? await loadOrCreateTls(config) : undefined;
+
+  const app = Fastify({
+    logger: config.logger,
+    // Per-request lines would be noise here; errors are still logged by the error handler.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+    ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+    ajv: {
+      // Wrong types are refused, never silently turned into something else.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
+    },
+  }) as unknown as FastifyInstance;
+
+  const database = openDatabase(config);
+  try {
+    await runMigrations(database.db, database.dialect, { schema: database.schema });
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  const ctx = createContext(config, database.db, database.dialect, secrets, app.log, overrides);
+  app.decorate('ctx', ctx);
+
+  installErrorHandler(app);
+  installRawJsonParser(app);
+  installAuthHook(app, {
+    sessions: ctx.sessions,
+    nonces: ctx.nonces,
+    now: config.now,
+    signWindowMs: config.signWindowMs,
+  });
+  await registerRoutes(app, ctx);
+  return app;
+}
+
+/** JSON bodies keep their exact text beside the parsed value: the request signature covers those bytes. */
+function installRawJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    request.rawBody = body as string;
+    parseJson(request, body as string, done);
+  });
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendError } from '../errors.js';
+import type { NonceStore } from './nonces.js';
+import { publicSession, type ActiveSession, type AuthSession, type AuthUser, type SessionStore } from './sessions.js';
+import { checkSignature, SIGN_EXEMPT_PATHS } from './signature.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the auth hook once token (and signature) are verified; null on anonymous routes. */
+    user: AuthUser | null;
+    session: AuthSession | null;
+    /** The JSON body exactly as received, for the signature. */
+    rawBody?: string;
+  }
+  interface FastifyContextConfig {
+    /** `false`: the route takes anonymous calls (no token, no signature). */
+    auth?: boolean;
+  }
+}
+
+export const API_PREFIX = '/api/v1';
+
+/** Reached without a session: the login screen's two calls and the domain probe. */
+export const ANONYMOUS_PATHS: readonly string[] = ['/login', '/sms/send', '/home/config'];
+
+/** Body code of a missing, unknown or expired bearer token (any 401 the app does not treat as a signature refusal). */
+export const TOKEN_REFUSED_CODE = 40110;
+
+const activeSessions = new WeakMap<FastifyRequest, ActiveSession>();
+
+/** The full session behind a verified request, for the auth routes that change it. */
+export function activeSessionOf(request: FastifyRequest): ActiveSession | undefined {
+  return activeSessions.get(request);
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1];
+}
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const v = request.headers[name];
+  return typeof v === 'string' ? v.trim() : undefined;
+}
+
+/** The route's path after "/api/v1", or undefined outside the API. Unmatched paths fall back to the raw path. */
+function apiRoutePath(request: FastifyRequest): string | undefined {
+  const routeUrl = request.routeOptions.url;
+  const raw = routeUrl ?? request.url.split('?', 1)[0];
+  if (raw !== API_PREFIX && !raw.startsWith(API_PREFIX + '/')) return undefined;
+  return raw.slice(API_PREFIX.length);
+}
+
+export interface AuthHookDeps {
+  sessions: SessionStore;
+  nonces: NonceStore;
+  now: () => number;
+  signWindowMs: number;
+}
+
+/**
+ * Runs before every route: under "/api/v1", every call but the anonymous ones needs a live bearer token, and every
+ * call outside the signing-exempt paths a valid signature made with that session's key. Installed on the root
+ * instance so that it also covers routes registered by other modules.
+ */
+export function installAuthHook(app: FastifyInstance, deps: AuthHookDeps): void {
+  app.decorateRequest('user', null);
+  app.decorateRequest('session', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = apiRoutePath(request);
+    if (path === undefined) return;
+    if (request.routeOptions.config?.auth === false || ANONYMOUS_PATHS.includes(path)) return;
+
+    const token = bearerToken(request);
+    const session = token ? await deps.sessions.findByToken(token) : null;
+    if (!session) return sendError(reply, 401, TOKEN_REFUSED_CODE, '登录已过期，请重新登录');
+    activeSessions.set(request, session);
+    request.user = session.user;
+    request.session = publicSession(session);
+  });
+
+  // After the body is read (the signature covers its raw text), before it is validated.
+  app.addHook('preValidation', async (request, reply) => {
+    const session = activeSessions.get(request);
+    if (!session) return;
+    const path = apiRoutePath(request);
+    if (path === undefined || SIGN_EXEMPT_PATHS.includes(path)) return;
+
+    const now = deps.now();
+    // The app signs the path after "/api/v1" as it sent it, with "?" and the raw query for a GET.
+    const signedPath = request.url.slice(API_PREFIX.length);
+    const verdict = checkSignature({
+      headers: {
+        sign: headerText(request, 'x-sign'),
+        ts: headerText(request, 'x-sign-ts'),
+        nonce: headerText(request, 'x-sign-nonce'),
+      },
+      method: request.method,
+      signedPath,
+      bodyText: request.rawBody ?? '',
+      signKey: session.signKey,
+      signKeyExpiresAt: session.signKeyExpiresAt,
+      now,
+      windowMs: deps.signWindowMs,
+    });
+    if (!verdict.ok) {
+      request.log.info({ path, reason: verdict.reason }, '[auth] signature refused');
+      const msg = verdict.code === 40104 ? '签名密钥已过期' : verdict.code === 40101 ? '缺少请求签名' : '请求签名无效';
+      return sendError(reply, 401, verdict.code, msg);
+    }
+    const fresh = await deps.nonces.consume(`${session.id}:${session.keyVersion}`, verdict.nonce, verdict.ts + deps.signWindowMs);
+    if (!fresh) {
+      request.log.info({ path, reason: 'nonce replayed' }, '[auth] signature refused');
+      return sendError(reply, 401, 40100, '请求签名无效');
+    }
+  });
+}

@@ -1,0 +1,182 @@
+import type { Db } from '../db/index.js';
+import { randomId, randomToken, Sealer, sha256Hex } from './tokens.js';
+
+/** Who made the call; `request.user` once the token is verified. */
+export interface AuthUser {
+  id: number;
+  kind: 'guest' | 'phone';
+  phone?: string;
+}
+
+/** The verified session; `request.session`. Holds no secret. */
+export interface AuthSession {
+  id: string;
+  userId: number;
+  deviceId: string;
+  expiresAt: number;
+  signKeyExpiresAt: number;
+  keyVersion: number;
+}
+
+/** What the auth hook needs: the session, its user and the signing key in the clear. */
+export interface ActiveSession extends AuthSession {
+  tokenHash: string;
+  user: AuthUser;
+  signKey: string;
+}
+
+export interface IssuedSession {
+  sessionId: string;
+  token: string;
+  signKey: string;
+  signKeyExpiresAt: number;
+}
+
+export interface SessionTimes {
+  now: () => number;
+  sessionTtlMs: number;
+  signKeyTtlMs: number;
+}
+
+interface CacheEntry {
+  session: ActiveSession;
+  loadedAt: number;
+}
+
+const CACHE_TTL_MS = 60_000;
+const CACHE_MAX = 10_000;
+
+/**
+ * Bearer sessions. Tokens are stored only as SHA-256 hashes; the hook's per-call lookup is served from a small
+ * cache keyed by that hash, which every change made here (refresh, revoke) updates at once.
+ */
+export class SessionStore {
+  private readonly cache = new Map<string, CacheEntry>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly sealer: Sealer,
+    private readonly times: SessionTimes,
+  ) {}
+
+  async create(userId: number, deviceId: string): Promise<IssuedSession> {
+    const now = this.times.now();
+    const token = randomToken();
+    const signKey = randomToken();
+    const sessionId = randomId();
+    const signKeyExpiresAt = now + this.times.signKeyTtlMs;
+    await this.db
+      .insertInto('sessions')
+      .values({
+        id: sessionId,
+        user_id: userId,
+        token_hash: sha256Hex(token),
+        sign_key_sealed: this.sealer.seal(signKey),
+        sign_key_expires_at: signKeyExpiresAt,
+        key_version: 1,
+        device_id: deviceId,
+        created_at: now,
+        expires_at: now + this.times.sessionTtlMs,
+      })
+      .execute();
+    return { sessionId, token, signKey, signKeyExpiresAt };
+  }
+
+  /** The live session of a bearer token, or null (unknown, expired, or its key can no longer be opened). */
+  async findByToken(token: string): Promise<ActiveSession | null> {
+    if (!token || token.length > 256) return null;
+    const tokenHash = sha256Hex(token);
+    const now = this.times.now();
+    const hit = this.cache.get(tokenHash);
+    let session: ActiveSession | null;
+    if (hit && now - hit.loadedAt < CACHE_TTL_MS && now >= hit.loadedAt) {
+      session = hit.session;
+    } else {
+      session = await this.load(tokenHash);
+      this.remember(tokenHash, session, now);
+    }
+    if (!session || session.expiresAt <= now) return null;
+    return session;
+  }
+
+  /** A new signing key for the session; the old one stops working at once. */
+  async refreshSignKey(session: ActiveSession): Promise<{ signKey: string; signKeyExpiresAt: number }> {
+    const signKey = randomToken();
+    const signKeyExpiresAt = this.times.now() + this.times.signKeyTtlMs;
+    const keyVersion = session.keyVersion + 1;
+    await this.db
+      .updateTable('sessions')
+      .set({ sign_key_sealed: this.sealer.seal(signKey), sign_key_expires_at: signKeyExpiresAt, key_version: keyVersion })
+      .where('id', '=', session.id)
+      .execute();
+    this.cache.delete(session.tokenHash);
+    return { signKey, signKeyExpiresAt };
+  }
+
+  async revoke(session: ActiveSession): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id', '=', session.id).execute();
+    this.cache.delete(session.tokenHash);
+  }
+
+  private async load(tokenHash: string): Promise<ActiveSession | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id as id',
+        'sessions.user_id as user_id',
+        'sessions.sign_key_sealed as sign_key_sealed',
+        'sessions.sign_key_expires_at as sign_key_expires_at',
+        'sessions.key_version as key_version',
+        'sessions.device_id as device_id',
+        'sessions.expires_at as expires_at',
+        'users.kind as kind',
+        'users.phone as phone',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return null;
+    const signKey = this.sealer.open(row.sign_key_sealed);
+    if (signKey === null) return null;
+    const user: AuthUser = { id: row.user_id, kind: row.kind };
+    if (row.phone) user.phone = row.phone;
+    return {
+      id: row.id,
+      tokenHash,
+      userId: row.user_id,
+      deviceId: row.device_id,
+      expiresAt: row.expires_at,
+      signKeyExpiresAt: row.sign_key_expires_at,
+      keyVersion: row.key_version,
+      user,
+      signKey,
+    };
+  }
+
+  private remember(tokenHash: string, session: ActiveSession | null, now: number): void {
+    // Unknown tokens are not cached: a flood of made-up tokens must not push real sessions out.
+    if (!session) {
+      this.cache.delete(tokenHash);
+      return;
+    }
+    this.cache.delete(tokenHash);
+    this.cache.set(tokenHash, { session, loadedAt: now });
+    while (this.cache.size > CACHE_MAX) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest === undefined) break;
+      this.cache.delete(oldest);
+    }
+  }
+}
+
+/** The part of a session that routes may see. */
+export function publicSession(s: ActiveSession): AuthSession {
+  return {
+    id: s.id,
+    userId: s.userId,
+    deviceId: s.deviceId,
+    expiresAt: s.expiresAt,
+    signKeyExpiresAt: s.signKeyExpiresAt,
+    keyVersion: s.keyVersion,
+  };
+}

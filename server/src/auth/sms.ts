@@ -1,0 +1,108 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { SmsSenderKind } from '../config.js';
+import type { Db } from '../db/index.js';
+import { hmacSha256Hex, randomSixDigits, safeEqual } from './tokens.js';
+
+export interface SmsSender {
+  send(phone: string, countryCode: string, code: string): Promise<void>;
+}
+
+/** The development sender: the code goes to the server log and nowhere else. */
+export function createSmsSender(kind: SmsSenderKind, log: FastifyBaseLogger): SmsSender {
+  switch (kind) {
+    case 'log':
+      return {
+        async send(phone, _countryCode, code) {
+          log.info(`SMS code for ${phone}: ${code}`);
+        },
+      };
+  }
+}
+
+export interface SmsCodeRules {
+  now: () => number;
+  ttlMs: number;
+  maxTries: number;
+  /** Shortest time between two codes for one number. */
+  resendAfterMs: number;
+}
+
+/** One-time login codes, stored only as HMACs under the server secret (six digits alone are easy to brute-force). */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly serverSecret: Buffer,
+    private readonly rules: SmsCodeRules,
+  ) {}
+
+  private hash(phone: string, code: string): string {
+    return hmacSha256Hex(this.serverSecret, `kestrin/sms/v1\n${phone}\n${code}`);
+  }
+
+  /** False when the last code for this number went out less than the resend interval ago. */
+  async mayResend(phone: string): Promise<boolean> {
+    const last = await this.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return !last || this.rules.now() - last.created_at >= this.rules.resendAfterMs;
+  }
+
+  /** A fresh code for the number; earlier unused codes stop counting. */
+  async issue(phone: string, countryCode: string): Promise<{ id: number; code: string }> {
+    const code = randomSixDigits();
+    const now = this.rules.now();
+    const row = await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
+      return trx
+        .insertInto('sms_codes')
+        .values({ phone, country_code: countryCode, code_hash: this.hash(phone, code), created_at: now, expires_at: now + this.rules.ttlMs })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    return { id: Number(row.id), code };
+  }
+
+  /** Withdraws a code that could not be delivered. */
+  async withdraw(id: number): Promise<void> {
+    await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute();
+  }
+
+  /**
+   * Checks a code against the number's latest live code. Each attempt first takes one of the code's tries in a
+   * single conditional update, so parallel guesses cannot exceed the limit; a match then uses the code up, once.
+   */
+  async verify(phone: string, code: string): Promise<boolean> {
+    if (!/^\d{6}$/.test(code)) return false;
+    const now = this.rules.now();
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'tries', 'used', 'expires_at'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row || row.used !== 0 || row.expires_at <= now || row.tries >= this.rules.maxTries) return false;
+    const counted = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .where('tries', '<', this.rules.maxTries)
+      .returning('id')
+      .execute();
+    if (counted.length !== 1) return false;
+    if (!safeEqual(row.code_hash, this.hash(phone, code))) return false;
+    const taken = await this.db
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .returning('id')
+      .execute();
+    return taken.length === 1;
+  }
+}

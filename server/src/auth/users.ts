@@ -1,0 +1,68 @@
+import type { Db } from '../db/index.js';
+import type { UsersTable } from '../db/schema.js';
+
+export type UserRow = Omit<UsersTable, 'id' | 'balance'> & { id: number; balance: number };
+
+/** Accepts digits with optional spaces, dashes and a leading "+"; answers the bare digits, or null. */
+export function normalizePhone(input: string): string | null {
+  const t = input.trim().replace(/[\s-]/g, '');
+  const m = /^\+?(\d{5,15})$/.exec(t);
+  return m ? m[1] : null;
+}
+
+/** "138****5678" for the usual 11 digits; shorter numbers keep less in the clear. */
+export function maskPhone(phone: string): string {
+  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  return `${phone.slice(0, 1)}****${phone.slice(-1)}`;
+}
+
+export class UserDirectory {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /** The one guest user of a device, made on its first login. */
+  async guestForDevice(deviceId: string): Promise<UserRow> {
+    await this.db
+      .insertInto('users')
+      .values({ kind: 'guest', guest_device_id: deviceId, phone: null, user_name: '游客', created_at: this.now() })
+      .onConflict((oc) => oc.column('guest_device_id').doNothing())
+      .execute();
+    const user = await this.db.selectFrom('users').selectAll().where('guest_device_id', '=', deviceId).executeTakeFirstOrThrow();
+    return this.named(user as UserRow, '游客');
+  }
+
+  /** The one user of a phone number, made on its first login. */
+  async forPhone(phone: string): Promise<UserRow> {
+    await this.db
+      .insertInto('users')
+      .values({ kind: 'phone', phone, guest_device_id: null, user_name: `用户${phone.slice(-4)}`, created_at: this.now() })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute();
+    return (await this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()) as UserRow;
+  }
+
+  async byId(id: number): Promise<UserRow | undefined> {
+    return (await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as UserRow | undefined;
+  }
+
+  /** Remembers what the device said about itself, and who logged in there last. */
+  async recordDevice(deviceId: string, userId: number, description: Record<string, unknown>): Promise<void> {
+    const now = this.now();
+    const text = JSON.stringify(description).slice(0, 4000);
+    await this.db
+      .insertInto('devices')
+      .values({ device_id: deviceId, last_user_id: userId, description: text, first_seen_at: now, last_seen_at: now })
+      .onConflict((oc) => oc.column('device_id').doUpdateSet({ last_user_id: userId, description: text, last_seen_at: now }))
+      .execute();
+  }
+
+  /** Guests get a readable name with their number once the id is known. */
+  private async named(user: UserRow, base: string): Promise<UserRow> {
+    if (user.user_name !== base) return user;
+    const name = `${base}${String(user.id).padStart(6, '0')}`;
+    await this.db.updateTable('users').set({ user_name: name }).where('id', '=', user.id).execute();
+    return { ...user, user_name: name };
+  }
+}

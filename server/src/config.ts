@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The server package folder (`server/`), whatever the working directory is. */
+export const SERVER_ROOT = path.resolve(here, '..');
+const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+
+export type GuestLoginMode = 'allow' | 'sms';
+export type SmsSenderKind = 'log';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Keys, TLS material and the SQLite file live here. */
+  dataDir: string;
+  /** Unset: SQLite at `<dataDir>/kestrin.db`. */
+  databaseUrl?: string;
+  /** PostgreSQL only: run in this schema instead of the connection's default (tests use one schema per suite). */
+  databaseSchema?: string;
+  contentDir: string;
+  webDir: string;
+  guestLogin: GuestLoginMode;
+  smsSender: SmsSenderKind;
+  tlsCert?: string;
+  tlsKey?: string;
+  /** Answered by "/home/config" and handed to the browser build; empty: the origin the request came to. */
+  apiDomains: string[];
+  policyHost: string;
+  /** Serve HTTPS (the default); in-process tests may switch it off. */
+  https: boolean;
+  /** Fastify logger setting (tests may hand in a stream to read the log). */
+  logger: boolean | { level: string; stream?: { write(line: string): void } };
+  /** The server clock in ms; tests inject their own. */
+  now: () => number;
+  /** Lifetimes in ms. */
+  sessionTtlMs: number;
+  signKeyTtlMs: number;
+  smsCodeTtlMs: number;
+  /** Attempts a single SMS code allows. */
+  smsMaxTries: number;
+  /** Shortest time between two codes for one number, and the hourly caps on code requests. */
+  smsResendAfterMs: number;
+  smsLimits: { perPhonePerHour: number; perDevicePerHour: number; perIpPerHour: number };
+  /** Allowed distance of a signature's time from the server clock. */
+  signWindowMs: number;
+  /** Allowed distance of a login payload's time from the server clock. */
+  loginWindowMs: number;
+  /** Body size limits in bytes. */
+  bodyLimit: number;
+  loginBodyLimit: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function parsePort(value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`KESTRIN_PORT must be a port number, got "${value}"`);
+  return n;
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined) return fallback;
+  const v = value.toLowerCase() as T;
+  if (!allowed.includes(v)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  return v;
+}
+
+/** Reads the settings from the environment, each with its default. */
+export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const apiDomains = (text(env, 'KESTRIN_API_DOMAINS') ?? '')
+    .split(',')
+    .map((d) => d.trim())
+    .filter(Boolean);
+  const config: ServerConfig = {
+    host: text(env, 'KESTRIN_HOST') ?? '127.0.0.1',
+    port: parsePort(text(env, 'KESTRIN_PORT'), 8443),
+    dataDir: path.resolve(text(env, 'KESTRIN_DATA_DIR') ?? './data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    contentDir: path.resolve(text(env, 'KESTRIN_CONTENT_DIR') ?? path.join(SERVER_ROOT, 'content')),
+    webDir: path.resolve(text(env, 'KESTRIN_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    guestLogin: oneOf('KESTRIN_GUEST_LOGIN', text(env, 'KESTRIN_GUEST_LOGIN'), ['allow', 'sms'] as const, 'allow'),
+    smsSender: oneOf('KESTRIN_SMS_SENDER', text(env, 'KESTRIN_SMS_SENDER'), ['log'] as const, 'log'),
+    tlsCert: text(env, 'KESTRIN_TLS_CERT'),
+    tlsKey: text(env, 'KESTRIN_TLS_KEY'),
+    apiDomains,
+    policyHost: text(env, 'KESTRIN_POLICY_HOST') ?? '',
+    https: true,
+    logger: { level: text(env, 'KESTRIN_LOG_LEVEL') ?? 'info' },
+    now: Date.now,
+    sessionTtlMs: 30 * 24 * 3600_000,
+    signKeyTtlMs: 24 * 3600_000,
+    smsCodeTtlMs: 5 * 60_000,
+    smsMaxTries: 5,
+    smsResendAfterMs: 60_000,
+    smsLimits: { perPhonePerHour: 5, perDevicePerHour: 10, perIpPerHour: 30 },
+    signWindowMs: 300_000,
+    loginWindowMs: 600_000,
+    bodyLimit: 1024 * 1024,
+    loginBodyLimit: 16 * 1024,
+    ...overrides,
+  };
+  if ((config.tlsCert === undefined) !== (config.tlsKey === undefined)) {
+    throw new Error('KESTRIN_TLS_CERT and KESTRIN_TLS_KEY must be set together');
+  }
+  return config;
+}

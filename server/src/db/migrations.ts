@@ -1,0 +1,121 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { DialectName } from './schema.js';
+
+/**
+ * One migration of the ordered list. Names sort in the order they run ("0002_…" after "0001_…");
+ * a new subsystem appends its own entry and never edits an applied one.
+ */
+export interface KestrinMigration {
+  name: string;
+  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
+}
+
+function idColumn(dialect: DialectName) {
+  return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
+}
+
+export const migrations: KestrinMigration[] = [
+  {
+    name: '0001_auth',
+    async up(db, dialect) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', idColumn(dialect), (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('phone', 'varchar(32)', (c) => c.unique())
+        .addColumn('guest_device_id', 'varchar(160)', (c) => c.unique())
+        .addColumn('user_name', 'varchar(64)', (c) => c.notNull())
+        .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('devices')
+        .addColumn('device_id', 'varchar(160)', (c) => c.primaryKey())
+        .addColumn('last_user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('first_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('sign_key_sealed', 'text', (c) => c.notNull())
+        .addColumn('sign_key_expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('key_version', 'integer', (c) => c.notNull())
+        .addColumn('device_id', 'varchar(160)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', idColumn(dialect), (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('phone', 'varchar(32)', (c) => c.notNull())
+        .addColumn('country_code', 'varchar(8)', (c) => c.notNull())
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_codes_phone_idx').on('sms_codes').columns(['phone', 'created_at']).execute();
+
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('bucket', 'varchar(200)', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_limits_pk', ['bucket', 'window_start'])
+        .execute();
+
+      await db.schema
+        .createTable('used_nonces')
+        .addColumn('scope', 'varchar(100)', (c) => c.notNull())
+        .addColumn('nonce', 'varchar(128)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('used_nonces_pk', ['scope', 'nonce'])
+        .execute();
+      await db.schema.createIndex('used_nonces_expiry_idx').on('used_nonces').column('expires_at').execute();
+    },
+  },
+];
+
+/** Applies every migration not applied yet, in list order; throws on the first failure. */
+export async function runMigrations(
+  db: Kysely<any>,
+  dialect: DialectName,
+  options: { schema?: string; list?: KestrinMigration[] } = {},
+): Promise<void> {
+  const list = options.list ?? migrations;
+  const names = list.map((m) => m.name);
+  const sorted = [...names].sort();
+  if (names.some((n, i) => n !== sorted[i]) || new Set(names).size !== names.length) {
+    throw new Error('migration names must be unique and listed in sorted order');
+  }
+  const provided: Record<string, Migration> = {};
+  for (const m of list) provided[m.name] = { up: (d) => m.up(d, dialect) };
+  // With a schema of its own, the bookkeeping tables must be looked up there, not in any schema of the database.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => provided },
+    ...(options.schema ? { migrationTableSchema: options.schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Removes nonces and rate-limit windows that can no longer matter. */
+export async function pruneExpired(db: Kysely<any>, now: number): Promise<void> {
+  await db.deleteFrom('used_nonces').where('expires_at', '<', now).execute();
+  await db.deleteFrom('rate_limits').where('window_start', '<', now - 2 * 24 * 3600_000).execute();
+  await db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600_000).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<', now).execute();
+}

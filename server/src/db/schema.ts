@@ -1,0 +1,75 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** Times are ms since the epoch in BIGINT columns (read back as numbers on both databases). */
+export interface UsersTable {
+  id: Generated<number>;
+  kind: 'guest' | 'phone';
+  /** Phone users only; unique. */
+  phone: string | null;
+  /** Guest users only: the device the guest belongs to; unique. */
+  guest_device_id: string | null;
+  user_name: string;
+  balance: Generated<number>;
+  created_at: number;
+}
+
+/** What a device last told us about itself at login, and who logged in there. */
+export interface DevicesTable {
+  device_id: string;
+  last_user_id: number;
+  description: string;
+  first_seen_at: number;
+  last_seen_at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  /** SHA-256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  /** The signing key, sealed with the server secret. */
+  sign_key_sealed: string;
+  sign_key_expires_at: number;
+  /** Bumped on every key refresh; scopes the used nonces to one key. */
+  key_version: number;
+  device_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  country_code: string;
+  /** HMAC of phone and code under the server secret. */
+  code_hash: string;
+  tries: Generated<number>;
+  used: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  count: number;
+}
+
+export interface UsedNoncesTable {
+  scope: string;
+  nonce: string;
+  /** When the nonce may be forgotten: past this, its time stamp is refused anyway. */
+  expires_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  devices: DevicesTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
+  used_nonces: UsedNoncesTable;
+}
+
+export type Db = Kysely<Database>;
+export type DialectName = 'sqlite' | 'postgres';

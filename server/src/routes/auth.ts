@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { activeSessionOf, TOKEN_REFUSED_CODE } from '../auth/hook.js';
+import { performLogin, type LoginRequestBody } from '../auth/login.js';
+import { maskPhone, normalizePhone } from '../auth/users.js';
+import type { AppContext } from '../context.js';
+import { ApiError, errorBody } from '../errors.js';
+
+/** The request pipeline's default fields; every body may carry them. */
+const defaultFields = {
+  deviceId: { type: 'string', maxLength: 200 },
+  appName: { type: 'string', maxLength: 64 },
+  appVersion: { type: 'string', maxLength: 64 },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['encryptedKey', 'encryptedData'],
+    properties: {
+      ...defaultFields,
+      encryptedKey: { type: 'string', minLength: 1, maxLength: 1024 },
+      encryptedData: { type: 'string', minLength: 1, maxLength: 12_000 },
+    },
+  },
+} as const;
+
+const smsSendSchema = {
+  body: {
+    type: 'object',
+    required: ['phoneNo'],
+    properties: {
+      ...defaultFields,
+      phoneNo: { type: 'string', minLength: 1, maxLength: 32 },
+      countryCode: { type: 'string', pattern: '^\\+?[0-9]{1,4}$' },
+    },
+  },
+} as const;
+
+const userInfoSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      ...defaultFields,
+      deviceName: { type: 'string', maxLength: 200 },
+      deviceSystemVersion: { type: 'string', maxLength: 200 },
+      deviceModel: { type: 'string', maxLength: 200 },
+      deviceBrand: { type: 'string', maxLength: 200 },
+      deviceSystemName: { type: 'string', maxLength: 200 },
+      deviceManufacturer: { type: 'string', maxLength: 200 },
+      isEmulator: { type: 'boolean' },
+      timestamp: { type: 'number' },
+    },
+  },
+} as const;
+
+const refreshSchema = {
+  body: { type: 'object', properties: { ...defaultFields } },
+} as const;
+
+function requireSession(request: FastifyRequest) {
+  const session = activeSessionOf(request);
+  // The auth hook runs first; reaching here without a session means the route was opened to anonymous calls.
+  if (!session) throw new ApiError(401, TOKEN_REFUSED_CODE, '登录已过期，请重新登录');
+  return session;
+}
+
+/** Session and login: "/login", "/sms/send", "/getUserInfo", "/auth/refresh-sign-key". */
+export default async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: LoginRequestBody }>(
+    '/api/v1/login',
+    { schema: loginSchema, bodyLimit: ctx.config.loginBodyLimit },
+    async (request, reply) => {
+      const outcome = await performLogin(ctx, request.body);
+      return reply.code(outcome.status).send(outcome.body);
+    },
+  );
+
+  app.post<{ Body: { phoneNo: string; countryCode?: string; deviceId?: string } }>(
+    '/api/v1/sms/send',
+    { schema: smsSendSchema, bodyLimit: 4096 },
+    async (request, reply) => {
+      const phone = normalizePhone(request.body.phoneNo);
+      if (!phone) return reply.code(400).send(errorBody(40020, '手机号格式不正确', { status: 0 }));
+      const countryCode = (request.body.countryCode ?? '86').replace(/^\+/, '');
+      const limits = ctx.config.smsLimits;
+      const hour = 3600_000;
+      const tooMany = () => reply.code(429).send(errorBody(42900, '发送过于频繁，请稍后再试', { status: 0 }));
+
+      if (!(await ctx.smsCodes.mayResend(phone))) return tooMany();
+      const allowed = [
+        await ctx.rateLimiter.hit({ name: 'sms:phone', windowMs: hour, max: limits.perPhonePerHour }, phone),
+        await ctx.rateLimiter.hit({ name: 'sms:ip', windowMs: hour, max: limits.perIpPerHour }, request.ip),
+        request.body.deviceId
+          ? await ctx.rateLimiter.hit({ name: 'sms:device', windowMs: hour, max: limits.perDevicePerHour }, request.body.deviceId)
+          : true,
+      ];
+      if (allowed.includes(false)) return tooMany();
+
+      const issued = await ctx.smsCodes.issue(phone, countryCode);
+      try {
+        await ctx.smsSender.send(phone, countryCode, issued.code);
+      } catch (err) {
+        request.log.error({ err: err instanceof Error ? err.message : String(err) }, '[sms] sending failed');
+        await ctx.smsCodes.withdraw(issued.id);
+        return reply.code(502).send(errorBody(50200, '验证码发送失败，请稍后再试', { status: 0 }));
+      }
+      return { code: 0, status: 1, msg: '验证码已发送' };
+    },
+  );
+
+  app.post('/api/v1/getUserInfo', { schema: userInfoSchema }, async (request) => {
+    const session = requireSession(request);
+    const user = await ctx.users.byId(session.userId);
+    if (!user) throw new ApiError(401, TOKEN_REFUSED_CODE, '登录已过期，请重新登录');
+    return {
+      code: 0,
+      msg: 'ok',
+      id: user.id,
+      userId: String(user.id),
+      userName: user.user_name,
+      balance: Number(user.balance),
+      phone: user.phone ? maskPhone(user.phone) : '',
+      isGuest: user.kind === 'guest',
+      kind: user.kind,
+      createdAt: user.created_at,
+    };
+  });
+
+  app.post('/api/v1/auth/refresh-sign-key', { schema: refreshSchema }, async (request) => {
+    const session = requireSession(request);
+    const { signKey, signKeyExpiresAt } = await ctx.sessions.refreshSignKey(session);
+    return { code: 0, msg: 'ok', signKey, signKeyExpiresAt };
+  });
+}

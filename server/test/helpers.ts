@@ -1,0 +1,214 @@
+import { constants, createCipheriv, createHash, createHmac, publicEncrypt, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildServer } from '../src/app.js';
+import type { SmsSender } from '../src/auth/sms.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL names one (CI always does). */
+export const databases: DatabaseKind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface SentSms {
+  phone: string;
+  countryCode: string;
+  code: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  clock: TestClock;
+  /** Codes the server would have texted, newest last. */
+  outbox: SentSms[];
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  database?: DatabaseKind;
+  config?: Partial<ServerConfig>;
+  /** 'configured': the sender the settings name (the log), instead of the capturing outbox. */
+  smsSender?: SmsSender | 'configured';
+}
+
+const START = Date.UTC(2030, 0, 15, 8, 0, 0);
+
+/**
+ * A server on a fresh temp data folder (and, for PostgreSQL, a fresh schema that is dropped again on close),
+ * with an injected clock and a capturing SMS sender. HTTPS is off unless the test asks for it.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-test-'));
+  const clock: TestClock = {
+    now: START,
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const outbox: SentSms[] = [];
+  let dropSchema: (() => Promise<void>) | undefined;
+  let databaseUrl: string | undefined;
+  let databaseSchema: string | undefined;
+  if (options.database === 'postgres') {
+    databaseUrl = process.env.DATABASE_URL;
+    if (!databaseUrl) throw new Error('DATABASE_URL is not set');
+    databaseSchema = `kestrin_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${databaseSchema}`);
+    await admin.end();
+    const url = databaseUrl;
+    const schema = databaseSchema;
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await c.end();
+    };
+  }
+  const config = loadConfig(
+    {},
+    {
+      dataDir,
+      databaseUrl,
+      databaseSchema,
+      contentDir: path.join(dataDir, 'content'),
+      webDir: path.join(dataDir, 'web'),
+      https: false,
+      logger: false,
+      now: () => clock.now,
+      ...options.config,
+    },
+  );
+  const capture: SmsSender = {
+    async send(phone, countryCode, code) {
+      outbox.push({ phone, countryCode, code });
+    },
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, options.smsSender === 'configured' ? {} : { smsSender: options.smsSender ?? capture });
+  } catch (err) {
+    await dropSchema?.();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    app,
+    config,
+    clock,
+    outbox,
+    async close() {
+      await app.close();
+      await dropSchema?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Client side of the login payload, written here independently of the server: the app's wire form. */
+export function encryptLoginPayload(publicKeyPem: string, payload: Record<string, unknown>, aesKeyText?: string) {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const keyText = aesKeyText ?? Array.from(randomBytes(16), (b) => alphabet[b % 62]).join('');
+  const key = Buffer.from(keyText, 'utf8');
+  const plain = Buffer.from(JSON.stringify(JSON.stringify(payload)), 'utf8');
+  const cipher = createCipheriv('aes-128-cbc', key, key);
+  const encryptedData = Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
+  const encryptedKey = publicEncrypt({ key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, key).toString('base64');
+  return { encryptedKey, encryptedData };
+}
+
+export function devicePayload(now: number, fields: { deviceId?: string; phone?: string; code?: string; timestamp?: number } = {}) {
+  return {
+    appVersion: '1.0.0',
+    appName: 'kestrin',
+    deviceId: fields.deviceId ?? 'kestrin-device-1',
+    deviceName: 'Test Phone',
+    deviceSystemVersion: '14',
+    deviceModel: 'T1',
+    deviceBrand: 'Acme',
+    deviceSystemName: 'Android',
+    deviceManufacturer: 'Acme',
+    phone: fields.phone ?? '',
+    code: fields.code ?? '',
+    timestamp: fields.timestamp ?? now,
+  };
+}
+
+export interface Session {
+  token: string;
+  signKey: string;
+  signKeyExpiresAt: number;
+}
+
+export function loginBody(server: TestServer, fields: Parameters<typeof devicePayload>[1] = {}) {
+  const payload = devicePayload(server.clock.now, fields);
+  return {
+    ...encryptLoginPayload(server.app.ctx.secrets.loginPublicKeyPem, payload),
+    deviceId: payload.deviceId,
+    appName: 'kestrin',
+    appVersion: '1.0.0',
+  };
+}
+
+export async function login(server: TestServer, fields: Parameters<typeof devicePayload>[1] = {}) {
+  return server.app.inject({ method: 'POST', url: '/api/v1/login', payload: loginBody(server, fields) });
+}
+
+export async function loginGuest(server: TestServer, deviceId = 'kestrin-device-1'): Promise<Session> {
+  const res = await login(server, { deviceId });
+  const body = res.json();
+  if (res.statusCode !== 200 || body.code !== 0) throw new Error(`guest login failed: ${res.statusCode} ${res.body}`);
+  return { token: body.token, signKey: body.signKey, signKeyExpiresAt: body.signKeyExpiresAt };
+}
+
+/** The app's signature headers over METHOD, path (with "?query" for GET), time, nonce and body digest. */
+export function signHeaders(
+  signKey: string,
+  method: string,
+  signedPath: string,
+  bodyText: string,
+  ts: number,
+  nonce = randomBytes(16).toString('hex'),
+) {
+  const digest = createHash('sha256').update(bodyText, 'utf8').digest('hex');
+  const text = [method.toUpperCase(), signedPath, String(ts), nonce, digest].join('\n');
+  return {
+    'x-sign': createHmac('sha256', signKey).update(text, 'utf8').digest('hex'),
+    'x-sign-ts': String(ts),
+    'x-sign-nonce': nonce,
+  };
+}
+
+/** A signed call as the request pipeline makes it: bearer token, JSON body text, signature over that text. */
+export function signedCall(
+  server: TestServer,
+  session: Session,
+  method: 'GET' | 'POST',
+  pathAfterApi: string,
+  body?: Record<string, unknown>,
+  extra: { ts?: number; nonce?: string; headers?: Record<string, string> } = {},
+): Promise<LightMyRequestResponse> {
+  const bodyText = method === 'POST' ? JSON.stringify(body ?? {}) : '';
+  const opts: InjectOptions = {
+    method,
+    url: `/api/v1${pathAfterApi}`,
+    headers: {
+      authorization: `Bearer ${session.token}`,
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      ...signHeaders(session.signKey, method, pathAfterApi, bodyText, extra.ts ?? server.clock.now, extra.nonce),
+      ...extra.headers,
+    },
+    ...(method === 'POST' ? { payload: bodyText } : {}),
+  };
+  return server.app.inject(opts);
+}
