@@ -12,7 +12,7 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   plugins: ['./plugins/withMainComponentName'],
   extra: {
-    apiDomains: (process.env.KESTRIN_API_DOMAINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    apiDomains: (process.env.KESTRIN_API_DOMAINS ?? '').split(',').map((s: string) => s.trim()).filter((s: string) => s.length > 0),
     loginPublicKey: process.env.KESTRIN_LOGIN_PUBLIC_KEY ?? '',
     policyHost: process.env.KESTRIN_POLICY_HOST ?? '',
   },

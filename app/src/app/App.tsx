@@ -1,10 +1,87 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StatusBar } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { ToastContainer } from '../components/toast';
+import { ConfirmDialog } from '../components/confirmDialog';
+import { StoreProvider } from '../components/popup/StoreProvider';
+import { AlertHost, showAlert } from '../platform/alert';
+import { quitApp } from '../platform/appExit';
+import { setUnauthorizedCallback } from '../services/request';
+import { PrivacyGateDialog } from './privacy/PrivacyGateDialog';
+import { agreePrivacy, isPrivacyAgreed } from './privacy/privacy';
+import { RootStack } from './RootStack';
+import { StoresProvider } from './stores';
+import { navigationRef } from './navigation';
+import { bootStore } from './bootStore';
+import { runBoot } from './boot';
+import { handleUnauthorized, subscribeAppEvents } from './appEvents';
+import { startRootModule } from './rootModule';
 
-export default function App() {
+// Loading this module loads every screen (through the root stack) and so creates every store.
+startRootModule();
+
+function App() {
+  const [privacyGateShown, setPrivacyGateShown] = useState(false);
+
+  useEffect(() => {
+    setUnauthorizedCallback(handleUnauthorized);
+  }, []);
+
+  useEffect(() => {
+    const unsubscribe = subscribeAppEvents();
+    let mounted = true;
+    void isPrivacyAgreed()
+      .catch(() => false)
+      .then((agreed) => {
+        if (!mounted) return;
+        if (agreed) runBoot();
+        else setPrivacyGateShown(true);
+      });
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const handlePrivacyAgree = useCallback(() => {
+    setPrivacyGateShown(false);
+    void Promise.resolve()
+      .then(() => agreePrivacy())
+      .catch(() => undefined);
+    runBoot();
+  }, []);
+
+  const handlePrivacyRefuse = useCallback(() => {
+    showAlert('温馨提示', '您需要同意《用户条款》和《隐私政策》才能使用本应用', [
+      { text: '退出应用', onPress: () => quitApp() },
+      { text: '再想想', style: 'cancel' },
+    ]);
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>kestrin</Text>
-    </View>
+    <StoresProvider>
+      <StoreProvider>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <NavigationContainer ref={navigationRef}>
+            <StatusBar translucent backgroundColor="#00000000" barStyle="light-content" />
+            <BootGate />
+            <ToastContainer />
+            <ConfirmDialog />
+            <PrivacyGateDialog visible={privacyGateShown} onAgree={handlePrivacyAgree} onRefuse={handlePrivacyRefuse} />
+            <AlertHost />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </StoreProvider>
+    </StoresProvider>
   );
 }
+
+/** The root stack, mounted once the login check has chosen its first route. */
+const BootGate = observer(function BootGate() {
+  if (bootStore.loading) return null;
+  return <RootStack initialRouteName={bootStore.initialRouteName} />;
+});
+
+export default App;

@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
+import { recordsMigration } from '../records/recordStore.js';
 import type { DialectName } from './schema.js';
 
 /**
@@ -83,6 +84,7 @@ export const migrations: KestrinMigration[] = [
       await db.schema.createIndex('used_nonces_expiry_idx').on('used_nonces').column('expires_at').execute();
     },
   },
+  recordsMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

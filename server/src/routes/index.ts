@@ -5,6 +5,7 @@ import bankRoutes from './banks.js';
 import healthRoutes from './health.js';
 import homeRoutes from './home.js';
 import policyRoutes from './policy.js';
+import recordRoutes from './records.js';
 import staticContentRoutes from './staticContent.js';
 import webRoutes from './web.js';
 
@@ -21,6 +22,7 @@ export const routeModules: RouteModule[] = [
   homeRoutes,
   bankRoutes,
   policyRoutes,
+  recordRoutes,
   staticContentRoutes,
   webRoutes,
 ];

@@ -1,0 +1,52 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { RootRouteName, RootStackParamList } from './navigation';
+import HomeScreen from './home/HomeScreen';
+import LoginScreen from './login/LoginScreen';
+import { Privacy } from './privacy/PrivacyScreen';
+import Placeholder from './screens/Placeholder';
+
+// Every route, in the order callers and stored data expect; screens not built yet use the placeholder.
+export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [
+  { name: 'Login', component: LoginScreen },
+  { name: 'Home', component: HomeScreen },
+  { name: 'ChatAI', component: Placeholder },
+  { name: 'Profile', component: Placeholder },
+  { name: 'Collect', component: Placeholder },
+  { name: 'Privacy', component: Privacy },
+  { name: 'XingceHome', component: Placeholder },
+  { name: 'QuestionPractice', component: Placeholder },
+  { name: 'PaperList', component: Placeholder },
+  { name: 'ExamPaper', component: Placeholder },
+  { name: 'SmartGroup', component: Placeholder },
+  { name: 'WrongBook', component: Placeholder },
+  { name: 'Competition', component: Placeholder },
+  { name: 'CompetitionExam', component: Placeholder },
+  { name: 'ShenlunHome', component: Placeholder },
+  { name: 'XiaotiPiGai', component: Placeholder },
+  { name: 'DaZuoWenPiGai', component: Placeholder },
+  { name: 'FaWenKu', component: Placeholder },
+  { name: 'SuCaiKu', component: Placeholder },
+  { name: 'MianshiHome', component: Placeholder },
+  { name: 'Jiegouhua', component: Placeholder },
+  { name: 'Chendu', component: Placeholder },
+  { name: 'Ldg', component: Placeholder },
+  { name: 'PlanHome', component: Placeholder },
+  { name: 'SmartPlan', component: Placeholder },
+  { name: 'DailyTask', component: Placeholder },
+];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root stack; mounted once, on the route the login check chose. Screens draw their own bars. */
+export function RootStack({ initialRouteName }: { initialRouteName: RootRouteName }) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      {ROOT_ROUTES.map(({ name, component }) => (
+        <Stack.Screen key={name} name={name} component={component} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+export default RootStack;

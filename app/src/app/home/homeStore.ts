@@ -1,0 +1,368 @@
+import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { Toast } from '../../components/toast';
+import { kv } from '../../platform/kv';
+import { onAppStateChange, type AppStateStatus } from '../../platform/appState';
+import {
+  countdownColor,
+  countToday,
+  daysToExam,
+  DEFAULT_EXAM_TARGET,
+  defaultStudyStats,
+  dropBrokenStreak,
+  EXAM_DATES,
+  EXAM_TARGET,
+  examLabel,
+  GUIDED,
+  guideTarget,
+  initDefaultTasks,
+  NATIONAL_REGION,
+  PROFILE_GOAL,
+  readExamTarget,
+  readStudyStats,
+  readTasks,
+  STUDY_STATS,
+  TASKS_PREFIX,
+  completedProgress,
+  todayKey,
+  type ExamTarget,
+  type HomeTask,
+  type ProfileGoal,
+  type StudyStats,
+} from './homeData';
+
+export type HomeViewState = 'loading' | 'ready' | 'error';
+export type GuideStep = 1 | 2 | 3;
+
+export const READY_DELAY_MS = 500;
+export const GUIDE_DELAY_MS = 600;
+export const MINUTE_MS = 60_000;
+
+/**
+ * The Home dashboard's state while the screen is mounted: target and countdown, today's tasks,
+ * study figures with the minute counter, the target sheet and the first-use guide. The screen
+ * calls `mount` when it appears (which starts from the defaults) and `load` at every focus change.
+ */
+export class HomeStore {
+  viewState: HomeViewState = 'loading';
+  target: ExamTarget = { ...DEFAULT_EXAM_TARGET };
+  pendingTarget: ExamTarget = { ...DEFAULT_EXAM_TARGET };
+  sheetVisible = false;
+  tasks: HomeTask[] = [];
+  stats: StudyStats = defaultStudyStats();
+  guideOpen = false;
+  guideStep: GuideStep = 1;
+  guideExamType = '国考';
+  guideProvince = NATIONAL_REGION;
+  guidePostType = '综合管理类';
+  // The countdown is worked out whenever the target is replaced, not on every draw.
+  daysToExam = 0;
+  countdownColor = '';
+  examLabel = '';
+
+  /** Day key of the list in `tasks`; its writes go back under that day, even after midnight. */
+  private tasksDay = '';
+  /** Bumped by every mount and unmount; timers and load steps of an earlier mount are dropped. */
+  private generation = 0;
+  private focused = false;
+  private minuteTimer: ReturnType<typeof setInterval> | null = null;
+  private lastAppState: AppStateStatus = 'active';
+  private stopAppStateWatch: (() => void) | null = null;
+  private stopStatsWriter: IReactionDisposer | null = null;
+
+  constructor() {
+    makeAutoObservable<HomeStore, 'tasksDay' | 'generation' | 'focused' | 'minuteTimer' | 'lastAppState' | 'stopAppStateWatch' | 'stopStatsWriter'>(
+      this,
+      {
+        tasksDay: false,
+        generation: false,
+        focused: false,
+        minuteTimer: false,
+        lastAppState: false,
+        stopAppStateWatch: false,
+        stopStatsWriter: false,
+        load: false,
+        completeGuide: false,
+        saveExamTarget: false,
+      },
+    );
+    this.applyCountdown();
+  }
+
+  /** Starts a fresh dashboard for a newly mounted screen; returns its unmount. */
+  mount(): () => void {
+    this.endMount();
+    this.generation += 1;
+    this.viewState = 'loading';
+    this.target = { ...DEFAULT_EXAM_TARGET };
+    this.pendingTarget = { ...DEFAULT_EXAM_TARGET };
+    this.sheetVisible = false;
+    this.tasks = [];
+    this.tasksDay = '';
+    this.stats = defaultStudyStats();
+    this.guideOpen = false;
+    this.guideStep = 1;
+    this.guideExamType = '国考';
+    this.guideProvince = NATIONAL_REGION;
+    this.guidePostType = '综合管理类';
+    this.focused = false;
+    this.lastAppState = 'active';
+    this.applyCountdown();
+    // The stats are written whenever they change while ready, and at the moment it turns ready.
+    this.stopStatsWriter = reaction(
+      () => (this.viewState === 'ready' ? JSON.stringify(this.stats) : null),
+      (snapshot) => {
+        if (snapshot) kv.setItem(STUDY_STATS, snapshot).catch((e) => console.warn('[Home] stats write failed', e));
+      },
+    );
+    const mounted = this.generation;
+    return () => {
+      if (this.generation === mounted) this.endMount();
+    };
+  }
+
+  private endMount(): void {
+    this.generation += 1;
+    this.stopMinuteTimer();
+    this.stopAppStateWatch?.();
+    this.stopAppStateWatch = null;
+    this.stopStatsWriter?.();
+    this.stopStatsWriter = null;
+  }
+
+  /** Fills the dashboard from the store; runs at mount and at every gain and loss of focus. */
+  async load(focused: boolean): Promise<void> {
+    const run = this.generation;
+    const current = () => this.generation === run;
+    this.rebindMinuteCounter(focused);
+    try {
+      const targetText = await kv.getItem(EXAM_TARGET);
+      if (!current()) return;
+      const storedTarget = readExamTarget(targetText);
+      if (storedTarget) this.setCurrentTarget(storedTarget);
+      else if (targetText) console.warn('[Home] unreadable exam target ignored');
+
+      const day = todayKey();
+      const tasksKey = TASKS_PREFIX + day;
+      const tasksText = await kv.getItem(tasksKey);
+      if (!current()) return;
+      const storedTasks = readTasks(tasksText);
+      if (storedTasks) {
+        this.setTasks(storedTasks, day);
+      } else {
+        if (tasksText) console.warn('[Home] unreadable task list replaced by the defaults');
+        const fresh = initDefaultTasks();
+        this.setTasks(fresh, day);
+        await kv.setItem(tasksKey, JSON.stringify(fresh));
+        if (!current()) return;
+      }
+
+      const statsText = await kv.getItem(STUDY_STATS);
+      if (!current()) return;
+      const storedStats = readStudyStats(statsText);
+      if (!storedStats && statsText) console.warn('[Home] unreadable study stats replaced by the defaults');
+      this.setStats(storedStats ? dropBrokenStreak(storedStats) : defaultStudyStats());
+
+      const guided = await kv.getItem(GUIDED);
+      if (!current()) return;
+      // Both delays count from here, so on a first start the guide opens just after the dashboard.
+      if (!guided) {
+        setTimeout(() => {
+          if (current()) this.setGuideOpen(true);
+        }, GUIDE_DELAY_MS);
+      }
+      setTimeout(() => {
+        if (current()) this.setViewState('ready');
+      }, READY_DELAY_MS);
+    } catch (e) {
+      console.warn('首页数据加载失败', e);
+      if (current()) this.setViewState('error');
+    }
+  }
+
+  /** The error view's retry: back to the placeholders, and the load runs again. */
+  retry(): void {
+    this.viewState = 'loading';
+    void this.load(this.focused);
+  }
+
+  setViewState(next: HomeViewState): void {
+    const previous = this.viewState;
+    this.viewState = next;
+    if (next === 'ready' && previous !== 'ready') this.stats = countToday(this.stats);
+  }
+
+  private setCurrentTarget(target: ExamTarget): void {
+    this.target = target;
+    this.applyCountdown();
+  }
+
+  private applyCountdown(): void {
+    this.daysToExam = daysToExam(this.target.date);
+    this.countdownColor = countdownColor(this.daysToExam);
+    this.examLabel = examLabel(this.target);
+  }
+
+  private setTasks(tasks: HomeTask[], day: string): void {
+    this.tasks = tasks;
+    this.tasksDay = day;
+  }
+
+  private setStats(stats: StudyStats): void {
+    this.stats = stats;
+  }
+
+  setGuideOpen(open: boolean): void {
+    this.guideOpen = open;
+  }
+
+  get doneCount(): number {
+    return this.tasks.filter((t) => t.status === 'done').length;
+  }
+
+  // Minute counter: one minute per 60 s of Home in view with the app in front.
+
+  private rebindMinuteCounter(focused: boolean): void {
+    this.focused = focused;
+    this.stopMinuteTimer();
+    if (focused) this.startMinuteTimer();
+    this.stopAppStateWatch?.();
+    this.stopAppStateWatch = onAppStateChange((state) => this.onAppState(state));
+  }
+
+  private onAppState(next: AppStateStatus): void {
+    const previous = this.lastAppState;
+    this.lastAppState = next;
+    if (next === 'active') {
+      if (previous === 'active') return;
+      this.stopMinuteTimer();
+      // Only while Home is in view: a screen above it does not count as study on the dashboard.
+      if (this.focused) this.startMinuteTimer();
+    } else {
+      this.stopMinuteTimer();
+    }
+  }
+
+  private startMinuteTimer(): void {
+    this.minuteTimer = setInterval(() => this.addMinute(), MINUTE_MS);
+  }
+
+  private stopMinuteTimer(): void {
+    if (this.minuteTimer !== null) clearInterval(this.minuteTimer);
+    this.minuteTimer = null;
+  }
+
+  private addMinute(): void {
+    this.stats = { ...this.stats, studyMinutes: this.stats.studyMinutes + 1 };
+  }
+
+  // Tasks
+
+  toggleTask(task: HomeTask): void {
+    const row = this.tasks.find((t) => t.id === task.id);
+    if (!row) return;
+    const status = row.status === 'done' ? 'todo' : 'done';
+    this.tasks = this.tasks.map((t) =>
+      t.id === task.id ? { ...t, status, progress: status === 'done' ? completedProgress(t.progress) : t.progress } : t,
+    );
+    const key = TASKS_PREFIX + (this.tasksDay || todayKey());
+    kv.setItem(key, JSON.stringify(this.tasks)).catch((e) => console.warn('[Home] task write failed', e));
+    if (status === 'done') Toast('任务完成，继续保持！');
+  }
+
+  // Guide
+
+  setGuideStep(step: GuideStep): void {
+    this.guideStep = step;
+  }
+
+  setGuideExamType(type: string): void {
+    this.guideExamType = type;
+  }
+
+  setGuideProvince(province: string): void {
+    this.guideProvince = province;
+  }
+
+  setGuidePostType(post: string): void {
+    this.guidePostType = post;
+  }
+
+  /** Opens the guide at its first step again, with the last choices. */
+  reopenGuide(): void {
+    this.guideStep = 1;
+    this.guideOpen = true;
+  }
+
+  /** Closing the guide at step 1 without finishing it: it does not come back on its own. */
+  dismissGuide(): void {
+    this.guideOpen = false;
+    kv.setItem(GUIDED, '1').catch((e) => console.warn('[Home] guided flag write failed', e));
+  }
+
+  /** Turns the three choices into the target and the stored goal; true when all was saved. */
+  async completeGuide(): Promise<boolean> {
+    const target = guideTarget(this.guideExamType, this.guideProvince);
+    const goal: ProfileGoal = {
+      guideExamType: this.guideExamType,
+      guideProvince: this.guideProvince,
+      guidePostType: this.guidePostType,
+    };
+    runInAction(() => this.setCurrentTarget(target));
+    try {
+      await kv.setItem(EXAM_TARGET, JSON.stringify(target));
+      await kv.setItem(PROFILE_GOAL, JSON.stringify(goal));
+      await kv.setItem(GUIDED, '1');
+    } catch (e) {
+      console.warn('[Home] guide save failed', e);
+      return false;
+    }
+    runInAction(() => {
+      this.guideOpen = false;
+      this.stats = { ...this.stats, lastStudyDate: todayKey(), streakDays: Math.max(1, this.stats.streakDays) };
+    });
+    Toast('🎯 备考方案已生成，加油！');
+    return true;
+  }
+
+  // Target sheet
+
+  openSheet(): void {
+    this.pendingTarget = { ...this.target };
+    this.sheetVisible = true;
+  }
+
+  closeSheet(): void {
+    this.sheetVisible = false;
+  }
+
+  choosePendingType(type: string): void {
+    this.pendingTarget = { ...this.pendingTarget, type };
+  }
+
+  choosePendingProvince(province: string): void {
+    this.pendingTarget = { ...this.pendingTarget, province, date: EXAM_DATES[province] ?? this.pendingTarget.date };
+  }
+
+  choosePendingDate(date: string): void {
+    this.pendingTarget = { ...this.pendingTarget, date };
+  }
+
+  /** Makes the pending target current; the sheet closes only once it is stored. */
+  async saveExamTarget(): Promise<boolean> {
+    const target = { ...this.pendingTarget };
+    runInAction(() => this.setCurrentTarget(target));
+    try {
+      await kv.setItem(EXAM_TARGET, JSON.stringify(target));
+    } catch (e) {
+      console.warn('[Home] exam target write failed', e);
+      return false;
+    }
+    runInAction(() => {
+      this.sheetVisible = false;
+    });
+    Toast('考试目标已更新');
+    return true;
+  }
+}
+
+export const homeStore = new HomeStore();

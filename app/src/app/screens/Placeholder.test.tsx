@@ -1,0 +1,34 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { NavigationContainer } from '@react-navigation/native';
+import { expect, it, vi } from 'vitest';
+
+vi.mock('../home/HomeScreen', () => ({ default: function HomeScreen() { return null; } }));
+vi.mock('../privacy/PrivacyScreen', () => ({ Privacy: function Privacy() { return null; } }));
+
+import { RootStack } from '../RootStack';
+import { navigationRef } from '../navigation';
+
+function mount(initial: 'Login' | 'Home') {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <RootStack initialRouteName={initial} />
+    </NavigationContainer>,
+  );
+}
+
+it('names its route and goes back to where it was opened from', async () => {
+  mount('Login');
+  act(() => navigationRef.navigate('WrongBook'));
+  expect(await screen.findByText('WrongBook')).toBeTruthy();
+  fireEvent.click(screen.getByText('返回'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+});
+
+it('leads Home when it is the only screen on the stack', async () => {
+  mount('Home');
+  act(() => navigationRef.reset({ index: 0, routes: [{ name: 'ShenlunHome' }] }));
+  expect(await screen.findByText('ShenlunHome')).toBeTruthy();
+  fireEvent.click(screen.getByText('返回'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+});

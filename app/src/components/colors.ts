@@ -1,0 +1,41 @@
+// The app-wide palette. Screens pick their colours from here; a name outside the
+// table is simply undefined, so a screen falls back to a colour of its own.
+export const Colors = Object.freeze({
+  primary: '#059669',
+  primary50: '#ECFDF5',
+  primary100: '#D1FAE5',
+  primary600: '#047857',
+  primary700: '#065F46',
+  bgPrimaryLight: '#ECFDF5',
+  teal: '#1FAE8E',
+  teal50: '#E8FBF6',
+  teal600: '#14997D',
+  teal700: '#0D7F69',
+  bgTealLight: '#E7F7F2',
+  warning: '#FF9839',
+  danger: '#EF4F58',
+  success: '#1FAE8E',
+  blue: '#2178DD',
+  bgSunken: '#F5F5F7',
+  disable: '#D1D5DB',
+  textPrimary: '#0F172A',
+  textSecondary: '#4B5563',
+  textTertiary: '#9CA3AF',
+  heading: '#059669',
+  // White: the privacy page draws it on its dark page.
+  text: '#FFFFFF',
+  textSub: '#6E727B',
+  textInverse: '#ffffff',
+  white: '#ffffff',
+  background: '#ffffff',
+  subBackground: '#F5F5F7',
+  grayBackground: '#EAEAEF',
+  dialogBackground: 'rgba(15,23,42,0.72)',
+  bgSurface: '#ffffff',
+  bgCard: '#ffffff',
+  cardBackground: '#ffffff',
+  borderDefault: '#E5E7EB',
+  cardShadowColor: '#0F172A',
+});
+
+export type ColorName = keyof typeof Colors;

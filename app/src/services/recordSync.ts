@@ -1,0 +1,271 @@
+// The per-subject cloud record sync. Owner stores ask for a push after each save
+// (`schedulePush`); the session store asks for a full walk after every fresh login
+// (`syncAll`). Each subject travels as one whole snapshot with a revision number.
+//
+// Every pending push and every walk is bound to the session (token) it started under:
+// when the session ends or changes before it runs, it is dropped instead of going out,
+// because without a token the request pipeline would start a guest login and send one
+// account's data to another.
+import { reaction } from 'mobx';
+import { isRecord, mergeSnapshot, snapshotHasData } from './recordSyncMerge';
+import { SYNC_MODULES, syncSubjectOf, type SnapshotFields, type SyncModule } from './recordSyncRegistry';
+import {
+  getRevision,
+  loadRevisions,
+  pullAllRecords,
+  pullRecord,
+  pushRecord,
+  revisionOf,
+  setRevision,
+  type RemoteRecord,
+} from './recordSyncTransport';
+import { userStore } from './userStore';
+
+export { SYNC_MODULES, registerSyncSubject, type SyncModule, type SyncSubject } from './recordSyncRegistry';
+export { mergeDeepMax, mergeRecord, snapshotHasData, unionArr } from './recordSyncMerge';
+
+/** One subject's snapshot as it travels: the JSON text of its fields in wire order. */
+export type RecordSnapshot = SnapshotFields;
+
+export const PUSH_DELAY_MS = 4000;
+
+interface ArmedPush {
+  timer: ReturnType<typeof setTimeout>;
+  token: string;
+}
+
+const timers = new Map<SyncModule, ArmedPush>();
+const inFlight = new Map<SyncModule, Promise<void>>();
+/** Owed pushes, each with the token of the request that asked for it. */
+const owed = new Map<SyncModule, string>();
+const importing = new Set<SyncModule>();
+/** Subjects whose pending push was dropped with its session; the next walk pushes them. */
+const dropped = new Set<SyncModule>();
+/** Revisions of remote records that could not be read: the next push must go above them. */
+const unusableRemote = new Map<SyncModule, number>();
+
+function currentToken(): string {
+  return userStore.token || '';
+}
+
+function dropPending(): void {
+  for (const [subject, armed] of timers) {
+    clearTimeout(armed.timer);
+    dropped.add(subject);
+  }
+  for (const subject of owed.keys()) dropped.add(subject);
+  timers.clear();
+  owed.clear();
+}
+
+// A logout (or a refused session being cleared) drops every push still waiting.
+reaction(
+  () => userStore.isLogin,
+  (isLogin) => {
+    if (!isLogin) dropPending();
+  },
+);
+
+function asSubject(subject: SyncModule | string): SyncModule | null {
+  return (SYNC_MODULES as readonly string[]).includes(subject) ? (subject as SyncModule) : null;
+}
+
+/** Asks for the subject's snapshot to be pushed 4000 ms after the last request; returns at once. */
+export function schedulePush(subject: SyncModule | string): void {
+  const name = asSubject(subject);
+  if (!name || importing.has(name)) return;
+  const token = currentToken();
+  if (!token) return;
+  const armed = timers.get(name);
+  if (armed) clearTimeout(armed.timer);
+  const timer = setTimeout(() => {
+    timers.delete(name);
+    void doPush(name, token);
+  }, PUSH_DELAY_MS);
+  timers.set(name, { timer, token });
+}
+
+async function snapshotOf(subject: SyncModule): Promise<SnapshotFields | null> {
+  const owner = syncSubjectOf(subject);
+  if (!owner) return null;
+  await owner.ready?.();
+  return owner.snapshot();
+}
+
+/** The session a push or walk was started under is still the one held. */
+function sessionHolds(token: string): boolean {
+  return !!token && currentToken() === token;
+}
+
+/**
+ * Pushes the subject's snapshot now with revision max(local + 1, now). While a push of the
+ * subject is in flight, only marks a further push as owed. `token`: the session it belongs to.
+ */
+export function doPush(subject: SyncModule, token: string = currentToken()): Promise<void> {
+  if (inFlight.has(subject)) {
+    owed.set(subject, token);
+    return Promise.resolve();
+  }
+  const run = pushNow(subject, token).finally(() => {
+    inFlight.delete(subject);
+    const owedToken = owed.get(subject);
+    owed.delete(subject);
+    if (owedToken !== undefined) {
+      if (sessionHolds(owedToken)) schedulePush(subject);
+      else dropped.add(subject);
+    }
+  });
+  inFlight.set(subject, run);
+  return run;
+}
+
+async function pushNow(subject: SyncModule, token: string): Promise<void> {
+  try {
+    if (!sessionHolds(token)) {
+      dropped.add(subject);
+      console.log(`[recordSync] ${subject} push dropped: 会话已变更`);
+      return;
+    }
+    const local = await getRevision(subject);
+    const revision = Math.max(local + 1, Date.now(), (unusableRemote.get(subject) ?? 0) + 1);
+    const snapshot = await snapshotOf(subject);
+    if (!snapshot) return;
+    const content = JSON.stringify(snapshot);
+    // The reads above wait; the session may have ended meanwhile.
+    if (!sessionHolds(token)) {
+      dropped.add(subject);
+      console.log(`[recordSync] ${subject} push dropped: 会话已变更`);
+      return;
+    }
+    const answer = await pushRecord(subject, revision, content);
+    if (!answer) return;
+    if (answer.accepted === true) {
+      await setRevision(subject, revision);
+      dropped.delete(subject);
+      unusableRemote.delete(subject);
+      console.log(`[recordSync] ${subject} 上行成功 rev=${revision}`);
+      return;
+    }
+    if (revisionOf(answer.revision) > local) await syncModuleDown(subject);
+  } catch (err) {
+    console.warn('[recordSync] push err', subject, err);
+  }
+}
+
+export async function syncModuleDown(subject: SyncModule): Promise<void> {
+  const record = await pullRecord(subject);
+  if (record) await pullAndImport(subject, record);
+}
+
+/** The snapshot in a remote record, or null when its content is empty or not a JSON object. */
+function parseContent(record: RemoteRecord | null | undefined): SnapshotFields | null {
+  const content = record?.content;
+  if (typeof content !== 'string' || content === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(content);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Imports a remote record newer than the local revision by the subject's merge rules. */
+export async function pullAndImport(subject: SyncModule, record: RemoteRecord | null | undefined): Promise<void> {
+  const remoteRevision = revisionOf(record?.revision);
+  if (remoteRevision <= (await getRevision(subject))) return;
+  const remote = parseContent(record);
+  if (!remote) {
+    // Nothing was imported, so the local revision stays: the local snapshot is not taken
+    // for one that holds this record. The next push goes above it and replaces it.
+    unusableRemote.set(subject, Math.max(unusableRemote.get(subject) ?? 0, remoteRevision));
+    console.warn(`[recordSync] ${subject} 远端快照无法读取，未导入 rev=${remoteRevision}`);
+    return;
+  }
+  const owner = syncSubjectOf(subject);
+  if (!owner) return;
+  importing.add(subject);
+  try {
+    await owner.ready?.();
+    const merged = mergeSnapshot(subject, owner.snapshot(), remote);
+    if (merged) {
+      owner.replace(merged);
+      await owner.save();
+    }
+    await setRevision(subject, remoteRevision);
+    unusableRemote.delete(subject);
+    console.log(`[recordSync] ${subject} 下行合并完成 rev=${remoteRevision}`);
+  } catch (err) {
+    console.warn('[recordSync] import err', subject, err);
+  } finally {
+    importing.delete(subject);
+  }
+}
+
+async function walk(): Promise<void> {
+  const token = currentToken();
+  if (!token) {
+    console.log('[recordSync] syncAll skip: 未登录');
+    return;
+  }
+  try {
+    const remote = await pullAllRecords();
+    if (!remote) return;
+    const revisions = await loadRevisions();
+    for (const subject of SYNC_MODULES) {
+      if (!sessionHolds(token)) {
+        // The login that replaced this session runs a walk of its own.
+        console.log('[recordSync] syncAll stop: 会话已变更');
+        return;
+      }
+      if (!syncSubjectOf(subject)) continue;
+      const record = isRecord(remote) && isRecord(remote[subject]) ? (remote[subject] as RemoteRecord) : { revision: 0, content: null };
+      const r = revisionOf(record.revision);
+      const l = revisions[subject] ?? 0;
+      if (r > l) {
+        await pullAndImport(subject, record);
+      } else if (l > r || dropped.has(subject)) {
+        await doPush(subject, token);
+      } else if (r === 0 && l === 0) {
+        const snapshot = await snapshotOf(subject);
+        if (snapshot && snapshotHasData(snapshot)) await doPush(subject, token);
+      }
+    }
+  } catch (err) {
+    console.warn('[recordSync] syncAll err', err);
+  }
+}
+
+let running: Promise<void> | null = null;
+let queued: Promise<void> | null = null;
+
+/**
+ * Pulls every remote record and, subject by subject, imports the newer remote snapshot or
+ * pushes the newer local one. A call during a walk queues one more walk after it (calls
+ * meanwhile share that one), so two walks never run over each other. Never rejects.
+ */
+export function syncAll(): Promise<void> {
+  if (!running) {
+    running = walk().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+  queued ??= running.then(() => {
+    queued = null;
+    return syncAll();
+  });
+  return queued;
+}
+
+/** Forgets every timer, flag and mark; for tests. */
+export function resetRecordSyncState(): void {
+  for (const armed of timers.values()) clearTimeout(armed.timer);
+  timers.clear();
+  inFlight.clear();
+  owed.clear();
+  importing.clear();
+  dropped.clear();
+  unusableRemote.clear();
+  running = null;
+  queued = null;
+}

@@ -1,0 +1,37 @@
+// The owner stores of the synced subjects hand the record sync what it needs of them
+// here, when they are created. The sync reads this registry and imports no store, so
+// neither side's module loads the other.
+
+/** The synced subjects in their fixed order; the same names are `module` on the wire. */
+export const SYNC_MODULES = ['xingce', 'shenlun', 'mianshi', 'plan', 'collect'] as const;
+
+export type SyncModule = (typeof SYNC_MODULES)[number];
+
+/** One subject's snapshot: its synced fields by name, in the wire order of the subject. */
+export type SnapshotFields = Record<string, unknown>;
+
+export interface SyncSubject {
+  /** The synced fields as they stand now, in wire order (serialised by the sync). */
+  snapshot(): SnapshotFields;
+  /** Replaces the given fields, each as a whole value, in one action. */
+  replace(fields: SnapshotFields): void;
+  /** The owner's own save: writes its keys, then asks for a push. Never rejects. */
+  save(): Promise<void>;
+  /** Settles once the store has read its keys, so an import merges into loaded state. */
+  ready?(): Promise<unknown>;
+}
+
+const subjects = new Map<SyncModule, SyncSubject>();
+
+/** Called once by each owner store at creation; a later call replaces the earlier one. */
+export function registerSyncSubject(subject: SyncModule, impl: SyncSubject): void {
+  subjects.set(subject, impl);
+}
+
+export function syncSubjectOf(subject: SyncModule): SyncSubject | undefined {
+  return subjects.get(subject);
+}
+
+export function isSyncModule(value: unknown): value is SyncModule {
+  return typeof value === 'string' && (SYNC_MODULES as readonly string[]).includes(value);
+}

@@ -1,0 +1,114 @@
+// The record sync's transport: the three record endpoints and the stored revision map.
+// None of these calls rejects; a failure is logged and answered with null (or 0).
+import { kv } from '../platform/kv';
+import { sendPost } from './request';
+import type { SyncModule } from './recordSyncRegistry';
+
+export const REVISIONS_KEY = 'recordSync:revisions';
+
+/** One subject as the backend holds it; an absent revision counts as 0. */
+export interface RemoteRecord {
+  revision?: number;
+  content?: string | null;
+}
+
+export interface PushResult {
+  accepted: boolean;
+  /** The backend's revision; read only on a refusal (absent = 0). */
+  revision?: number;
+}
+
+export type RevisionMap = Partial<Record<string, number>>;
+
+interface Envelope {
+  code?: unknown;
+  msg?: unknown;
+  data?: unknown;
+}
+
+function succeeded(answer: unknown): answer is Envelope & { data: unknown } {
+  const a = answer as Envelope | null;
+  return !!a && typeof a === 'object' && (a.code === 0 || a.code === '0') && a.data !== undefined && a.data !== null;
+}
+
+function errorText(err: unknown): unknown {
+  const e = err as { code?: unknown; message?: unknown; status?: unknown } | null;
+  return e && typeof e === 'object' ? { code: e.code, status: e.status, message: e.message } : err;
+}
+
+export async function pullAllRecords(): Promise<Record<string, RemoteRecord> | null> {
+  try {
+    const answer = await sendPost('/kestrin/record/pullAll', {});
+    return succeeded(answer) ? (answer.data as Record<string, RemoteRecord>) : null;
+  } catch (err) {
+    console.warn('[recordSync] pullAll err:', errorText(err));
+    return null;
+  }
+}
+
+export async function pullRecord(module: SyncModule): Promise<RemoteRecord | null> {
+  try {
+    const answer = await sendPost('/kestrin/record/pull', { module });
+    return succeeded(answer) ? (answer.data as RemoteRecord) : null;
+  } catch (err) {
+    console.warn('[recordSync] pull err:', module, errorText(err));
+    return null;
+  }
+}
+
+export async function pushRecord(module: SyncModule, revision: number, content: string): Promise<PushResult | null> {
+  try {
+    const answer = await sendPost('/kestrin/record/push', { module, revision, content });
+    if (succeeded(answer)) return answer.data as PushResult;
+    console.warn('[recordSync] push resp bad:', module, (answer as Envelope | null)?.msg);
+    return null;
+  } catch (err) {
+    console.warn('[recordSync] push err:', module, errorText(err));
+    return null;
+  }
+}
+
+/** A revision as a number; anything absent or not numeric counts as 0. */
+export function revisionOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+// Writes of the map are chained: two subjects storing their revisions at once would
+// otherwise each write back a map without the other's, and one revision would be lost.
+let writes: Promise<void> = Promise.resolve();
+
+async function readRevisions(): Promise<RevisionMap> {
+  try {
+    const text = await kv.getItem(REVISIONS_KEY);
+    const parsed: unknown = text ? JSON.parse(text) : {};
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const out: RevisionMap = {};
+    for (const [k, v] of Object.entries(parsed)) out[k] = revisionOf(v);
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+export async function loadRevisions(): Promise<RevisionMap> {
+  await writes;
+  return readRevisions();
+}
+
+export async function getRevision(module: SyncModule): Promise<number> {
+  return (await loadRevisions())[module] ?? 0;
+}
+
+export function setRevision(module: SyncModule, revision: number): Promise<void> {
+  writes = writes.then(async () => {
+    try {
+      const map = await readRevisions();
+      map[module] = revision;
+      await kv.setItem(REVISIONS_KEY, JSON.stringify(map));
+    } catch {
+      // Lost silently: the next push still carries max(local + 1, now).
+    }
+  });
+  return writes;
+}

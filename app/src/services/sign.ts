@@ -1,0 +1,304 @@
+import { getGenericPassword, KeychainAccessible, resetGenericPassword, setGenericPassword } from '../platform/keychain';
+import { hexEncode, hmacSha256Hex, secureRandomBytes, sha256Hex } from '../platform/crypto';
+import { getNativeModule } from '../platform/nativeModules';
+
+// Request signing with the key the backend issues at login, and the heartbeat that
+// renews it. The key lives in memory, in the keychain and in the optional SignModule.
+// The session store and the pipeline are reached through lazy imports: both import
+// this module, and the session store calls it while it is being created.
+
+export const SIGN_KEY_SERVICE = 'kestrin.signkey';
+export const SIGN_KEY_USERNAME = 'signkey';
+export const SIGN_KEY_WAIT_MS = 3000;
+export const KEYCHAIN_KEY_LIFETIME_MS = 86_400_000;
+export const REFRESH_MARGIN_MS = 3_600_000;
+export const HEARTBEAT_FIRST_MS = 30_000;
+export const HEARTBEAT_INTERVAL_MS = 300_000;
+export const REFRESH_TIMEOUT_MS = 15_000;
+export const MIN_SIGN_KEY_LENGTH = 16;
+export const REFRESH_SIGN_KEY_PATH = '/auth/refresh-sign-key';
+
+export const SIGN_EXEMPT_PATHS: readonly string[] = [
+  '/login',
+  '/register',
+  '/sms/send',
+  '/sms/verify',
+  '/public-key',
+  REFRESH_SIGN_KEY_PATH,
+  '/apns/register',
+];
+
+export interface SignHeaders {
+  'X-Sign': string;
+  'X-Sign-Ts': string;
+  'X-Sign-Nonce': string;
+}
+
+interface SignModuleShape {
+  sign?: (method: string, path: string, body: string) => Promise<{ signature: string; timestamp: number | string; nonce: string }>;
+  setSignKey?: (key: string) => Promise<unknown> | unknown;
+  clearSignKey?: () => Promise<unknown> | unknown;
+}
+
+let signKey: string | null = null;
+let signKeyExpiresAt = 0;
+let loadedFromKeychain = false;
+let ready: { promise: Promise<void>; resolve: () => void } | null = null;
+let heartbeatStarted = false;
+let heartbeatTimers: ReturnType<typeof setTimeout>[] = [];
+let recovery: Promise<void> | null = null;
+
+function signModule(): SignModuleShape | undefined {
+  return getNativeModule<SignModuleShape>('SignModule');
+}
+
+export { sha256Hex, hmacSha256Hex };
+
+/** 16 random bytes as 32 lower-case hex characters. */
+export function generateNonce(): string {
+  const bytes = secureRandomBytes(16) ?? Uint8Array.from({ length: 16 }, () => Math.floor(Math.random() * 256));
+  return hexEncode(bytes);
+}
+
+/** The five-line text that is signed. */
+export function canonicalText(method: string, signedPath: string, ts: string, nonce: string, body: string): string {
+  return [method.toUpperCase(), signedPath, ts, nonce, sha256Hex(body ?? '')].join('\n');
+}
+
+function ensureReadyPromise(): Promise<void> {
+  if (!ready) {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    ready = { promise, resolve };
+  }
+  return ready.promise;
+}
+
+function markReady(): void {
+  ensureReadyPromise();
+  ready!.resolve();
+}
+
+function resetReady(): void {
+  ready = null;
+}
+
+function waitForReady(ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    ensureReadyPromise().then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+export async function buildSignHeaders(method: string, signedPath: string, body: string): Promise<SignHeaders | null> {
+  if (!signKey) {
+    await loadSignKey();
+    // A key recovery after a refusal is on its way: its answer is worth waiting for.
+    if (!signKey && recovery) await recovery;
+    if (!signKey) {
+      await waitForReady(SIGN_KEY_WAIT_MS);
+      if (!signKey) {
+        console.warn('[Sign]', `buildSignHeaders: signKey not ready after ${SIGN_KEY_WAIT_MS}ms, returning null for`, signedPath);
+        return null;
+      }
+    }
+  }
+  const key = signKey;
+  const ts = String(Date.now());
+  const nonce = generateNonce();
+  const text = canonicalText(method, signedPath, ts, nonce, body ?? '');
+  const native = signModule();
+  if (native?.sign) {
+    try {
+      const r = await native.sign(method.toUpperCase(), signedPath, body ?? '');
+      return { 'X-Sign': r.signature, 'X-Sign-Ts': String(r.timestamp), 'X-Sign-Nonce': r.nonce };
+    } catch (err) {
+      console.warn('[Sign]', 'native sign failed, falling back to JS:', (err as Error)?.message ?? err);
+    }
+  }
+  return { 'X-Sign': hmacSha256Hex(key, text), 'X-Sign-Ts': ts, 'X-Sign-Nonce': nonce };
+}
+
+export async function setSignKey(key: string | null | undefined, expiresAt: number): Promise<void> {
+  if (typeof key !== 'string' || key.length < MIN_SIGN_KEY_LENGTH) {
+    console.warn('[Sign]', 'setSignKey: invalid key length');
+    return;
+  }
+  signKey = key;
+  signKeyExpiresAt = Number(expiresAt) || 0;
+  loadedFromKeychain = false;
+  markReady();
+  try {
+    await setGenericPassword(SIGN_KEY_USERNAME, key, { service: SIGN_KEY_SERVICE, accessible: KeychainAccessible.AFTER_FIRST_UNLOCK });
+  } catch (err) {
+    console.warn('[Sign]', 'Keychain.set failed, use memory only:', (err as Error)?.message ?? err);
+  }
+  const native = signModule();
+  if (native?.setSignKey) {
+    try {
+      await native.setSignKey(key);
+    } catch (err) {
+      console.warn('[Sign]', 'native setSignKey failed:', (err as Error)?.message ?? err);
+    }
+  }
+}
+
+export async function loadSignKey(): Promise<string | null> {
+  if (signKey && loadedFromKeychain) return signKey;
+  try {
+    const cred = await getGenericPassword(SIGN_KEY_SERVICE);
+    if (cred && cred.password) {
+      signKey = cred.password;
+      signKeyExpiresAt = Date.now() + KEYCHAIN_KEY_LIFETIME_MS;
+      loadedFromKeychain = true;
+    }
+  } catch {
+    // The keychain is optional; memory keeps working.
+  }
+  return signKey;
+}
+
+export async function clearSignKey(): Promise<void> {
+  signKey = null;
+  signKeyExpiresAt = 0;
+  loadedFromKeychain = false;
+  resetReady();
+  try {
+    await resetGenericPassword(SIGN_KEY_SERVICE);
+  } catch {
+    // ignored: the entry is gone from memory, which is what signing reads
+  }
+  const native = signModule();
+  if (native?.clearSignKey) {
+    try {
+      await native.clearSignKey();
+    } catch (err) {
+      console.warn('[Sign]', 'native clearSignKey failed:', (err as Error)?.message ?? err);
+    }
+  }
+}
+
+export function shouldRefreshSignKey(): boolean {
+  if (!signKey) return false;
+  if (!signKeyExpiresAt) return false;
+  return Date.now() > signKeyExpiresAt - REFRESH_MARGIN_MS;
+}
+
+/** Whether a key is held right now (diagnostics and tests). */
+export function hasSignKey(): boolean {
+  return !!signKey;
+}
+
+interface RefreshAnswer {
+  code?: unknown;
+  signKey?: unknown;
+  signKeyExpiresAt?: unknown;
+  data?: { signKey?: unknown; signKeyExpiresAt?: unknown } | null;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(Object.assign(new Error('refresh timed out'), { code: 'TIMEOUT' })), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** One call of the key refresh; true when a new key was set. */
+async function requestNewSignKey(): Promise<boolean> {
+  const [{ sendPost }, { userStore }] = await Promise.all([import('./request'), import('./userStore')]);
+  const answer = (await withTimeout(sendPost(REFRESH_SIGN_KEY_PATH, { deviceId: userStore.deviceId }), REFRESH_TIMEOUT_MS)) as RefreshAnswer;
+  const key = answer?.signKey ?? answer?.data?.signKey;
+  const expires = answer?.signKeyExpiresAt ?? answer?.data?.signKeyExpiresAt;
+  if (answer?.code !== 0 || typeof key !== 'string' || !key) {
+    console.warn('[SecurityBootstrap]', `refresh failed, code=${String(answer?.code)}, keep old signKey, will retry next cycle`);
+    return false;
+  }
+  await setSignKey(key, Number(expires) || 0);
+  const when = Number(expires) ? new Date(Number(expires)).toISOString() : 'unknown';
+  console.log('[SecurityBootstrap]', 'signKey refreshed, expires at', when);
+  return signKey === key;
+}
+
+async function sessionHeld(): Promise<boolean> {
+  const { userStore } = await import('./userStore');
+  return userStore.isLogin && !!userStore.token;
+}
+
+function logRefreshError(err: unknown): void {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  console.warn('[SecurityBootstrap]', 'refresh error, keep old signKey, will retry next cycle:', e?.code, e?.message);
+}
+
+/** One heartbeat refresh: only while a session is held and the key is due. */
+export async function tryRefreshSignKey(): Promise<void> {
+  if (!shouldRefreshSignKey()) return;
+  if (!(await sessionHeld())) return;
+  try {
+    await requestNewSignKey();
+  } catch (err) {
+    logRefreshError(err);
+  }
+}
+
+/**
+ * After the backend refused a signature or an expired key: forget the key, read the
+ * keychain again and, when it holds none, ask the backend for a new one, so that
+ * the cached request goes out signed when it is sent again. Concurrent refusals
+ * share one recovery.
+ */
+export function recoverSignKey(): Promise<void> {
+  if (recovery) return recovery;
+  const run = (async () => {
+    await clearSignKey();
+    if (await loadSignKey()) return;
+    if (!(await sessionHeld())) return;
+    try {
+      await requestNewSignKey();
+    } catch (err) {
+      logRefreshError(err);
+    }
+  })().finally(() => {
+    recovery = null;
+  });
+  recovery = run;
+  return run;
+}
+
+export function setupSecurityHeartbeat(): void {
+  if (heartbeatStarted) return;
+  heartbeatStarted = true;
+  const tick = () => {
+    tryRefreshSignKey().catch(() => undefined);
+  };
+  heartbeatTimers = [setTimeout(tick, HEARTBEAT_FIRST_MS), setInterval(tick, HEARTBEAT_INTERVAL_MS)];
+  console.log('[SecurityBootstrap]', `heartbeat started, interval=${HEARTBEAT_INTERVAL_MS}ms`);
+}
+
+/** Back to the load state: no key, no heartbeat; for tests. */
+export function resetSignState(): void {
+  for (const t of heartbeatTimers) {
+    clearTimeout(t);
+    clearInterval(t);
+  }
+  heartbeatTimers = [];
+  heartbeatStarted = false;
+  signKey = null;
+  signKeyExpiresAt = 0;
+  loadedFromKeychain = false;
+  ready = null;
+  recovery = null;
+}

@@ -1,0 +1,35 @@
+// Shared shape and clean-up of the app's settings, for the Android and browser sources.
+export interface AppSettings {
+  /** Built-in API domains, in order of preference ("https://host[:port]"). */
+  apiDomains: string[];
+  /** The backend's RSA public key (PEM) for the login payload. */
+  loginPublicKey: string;
+  /** Host of the policy pages, "https://host[:port]". */
+  policyHost: string;
+}
+
+export interface RawSettings {
+  apiDomains?: unknown;
+  loginPublicKey?: unknown;
+  policyHost?: unknown;
+}
+
+function trimHost(value: string): string {
+  return value.trim().replace(/\/+$/, '');
+}
+
+/**
+ * Cleans the raw settings. `fallbackOrigin` stands in for an empty domain list and an
+ * empty policy host (the browser build passes the page's own origin).
+ */
+export function readSettings(raw: RawSettings | null | undefined, fallbackOrigin = ''): AppSettings {
+  const list = Array.isArray(raw?.apiDomains) ? (raw!.apiDomains as unknown[]) : typeof raw?.apiDomains === 'string' ? raw.apiDomains.split(',') : [];
+  const domains = list.filter((d): d is string => typeof d === 'string' && d.trim() !== '').map(trimHost);
+  const policyHost = typeof raw?.policyHost === 'string' ? trimHost(raw.policyHost) : '';
+  const apiDomains = domains.length ? domains : fallbackOrigin ? [trimHost(fallbackOrigin)] : [];
+  return {
+    apiDomains,
+    loginPublicKey: typeof raw?.loginPublicKey === 'string' ? raw.loginPublicKey : '',
+    policyHost: policyHost || (fallbackOrigin ? trimHost(fallbackOrigin) : apiDomains[0] ?? ''),
+  };
+}

@@ -1,0 +1,317 @@
+// The one store of objective-question practice: the question pool and papers, the
+// user's answers, wrong book, statistics and paper progress, and their persistence.
+import { computed, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
+import { kv } from '../platform/kv';
+import { schedulePush } from '../services/recordSync';
+import { extractAnswerContent, extractCorrectOption, DAY_MS } from './answerRules';
+import { BANK_VERSION_DEFAULT } from './bankService';
+import { BANK_CACHE_KEY } from './bankRules';
+import { applyBankCache, refreshXingceBank } from './bankRefresh';
+import * as pool from './poolLoading';
+import { RecordPersistence } from './recordPersistence';
+import type { XingceRecords } from './recordStorage';
+import { SEED_PAPERS } from './seed/seedPapers';
+import { SEED_QUESTIONS } from './seed/seedQuestions';
+import { defaultSmartWeights, drawSmartPaper, shuffled } from './smartPaper';
+import { applyAnswerToStats, computeRadarData, computeWeakModules, defaultStats, roundHalfUp } from './stats';
+import type {
+  AnswerRecord,
+  PaperProgressEntry,
+  PracticeSession,
+  RadarEntry,
+  SubmitAnswerInput,
+  SubmitAnswerResult,
+  WeakModule,
+  WrongQuestionFilter,
+  XingcePaper,
+  XingceQuestion,
+  XingceStats,
+} from './types';
+
+export interface QuestionStoreOptions {
+  /** Load the stored records and refresh the bank on creation (the app's singleton does). */
+  autoStart?: boolean;
+}
+
+export class QuestionStore {
+  seedQuestions: XingceQuestion[] = SEED_QUESTIONS;
+  seedPapers: XingcePaper[] = SEED_PAPERS;
+  bankVersion: string = BANK_VERSION_DEFAULT;
+  remotePapers: XingcePaper[] = [];
+  remotePaperQuestions = new Map<string, XingceQuestion[]>();
+  paperProgress: Record<string, PaperProgressEntry> = {};
+  indexLoading = false;
+  indexError: string | null = null;
+  userAnswers: Record<string, AnswerRecord> = {};
+  wrongIds: string[] = [];
+  stats: XingceStats = defaultStats();
+  lastSession: PracticeSession | null = null;
+  loaded = false;
+
+  // Plain fields of the pool loading; nothing observes them.
+  qidToPaper = new Map<string, string>();
+  fullIndexInMemory = false;
+  paperLoading = new Map<string, Promise<void>>();
+  smartPoolPromise: Promise<void> | null = null;
+
+  /** Settles once the stored records are in and the bank refresh has run. */
+  readonly started: Promise<void>;
+
+  private readonly persistence = new RecordPersistence(this);
+
+  constructor(options: QuestionStoreOptions = {}) {
+    makeAutoObservable<QuestionStore, 'persistence' | 'firstById'>(
+      this,
+      {
+        // Bank lists and records are replaced whole; their items stay plain values.
+        seedQuestions: observableRef,
+        seedPapers: observableRef,
+        remotePapers: observableShallow,
+        remotePaperQuestions: observableShallow,
+        userAnswers: observableShallow,
+        paperProgress: observableShallow,
+        lastSession: observableRef,
+        qidToPaper: false,
+        fullIndexInMemory: false,
+        paperLoading: false,
+        smartPoolPromise: false,
+        started: false,
+        persistence: false,
+        currentRecords: false,
+        // The store lives for the whole run, so its derived values stay cached even when
+        // read outside a reaction (submitAnswer, the pool loading).
+        questions: computed({ keepAlive: true }),
+        papers: computed({ keepAlive: true }),
+        questionMap: computed({ keepAlive: true }),
+        firstById: computed({ keepAlive: true }),
+        weakModules: computed({ keepAlive: true }),
+      },
+      { autoBind: true },
+    );
+    this.started = options.autoStart === false ? Promise.resolve() : this.start();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.loadFromStorage();
+      runInAction(() => {
+        this.loaded = true;
+      });
+      await this.refreshXingceBank();
+    } catch (err) {
+      console.warn('[questionStore] loadFromStorage err', err);
+    }
+  }
+
+  // ---- derived values -------------------------------------------------------------
+
+  get questions(): XingceQuestion[] {
+    const out = this.seedQuestions.slice();
+    for (const list of this.remotePaperQuestions.values()) for (const q of list) out.push(q);
+    return out;
+  }
+
+  get papers(): XingcePaper[] {
+    return [...this.remotePapers, ...this.seedPapers];
+  }
+
+  /** Later records win, so a paper's own question replaces a bank question. */
+  get questionMap(): Map<string, XingceQuestion> {
+    const map = new Map<string, XingceQuestion>();
+    for (const q of this.questions) if (q) map.set(q.id, q);
+    return map;
+  }
+
+  /** The first question of the pool with each id, as `getQuestionById` answers. */
+  private get firstById(): Map<string, XingceQuestion> {
+    const map = new Map<string, XingceQuestion>();
+    for (const q of this.questions) if (q && !map.has(q.id)) map.set(q.id, q);
+    return map;
+  }
+
+  get correctRate(): number {
+    const { totalDone, totalCorrect } = this.stats;
+    return totalDone ? roundHalfUp((totalCorrect / totalDone) * 100) : 0;
+  }
+
+  get weakModules(): WeakModule[] {
+    return computeWeakModules(this.stats.perModule);
+  }
+
+  // ---- persistence ----------------------------------------------------------------
+
+  async loadFromStorage(): Promise<void> {
+    await this.persistence.load();
+    try {
+      applyBankCache(this, await kv.getItem(BANK_CACHE_KEY));
+    } catch (err) {
+      console.warn('[questionStore] load error', err);
+    }
+  }
+
+  async saveAll(): Promise<void> {
+    if (!(await this.persistence.save())) return;
+    try {
+      schedulePush('xingce');
+    } catch {
+      // The sync retries with the next save.
+    }
+  }
+
+  currentRecords(): XingceRecords {
+    return {
+      userAnswers: this.userAnswers,
+      wrongIds: this.wrongIds,
+      stats: this.stats,
+      lastSession: this.lastSession,
+      paperProgress: this.paperProgress,
+    };
+  }
+
+  replaceRecords(records: Partial<XingceRecords>): void {
+    if (records.userAnswers) this.userAnswers = records.userAnswers;
+    if (records.wrongIds) this.wrongIds = records.wrongIds;
+    if (records.stats) this.stats = records.stats;
+    if (records.lastSession !== undefined) this.lastSession = records.lastSession;
+    if (records.paperProgress) this.paperProgress = records.paperProgress;
+  }
+
+  refreshXingceBank(): Promise<void> {
+    return refreshXingceBank(this);
+  }
+
+  // ---- look-ups -------------------------------------------------------------------
+
+  getQuestionById(id: string): XingceQuestion | undefined {
+    return this.firstById.get(id);
+  }
+
+  getQuestionsByModule(code: string, n?: number, shuffle = true): XingceQuestion[] {
+    let list = this.questions.filter((q) => q && q.module === code);
+    if (shuffle) list = shuffled(list);
+    return n ? list.slice(0, n) : list;
+  }
+
+  getPaperById(id: string): XingcePaper | undefined {
+    return this.papers.find((p) => p && p.id === id);
+  }
+
+  buildSmartPaper(n: number, weights?: Record<string, number>): string[] {
+    const map = weights ?? defaultSmartWeights(this.weakModules);
+    return drawSmartPaper(n, map, (code, count) => this.getQuestionsByModule(code, count, true).map((q) => q.id));
+  }
+
+  isSeedPaper(id: string): boolean {
+    return this.seedPapers.some((p) => p && p.id === id);
+  }
+
+  isPaperLoaded(id: string): boolean {
+    return this.remotePaperQuestions.has(id);
+  }
+
+  // ---- pool loading ---------------------------------------------------------------
+
+  hydrateIndex(force = false): Promise<void> {
+    return pool.hydrateIndex(this, force);
+  }
+
+  refreshIndex(): Promise<void> {
+    return pool.refreshIndex(this);
+  }
+
+  rebuildQidToPaper(): void {
+    pool.rebuildQidToPaper(this);
+  }
+
+  mergeQidToPaper(paperId: string, questions: readonly XingceQuestion[]): void {
+    pool.mergeQidToPaper(this, paperId, questions);
+  }
+
+  ensurePaperLoaded(paperId: string): Promise<void> {
+    return pool.ensurePaperLoaded(this, paperId);
+  }
+
+  ensureQuestionsLoaded(ids: readonly string[]): Promise<void> {
+    return pool.ensureQuestionsLoaded(this, ids);
+  }
+
+  ensureSmartPool(target = 300): Promise<void> {
+    return pool.ensureSmartPool(this, target);
+  }
+
+  // ---- records --------------------------------------------------------------------
+
+  getWrongQuestions(options: WrongQuestionFilter = {}): XingceQuestion[] {
+    const { module, periodDays } = options;
+    let ids = this.wrongIds.slice();
+    if (module && module !== 'all') ids = ids.filter((id) => this.getQuestionById(id)?.module === module);
+    if (periodDays && periodDays > 0) {
+      const since = Date.now() - periodDays * DAY_MS;
+      ids = ids.filter((id) => (this.userAnswers[id]?.answeredAt ?? 0) >= since);
+    }
+    const at = (q: XingceQuestion) => this.userAnswers[q.id]?.answeredAt ?? 0;
+    return ids
+      .map((id) => this.getQuestionById(id))
+      .filter((q): q is XingceQuestion => !!q)
+      .sort((a, b) => at(b) - at(a));
+  }
+
+  submitAnswer(input: SubmitAnswerInput): SubmitAnswerResult {
+    const question = this.getQuestionById(input.questionId);
+    if (!question) return { isCorrect: false, correctOption: '', correctContent: '' };
+    const correctOption = extractCorrectOption(question.answer);
+    const userOption = input.userOption ?? '';
+    const isCorrect = userOption !== '' && userOption === correctOption;
+    const record: AnswerRecord = {
+      questionId: input.questionId,
+      userOption,
+      isCorrect,
+      timeSpentSec: input.timeSpentSec,
+      answeredAt: Date.now(),
+      sessionId: input.sessionId,
+    };
+    this.recordAnswer(question.module, record);
+    this.persistence.noteAnswer(question.module, record);
+    void this.saveAll();
+    return { isCorrect, correctOption, correctContent: extractAnswerContent(question.answer, correctOption, question) };
+  }
+
+  private recordAnswer(module: string | undefined, record: AnswerRecord): void {
+    const id = record.questionId;
+    const previous = this.userAnswers[id];
+    this.userAnswers[id] = record;
+    const at = this.wrongIds.indexOf(id);
+    if (record.isCorrect) {
+      if (at >= 0) this.wrongIds.splice(at, 1);
+    } else if (at < 0) {
+      this.wrongIds.push(id);
+    }
+    applyAnswerToStats(this.stats, module, record, previous, this.wrongIds.length);
+  }
+
+  extractCorrectOption(answer: string | null | undefined): string {
+    return extractCorrectOption(answer);
+  }
+
+  /** For answers without "||", pass the question whose options hold the text. */
+  extractAnswerContent(answer: string | null | undefined, correctLetters: string, question?: XingceQuestion): string {
+    return extractAnswerContent(answer, correctLetters, question);
+  }
+
+  moduleRadarData(): RadarEntry[] {
+    return computeRadarData(this.stats.perModule);
+  }
+
+  setLastSession(session: PracticeSession | null): void {
+    this.lastSession = session ?? null;
+    this.persistence.noteSession();
+    void this.saveAll();
+  }
+
+  recordPaperProgress(paperId: string, done: number, total: number, score: number): void {
+    this.paperProgress[paperId] = { done, total, score, at: Date.now() };
+    this.persistence.writePaperProgress(this.paperProgress);
+  }
+}
+
+export const questionStore = new QuestionStore();

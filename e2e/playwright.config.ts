@@ -1,0 +1,91 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Two real backends serve the browser build: one that accepts guest logins and one that answers
+// them with the SMS demand. This file is evaluated again in every worker, so the ports and data
+// folders are chosen once, in the first evaluation, and handed on through the environment.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function freePort(): number {
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
+function once(name: string, make: () => string): string {
+  process.env[name] ||= make();
+  return process.env[name]!;
+}
+
+function findChromium(): string | undefined {
+  const given = process.env.KESTRIN_CHROMIUM;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+const guestPort = once('KESTRIN_E2E_PORT', () => String(freePort()));
+const smsPort = once('KESTRIN_E2E_SMS_PORT', () => String(freePort()));
+const guestDataDir = once('KESTRIN_E2E_DATA_DIR', () => mkdtempSync(path.join(os.tmpdir(), 'kestrin-e2e-guest-')));
+const smsDataDir = once('KESTRIN_E2E_SMS_DATA_DIR', () => mkdtempSync(path.join(os.tmpdir(), 'kestrin-e2e-sms-')));
+
+
+function backend(port: string, dataDir: string, guestLogin: 'allow' | 'sms') {
+  return {
+    command: 'npm run serve',
+    cwd: path.join(here, '..', 'server'),
+    url: `https://127.0.0.1:${port}/api/v1/home/config`,
+    ignoreHTTPSErrors: true,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      KESTRIN_HOST: '127.0.0.1',
+      KESTRIN_PORT: port,
+      KESTRIN_DATA_DIR: dataDir,
+      KESTRIN_WEB_DIR: path.join(here, '..', 'app', 'dist'),
+      KESTRIN_GUEST_LOGIN: guestLogin,
+      // A fresh SQLite file per run, whatever database the other suites were given.
+      DATABASE_URL: '',
+    },
+  };
+}
+
+const chromium = findChromium();
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: path.join(os.tmpdir(), 'kestrin-e2e-results'),
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: '../.reports/e2e.json' }]],
+  globalTeardown: './globalTeardown.ts',
+  use: {
+    baseURL: `https://127.0.0.1:${guestPort}`,
+    browserName: 'chromium',
+    headless: true,
+    ignoreHTTPSErrors: true,
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+  webServer: [backend(guestPort, guestDataDir, 'allow'), backend(smsPort, smsDataDir, 'sms')],
+});

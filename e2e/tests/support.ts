@@ -1,0 +1,23 @@
+import type { Page, Request } from '@playwright/test';
+
+/** The backend that answers guest logins with the SMS demand. */
+export const smsOrigin = (): string => `https://127.0.0.1:${process.env.KESTRIN_E2E_SMS_PORT}`;
+
+/** Stores the consent before the app loads, so the boot runs at once (the gate has its own tests). */
+export async function presetConsent(page: Page, extra: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, { agree: '1', ...extra });
+}
+
+export function recordApiCalls(page: Page): Request[] {
+  const calls: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/v1/')) calls.push(request);
+  });
+  return calls;
+}
+
+export const apiPath = (request: Request): string => new URL(request.url()).pathname.slice('/api/v1'.length);

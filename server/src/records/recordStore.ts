@@ -1,0 +1,108 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { KestrinMigration } from '../db/migrations.js';
+
+/** The synced subjects, in the app's order; the same names are the `module` field on the wire. */
+export const RECORD_MODULES = ['xingce', 'shenlun', 'mianshi', 'plan', 'collect'] as const;
+export type RecordModule = (typeof RECORD_MODULES)[number];
+
+export function isRecordModule(value: unknown): value is RecordModule {
+  return typeof value === 'string' && (RECORD_MODULES as readonly string[]).includes(value);
+}
+
+/** One subject's whole snapshot per user, with the revision of the push that stored it. */
+export interface RecordsTable {
+  user_id: number;
+  module: string;
+  revision: number;
+  /** The snapshot's JSON text, kept exactly as pushed. */
+  content: string;
+  updated_at: number;
+}
+
+type RecordsDb = Kysely<Database & { records: RecordsTable }>;
+
+export interface StoredRecord {
+  revision: number;
+  content: string | null;
+  updatedAt: number;
+}
+
+export interface PushOutcome {
+  accepted: boolean;
+  /** The stored revision after the push: the one sent when accepted, the newer stored one when not. */
+  revision: number;
+}
+
+export const recordsMigration: KestrinMigration = {
+  name: '0002_records',
+  async up(db) {
+    await db.schema
+      .createTable('records')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('module', 'varchar(16)', (c) => c.notNull())
+      .addColumn('revision', 'bigint', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('records_pk', ['user_id', 'module'])
+      .execute();
+  },
+};
+
+/** Revisioned records; every read and write is scoped to one user id, which only the caller's session supplies. */
+export class RecordStore {
+  private readonly db: RecordsDb;
+
+  constructor(db: Kysely<Database>, private readonly now: () => number) {
+    this.db = db.withTables<{ records: RecordsTable }>();
+  }
+
+  async pullAll(userId: number): Promise<Partial<Record<RecordModule, StoredRecord>>> {
+    const rows = await this.db
+      .selectFrom('records')
+      .select(['module', 'revision', 'content', 'updated_at'])
+      .where('user_id', '=', userId)
+      .execute();
+    const out: Partial<Record<RecordModule, StoredRecord>> = {};
+    for (const row of rows) {
+      if (isRecordModule(row.module)) out[row.module] = { revision: Number(row.revision), content: row.content, updatedAt: Number(row.updated_at) };
+    }
+    return out;
+  }
+
+  async pull(userId: number, module: RecordModule): Promise<StoredRecord> {
+    const row = await this.db
+      .selectFrom('records')
+      .select(['revision', 'content', 'updated_at'])
+      .where('user_id', '=', userId)
+      .where('module', '=', module)
+      .executeTakeFirst();
+    return row ? { revision: Number(row.revision), content: row.content, updatedAt: Number(row.updated_at) } : { revision: 0, content: null, updatedAt: 0 };
+  }
+
+  /**
+   * Stores the snapshot when its revision is above the stored one. The check and the write are one statement, so two
+   * devices pushing at once can never both win over each other, and an accepted revision is never replaced by a lower one.
+   */
+  async push(userId: number, module: RecordModule, revision: number, content: string): Promise<PushOutcome> {
+    const written = await this.db
+      .insertInto('records')
+      .values({ user_id: userId, module, revision, content, updated_at: this.now() })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'module'])
+          .doUpdateSet((eb) => ({
+            revision: eb.ref('excluded.revision'),
+            content: eb.ref('excluded.content'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where(({ eb, ref }) => eb('records.revision', '<', ref('excluded.revision'))),
+      )
+      .returning('revision')
+      .executeTakeFirst();
+    if (written) return { accepted: true, revision: Number(written.revision) };
+    // Refused: report what is stored now (at least as new as what beat this push).
+    const stored = await this.pull(userId, module);
+    return { accepted: false, revision: stored.revision };
+  }
+}

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databases, loginGuest, signedCall, startTestServer, type Session, type TestServer } from '../../test/helpers.js';
+import { RECORD_CONTENT_MAX_BYTES } from './records.js';
+
+const snapshot = (n: number) => JSON.stringify({ userAnswers: { q1: { answeredAt: n } }, wrongIds: [], n });
+
+describe.each(databases)('record sync endpoints (%s)', (database) => {
+  let server: TestServer;
+  let alice: Session;
+  let bob: Session;
+  beforeAll(async () => {
+    server = await startTestServer({ database });
+    alice = await loginGuest(server, 'kestrin-records-alice');
+    bob = await loginGuest(server, 'kestrin-records-bob');
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const push = (s: Session, module: string, revision: unknown, content: unknown, extra: Record<string, unknown> = {}) =>
+    signedCall(server, s, 'POST', '/kestrin/record/push', { deviceId: 'd', appName: 'kestrin', appVersion: '1', module, revision, content, ...extra });
+  const pull = async (s: Session, module: string) => (await signedCall(server, s, 'POST', '/kestrin/record/pull', { module })).json();
+  const pullAll = async (s: Session) => (await signedCall(server, s, 'POST', '/kestrin/record/pullAll', {})).json();
+  const rowCount = async () =>
+    Number((await server.app.ctx.db.withTables<{ records: { user_id: number } }>().selectFrom('records').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  it('stores a push and hands it back by pull and pull-all, with nothing for subjects never pushed', async () => {
+    expect(await pull(alice, 'plan')).toMatchObject({ code: 0, data: { revision: 0, content: null } });
+    expect((await push(alice, 'plan', 100, snapshot(1))).json()).toEqual({ code: 0, msg: 'ok', data: { accepted: true, revision: 100 } });
+    expect(await pull(alice, 'plan')).toMatchObject({ code: 0, data: { revision: 100, content: snapshot(1) } });
+    const all = await pullAll(alice);
+    expect(all.code).toBe(0);
+    expect(Object.keys(all.data)).toEqual(['plan']);
+    expect(all.data.plan).toMatchObject({ revision: 100, content: snapshot(1) });
+  });
+
+  it.each([
+    ['an equal revision', 200, false, 200],
+    ['a lower revision', 150, false, 200],
+    ['a higher revision', 201, true, 201],
+  ])('after revision 200, answers %s with accepted %s and the stored revision', async (_name, revision, accepted, stored) => {
+    const module = 'mianshi';
+    if ((await pull(alice, module)).data.revision === 0) await push(alice, module, 200, snapshot(200));
+    else await server.app.ctx.db.withTables<{ records: { module: string; revision: number; content: string } }>()
+      .updateTable('records').set({ revision: 200, content: snapshot(200) }).where('module', '=', module).execute();
+    const res = (await push(alice, module, revision, snapshot(revision))).json();
+    expect(res).toMatchObject({ code: 0, data: { accepted, revision: stored } });
+    expect((await pull(alice, module)).data).toMatchObject({ revision: stored, content: snapshot(stored) });
+  });
+
+  it('keeps users apart: another token neither reads nor overwrites, whatever the body names', async () => {
+    await push(alice, 'collect', 500, snapshot(500));
+    const aliceInfo = (await signedCall(server, alice, 'POST', '/getUserInfo', {})).json();
+    expect((await pullAll(bob)).data).not.toHaveProperty('collect');
+    expect((await pull(bob, 'collect')).data).toMatchObject({ revision: 0, content: null });
+    // Bob names Alice in the body: his push lands in his own records only.
+    const res = (await push(bob, 'collect', 999, snapshot(999), { userId: aliceInfo.id, user_id: aliceInfo.id })).json();
+    expect(res.data).toEqual({ accepted: true, revision: 999 });
+    expect((await pull(alice, 'collect')).data).toMatchObject({ revision: 500, content: snapshot(500) });
+    expect((await pull(bob, 'collect')).data).toMatchObject({ revision: 999, content: snapshot(999) });
+  });
+
+  it('refuses calls without a valid token or signature', async () => {
+    const noToken = await server.app.inject({ method: 'POST', url: '/api/v1/kestrin/record/pullAll', payload: {} });
+    expect(noToken.statusCode).toBe(401);
+    const forged = await signedCall(server, { ...alice, signKey: 'not-the-key-not-the-key' }, 'POST', '/kestrin/record/push', {
+      module: 'xingce', revision: 10 ** 13, content: '{}',
+    });
+    expect(forged.statusCode).toBe(401);
+    expect((await pull(alice, 'xingce')).data.revision).toBe(0);
+  });
+
+  describe('concurrent pushes', () => {
+    it('accept exactly one of several pushes with the same revision', async () => {
+      const revision = 1_000;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => push(alice, 'shenlun', revision, JSON.stringify({ device: i }))),
+      );
+      const bodies = answers.map((r) => r.json());
+      const winners = bodies.flatMap((b, i) => (b.data.accepted ? [i] : []));
+      expect(winners).toHaveLength(1);
+      for (const b of bodies) expect(b.data.revision).toBe(revision);
+      expect((await pull(alice, 'shenlun')).data.content).toBe(JSON.stringify({ device: winners[0] }));
+    });
+
+    it('end on the highest of rising revisions and never go back', async () => {
+      const revisions = Array.from({ length: 12 }, (_, i) => 2_000 + i);
+      const shuffled = [...revisions].sort(() => Math.random() - 0.5);
+      const answers = await Promise.all(shuffled.map((rev) => push(bob, 'xingce', rev, snapshot(rev)).then((r) => ({ rev, body: r.json() }))));
+      const top = Math.max(...revisions);
+      const accepted = answers.filter((a) => a.body.data.accepted);
+      expect(accepted.map((a) => a.rev)).toContain(top);
+      for (const a of answers) {
+        // A refusal names a stored revision at least as new as the one refused.
+        if (!a.body.data.accepted) expect(a.body.data.revision).toBeGreaterThanOrEqual(a.rev);
+        else expect(a.body.data.revision).toBe(a.rev);
+      }
+      expect((await pull(bob, 'xingce')).data).toMatchObject({ revision: top, content: snapshot(top) });
+      // A late, lower push cannot take the record back.
+      expect((await push(bob, 'xingce', top - 5, snapshot(1))).json().data).toEqual({ accepted: false, revision: top });
+    });
+  });
+
+  describe('bad input', () => {
+    const big = JSON.stringify({ pad: 'x'.repeat(RECORD_CONTENT_MAX_BYTES) });
+    it.each<[string, Record<string, unknown>, number]>([
+      ['a module outside the list', { module: 'profile', revision: 5, content: '{}' }, 40030],
+      ['a revision given as text', { module: 'plan', revision: '5', content: '{}' }, 40000],
+      ['a fractional revision', { module: 'plan', revision: 5.5, content: '{}' }, 40031],
+      ['a zero revision', { module: 'plan', revision: 0, content: '{}' }, 40031],
+      ['content that is not JSON', { module: 'plan', revision: 5, content: '{"a":' }, 40032],
+      ['content that is a JSON list', { module: 'plan', revision: 5, content: '[1,2]' }, 40032],
+      ['content that is JSON null', { module: 'plan', revision: 5, content: 'null' }, 40032],
+      ['empty content', { module: 'plan', revision: 5, content: '' }, 40032],
+      ['content given as an object', { module: 'plan', revision: 5, content: { a: 1 } }, 40000],
+      ['a missing revision', { module: 'plan', content: '{}' }, 40000],
+      ['an oversized snapshot', { module: 'plan', revision: 5, content: big }, 41310],
+    ])('answers %s with a 4xx and a message, and stores nothing', async (_name, body, code) => {
+      const fresh = await loginGuest(server, `kestrin-records-bad-${code}-${Math.random()}`);
+      const before = await rowCount();
+      const res = await signedCall(server, fresh, 'POST', '/kestrin/record/push', body);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json()).toMatchObject({ code, msg: expect.any(String), message: expect.any(String) });
+      expect(await rowCount()).toBe(before);
+      expect((await pullAll(fresh)).data).toEqual({});
+    });
+
+    it('refuses a pull of a module outside the list', async () => {
+      const res = await signedCall(server, alice, 'POST', '/kestrin/record/pull', { module: '../users' });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().code).toBe(40030);
+    });
+  });
+});
