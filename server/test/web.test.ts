@@ -50,13 +50,17 @@ describe('browser build, static files and the domain probe', () => {
     expect(html).not.toContain('PRIVATE KEY');
   });
 
-  it('serves the bundle files as they are, and keeps the page it read', async () => {
+  it('serves the bundle files as they are, and picks up a rebuilt page', async () => {
     const js = await get('/_expo/static/js/web/entry-abc.js');
     expect(js.statusCode).toBe(200);
     expect(js.body).toBe('console.log("bundle")');
 
-    put(server.config.webDir, 'index.html', '<html>changed</html>');
-    expect((await get('/')).body).toContain('entry-abc.js');
+    const rebuilt = PAGE.replace('entry-abc.js', 'entry-def.js').replace('<title>kestrin</title>', '<title>kestrin 2</title>');
+    put(server.config.webDir, 'index.html', rebuilt);
+    const page = (await get('/')).body;
+    expect(page).toContain('entry-def.js');
+    expect(page.indexOf('__KESTRIN_SETTINGS__')).toBeLessThan(page.indexOf('<script src='));
+    put(server.config.webDir, 'index.html', PAGE);
   });
 
   it.each([

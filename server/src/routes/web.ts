@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -51,15 +51,22 @@ async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
     loginPublicKey: secrets.loginPublicKeyPem,
     policyHost: config.policyHost,
   };
+  // The page is kept in memory and read again only when a rebuild replaced it, so a running
+  // server never hands out a page whose bundle no longer exists.
   let page: string | undefined;
+  let pageStamp = '';
 
   async function appPage(reply: FastifyReply) {
-    if (page === undefined) {
-      try {
+    try {
+      const info = await stat(indexFile);
+      const stamp = `${info.mtimeMs}:${info.size}`;
+      if (page === undefined || stamp !== pageStamp) {
         page = injectSettings(await readFile(indexFile, 'utf8'), settings);
-      } catch {
-        return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(MISSING_BUILD_PAGE);
+        pageStamp = stamp;
       }
+    } catch {
+      page = undefined;
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(MISSING_BUILD_PAGE);
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
   }
