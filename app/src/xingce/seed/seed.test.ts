@@ -117,9 +117,10 @@ describe('shipped sample content', () => {
   it('the bank covers every module with at least 12 questions, and its papers refer to bank questions', () => {
     for (const code of MODULE_CODES) expect(bank.questions.filter((q) => q.module === code).length).toBeGreaterThanOrEqual(12);
     const ids = new Set(idsOf(bank.questions));
+    const seedPaperIds = new Set(idsOf(SEED_PAPERS));
     for (const p of bank.papers) {
       expect(p.questionIds!.filter((id) => !ids.has(id))).toEqual([]);
-      expect(p.totalQuestions).toBe(p.questionIds!.length);
+      if (!seedPaperIds.has(p.id)) expect(p.totalQuestions).toBe(p.questionIds!.length);
     }
   });
 
@@ -134,9 +135,18 @@ describe('shipped sample content', () => {
     }
   });
 
-  it('no id repeats across seeds, bank and past papers', () => {
-    const all = [...idsOf(SEED_QUESTIONS), ...idsOf(bank.questions), ...idsOf(paperQuestions)];
-    const papers = [...idsOf(SEED_PAPERS), ...idsOf(bank.papers), ...idsOf(index.papers)];
+  // A downloaded bank replaces the built-in lists whole, so it carries the seeds unchanged:
+  // answers, wrong-book entries and favourites of seed questions keep finding their question.
+  it('the bank carries every seed question and paper unchanged', () => {
+    const byId = new Map(bank.questions.map((q) => [q.id, q]));
+    for (const q of SEED_QUESTIONS) expect(byId.get(q.id)).toEqual(q);
+    const papersById = new Map(bank.papers.map((p) => [p.id, p]));
+    for (const p of SEED_PAPERS) expect(papersById.get(p.id)).toEqual(p);
+  });
+
+  it('no id repeats within the bank or across the bank and past papers', () => {
+    const all = [...idsOf(bank.questions), ...idsOf(paperQuestions)];
+    const papers = [...idsOf(bank.papers), ...idsOf(index.papers)];
     expect(new Set(all).size).toBe(all.length);
     expect(new Set(papers).size).toBe(papers.length);
   });
