@@ -10,7 +10,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: { package: 'com.kestrin.app' },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['./plugins/withMainComponentName'],
+  plugins: ['./plugins/withMainComponentName', './plugins/withAsyncStorageSize'],
   extra: {
     apiDomains: (process.env.KESTRIN_API_DOMAINS ?? '').split(',').map((s: string) => s.trim()).filter((s: string) => s.length > 0),
     loginPublicKey: process.env.KESTRIN_LOGIN_PUBLIC_KEY ?? '',

@@ -45,9 +45,15 @@ const guestDataDir = once('KESTRIN_E2E_DATA_DIR', () => mkdtempSync(path.join(os
 const smsDataDir = once('KESTRIN_E2E_SMS_DATA_DIR', () => mkdtempSync(path.join(os.tmpdir(), 'kestrin-e2e-sms-')));
 
 
-function backend(port: string, dataDir: string, guestLogin: 'allow' | 'sms') {
+// The SMS backend's log, where the development sender writes each code (login tests read it).
+const smsLog = once('KESTRIN_E2E_SMS_LOG', () => path.join(smsDataDir, 'server.log'));
+// The browser build to serve; another folder may be named to test a build made elsewhere.
+const webDir = process.env.KESTRIN_E2E_WEB_DIR || path.join(here, '..', 'app', 'dist');
+
+function backend(port: string, dataDir: string, guestLogin: 'allow' | 'sms', logFile?: string) {
   return {
-    command: 'npm run serve',
+    // The shell expands the quoted variable, so the path needs no quoting of its own.
+    command: logFile ? 'npm run serve >> "$KESTRIN_E2E_SERVER_LOG"' : 'npm run serve',
     cwd: path.join(here, '..', 'server'),
     url: `https://127.0.0.1:${port}/api/v1/home/config`,
     ignoreHTTPSErrors: true,
@@ -59,7 +65,8 @@ function backend(port: string, dataDir: string, guestLogin: 'allow' | 'sms') {
       KESTRIN_HOST: '127.0.0.1',
       KESTRIN_PORT: port,
       KESTRIN_DATA_DIR: dataDir,
-      KESTRIN_WEB_DIR: path.join(here, '..', 'app', 'dist'),
+      KESTRIN_WEB_DIR: webDir,
+      ...(logFile ? { KESTRIN_E2E_SERVER_LOG: logFile } : {}),
       KESTRIN_GUEST_LOGIN: guestLogin,
       // A fresh SQLite file per run, whatever database the other suites were given.
       DATABASE_URL: '',
@@ -87,5 +94,5 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  webServer: [backend(guestPort, guestDataDir, 'allow'), backend(smsPort, smsDataDir, 'sms')],
+  webServer: [backend(guestPort, guestDataDir, 'allow'), backend(smsPort, smsDataDir, 'sms', smsLog)],
 });

@@ -11,7 +11,10 @@ vi.mock('../src/services/recordSync', () => ({ schedulePush: () => {} }));
 vi.mock('../src/xingce/seed/seedQuestions', () => ({ SEED_QUESTIONS: [] }));
 vi.mock('../src/xingce/seed/seedPapers', () => ({ SEED_PAPERS: [] }));
 
+import { IDBFactory } from 'fake-indexeddb';
 import { kvData, resetKv } from '../src/platform/fakes/kv';
+import { createBrowserKv, isLargeValue } from '../src/platform/kvBrowser';
+import { createChunkedKv } from '../src/platform/kvChunks';
 import { fetchXingceBank } from '../src/xingce/bankService';
 import { BANK_CACHE_KEY } from '../src/xingce/bankRules';
 import { QuestionStore } from '../src/xingce/questionStore';
@@ -25,12 +28,62 @@ const ANSWERS_PER_RUN = 300;
 const POOL = 600;
 const NOW = Date.UTC(2025, 5, 1);
 
-const ANDROID_LIMIT = 6 * MB; // AsyncStorage's SQLite file, default cap (UTF-8 text)
-const ANDROID_ROW_LIMIT = 2 * MB; // one value read back through a 2 MB CursorWindow
+const ANDROID_LIMIT = 256 * MB; // AsyncStorage's SQLite file, cap raised by plugins/withAsyncStorageSize (UTF-8 text)
+const ANDROID_DEFAULT_LIMIT = 6 * MB; // the library's own default, for comparison
+const ANDROID_ROW_LIMIT = 2 * MB; // one row read back through a 2 MB CursorWindow
 const BROWSER_LIMIT_CHARS = 5 * 1024 * 1024; // localStorage, ~5 M UTF-16 code units per origin in Chromium and Firefox
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
+const pct = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)}%`;
+
+/**
+ * Writes the pairs through both real key-value stores over in-memory backings and
+ * measures where they land: the browser's localStorage part (quota-bound) and IndexedDB
+ * part, and Android's SQLite rows (file cap, largest row against the CursorWindow).
+ */
+async function storedPlacement(pairs: [string, string][]) {
+  const lsData = new Map<string, string>();
+  const browser = createBrowserKv({
+    localStorage: () => ({
+      get length() {
+        return lsData.size;
+      },
+      key: (i: number) => [...lsData.keys()][i] ?? null,
+      getItem: (k: string) => lsData.get(k) ?? null,
+      setItem: (k: string, v: string) => void lsData.set(k, v),
+      removeItem: (k: string) => void lsData.delete(k),
+    }),
+    indexedDB: () => new IDBFactory(),
+  });
+  const rows = new Map<string, string>();
+  const android = createChunkedKv({
+    multiGet: async (keys) => keys.map((k): [string, string | null] => [k, rows.get(k) ?? null]),
+    multiSet: async (batch) => batch.forEach(([k, v]) => rows.set(k, v)),
+    multiRemove: async (keys) => keys.forEach((k) => rows.delete(k)),
+    getAllKeys: async () => [...rows.keys()],
+  });
+  await browser.multiSet(pairs);
+  await android.multiSet(pairs);
+  let localChars = 0;
+  for (const [k, v] of lsData) localChars += k.length + v.length;
+  const indexedChars = pairs.reduce((n, [, v]) => n + (isLargeValue(v) ? v.length : 0), 0);
+  let dbBytes = 0;
+  let largestRow = 0;
+  for (const [k, v] of rows) {
+    const bytes = utf8Bytes(v);
+    dbBytes += utf8Bytes(k) + bytes;
+    largestRow = Math.max(largestRow, bytes);
+  }
+  return { localChars, indexedChars, dbBytes, largestRow };
+}
+
+function placementLine(p: Awaited<ReturnType<typeof storedPlacement>>): string {
+  return (
+    `Android DB ${mb(p.dbBytes)} (${pct(p.dbBytes, ANDROID_LIMIT)} of 256 MB), largest row ${mb(p.largestRow)} (${pct(p.largestRow, ANDROID_ROW_LIMIT)} of 2 MB); ` +
+    `browser localStorage ${(p.localChars / 1e6).toFixed(2)} M chars (${pct(p.localChars, BROWSER_LIMIT_CHARS)} of ~5 M) + IndexedDB ${(p.indexedChars / 1e6).toFixed(2)} M chars`
+  );
+}
 
 function storeWithAnswers(n: number): QuestionStore {
   resetKv();
@@ -71,14 +124,16 @@ function recordKeySizes() {
   let utf8 = 0;
   let chars = 0;
   let largest = 0;
+  const pairs: [string, string][] = [];
   for (const key of Object.values(RECORD_KEYS)) {
     const v = kvData.get(key);
     if (v === undefined) continue;
     utf8 += utf8Bytes(key) + utf8Bytes(v);
     chars += key.length + v.length;
     largest = Math.max(largest, utf8Bytes(v));
+    pairs.push([key, v]);
   }
-  return { utf8, chars, largest };
+  return { utf8, chars, largest, pairs };
 }
 
 describe('question store benchmarks', () => {
@@ -113,12 +168,9 @@ describe('question store benchmarks', () => {
     for (const n of SIZES) {
       const store = storeWithAnswers(n);
       await store.saveAll();
-      const { utf8, chars, largest } = recordKeySizes();
-      console.log(
-        `  ${String(n).padStart(6)} answers: ${mb(utf8)} UTF-8 (Android ${((utf8 / ANDROID_LIMIT) * 100).toFixed(0)}% of 6 MB; ` +
-          `largest value ${mb(largest)}, ${((largest / ANDROID_ROW_LIMIT) * 100).toFixed(0)}% of a 2 MB row), ` +
-          `${(chars / 1e6).toFixed(2)} M chars (browser ${((chars / BROWSER_LIMIT_CHARS) * 100).toFixed(0)}% of ~5 M)`,
-      );
+      const { utf8, chars, largest, pairs } = recordKeySizes();
+      console.log(`  ${String(n).padStart(6)} answers: ${mb(utf8)} UTF-8, largest value ${mb(largest)}, ${(chars / 1e6).toFixed(2)} M chars`);
+      console.log(`                  stored as: ${placementLine(await storedPlacement(pairs))}`);
     }
   });
 
@@ -147,10 +199,8 @@ describe('question store benchmarks', () => {
     console.log(`  download applied (filter, replace, cache write, first look-up): ${fmt(t1 - t0)}${firstLookup ? '' : ' (MISSING)'}`);
     console.log(`  applied from its cache at start (read, parse, first look-up): ${fmt(t3 - t2)}`);
     const cacheBytes = utf8Bytes(cache);
-    console.log(
-      `  pool size ${restarted.questions.length}; "xingce:bank" ${mb(cacheBytes)} UTF-8, ${(cache.length / 1e6).toFixed(2)} M chars` +
-        `${cacheBytes > ANDROID_ROW_LIMIT ? ' (over the 2 MB a single Android value can be read back with)' : ''}`,
-    );
+    console.log(`  pool size ${restarted.questions.length}; "xingce:bank" ${mb(cacheBytes)} UTF-8, ${(cache.length / 1e6).toFixed(2)} M chars`);
+    console.log(`  stored as: ${placementLine(await storedPlacement([[BANK_CACHE_KEY, cache]]))}`);
   });
 
   it('total stored size against the limits', async () => {
@@ -164,16 +214,27 @@ describe('question store benchmarks', () => {
     }
     let paperUtf8 = utf8Bytes(kvData.get(PAPER_ORDER_KEY) ?? '');
     let paperChars = (kvData.get(PAPER_ORDER_KEY) ?? '').length;
+    const paperPairs: [string, string][] = [[PAPER_ORDER_KEY, kvData.get(PAPER_ORDER_KEY) ?? '']];
     for (const [k, v] of kvData) {
       if (!k.startsWith(PAPER_KEY_PREFIX)) continue;
       paperUtf8 += utf8Bytes(v);
       paperChars += v.length;
+      paperPairs.push([k, v]);
     }
     const totalUtf8 = records.utf8 + utf8Bytes(bankText) + paperUtf8;
     const totalChars = records.chars + bankText.length + paperChars;
     console.log('\nobjective store, worst case (10 000 answers, 5 000-question bank, 40 cached papers of 130):');
     console.log(`  records ${mb(records.utf8)} + bank ${mb(utf8Bytes(bankText))} + paper cache ${mb(paperUtf8)} = ${mb(totalUtf8)} UTF-8`);
-    console.log(`  Android AsyncStorage (6 MB default): ${((totalUtf8 / ANDROID_LIMIT) * 100).toFixed(0)}% ${totalUtf8 > ANDROID_LIMIT ? 'DOES NOT FIT' : 'fits'}`);
-    console.log(`  browser localStorage (~5 M chars):   ${((totalChars / BROWSER_LIMIT_CHARS) * 100).toFixed(0)}% (${(totalChars / 1e6).toFixed(2)} M chars) ${totalChars > BROWSER_LIMIT_CHARS ? 'DOES NOT FIT' : 'fits'}`);
+    console.log(`  in one place: ${pct(totalUtf8, ANDROID_DEFAULT_LIMIT)} of Android's 6 MB default, ${pct(totalChars, BROWSER_LIMIT_CHARS)} of localStorage's ~5 M chars (${(totalChars / 1e6).toFixed(2)} M chars)`);
+    const placed = await storedPlacement([...records.pairs, [BANK_CACHE_KEY, bankText], ...paperPairs]);
+    const androidFits = placed.dbBytes <= ANDROID_LIMIT && placed.largestRow <= ANDROID_ROW_LIMIT;
+    console.log(
+      `  Android AsyncStorage, chunked rows: DB ${mb(placed.dbBytes)} = ${pct(placed.dbBytes, ANDROID_LIMIT)} of the raised 256 MB cap, ` +
+        `largest row ${mb(placed.largestRow)} of 2 MB: ${androidFits ? 'fits' : 'DOES NOT FIT'}`,
+    );
+    console.log(
+      `  browser: localStorage ${(placed.localChars / 1e6).toFixed(2)} M chars = ${pct(placed.localChars, BROWSER_LIMIT_CHARS)} of ~5 M ` +
+        `${placed.localChars > BROWSER_LIMIT_CHARS ? 'DOES NOT FIT' : 'fits'}; IndexedDB ${(placed.indexedChars / 1e6).toFixed(2)} M chars (no fixed cap)`,
+    );
   });
 });

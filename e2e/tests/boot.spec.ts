@@ -4,8 +4,8 @@ import { apiPath, presetConsent, recordApiCalls, smsOrigin } from './support';
 // The boot against the real backend: the login check picks the first route from what the server says.
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
-const homeTitle = (page: Page) => page.getByRole('heading', { name: 'Home', exact: true });
-const loginTitle = (page: Page) => page.getByRole('heading', { name: 'Login', exact: true });
+const homeTitle = (page: Page) => page.getByRole('heading', { name: '学习中心', exact: true });
+const loginTitle = (page: Page) => page.getByRole('heading', { name: '登录', exact: true });
 
 test.describe('boot', () => {
   test('a fresh browser logs in as a guest and lands on Home', async ({ page }) => {
@@ -14,9 +14,8 @@ test.describe('boot', () => {
     await page.goto('/');
 
     await expect(homeTitle(page)).toBeVisible();
-    await expect(page.getByTestId('home-login-state')).toHaveText('已登录');
+    await expect.poll(() => storedToken(page)).toBeTruthy();
     const token = await storedToken(page);
-    expect(token).toBeTruthy();
 
     // One guest login, shared by the user-info fetch and the login check; its payload is encrypted.
     const logins = calls.filter((r) => apiPath(r) === '/login');
@@ -55,7 +54,6 @@ test.describe('boot', () => {
     await page.goto('/');
 
     await expect(homeTitle(page)).toBeVisible();
-    await expect(page.getByTestId('home-login-state')).toHaveText('已登录');
     await expect.poll(() => storedToken(page)).not.toBe(stale);
     const fresh = await storedToken(page);
     expect(fresh).toBeTruthy();

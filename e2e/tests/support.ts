@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 
 /** The backend that answers guest logins with the SMS demand. */
@@ -21,3 +22,15 @@ export function recordApiCalls(page: Page): Request[] {
 }
 
 export const apiPath = (request: Request): string => new URL(request.url()).pathname.slice('/api/v1'.length);
+
+/** The last code the SMS backend's development sender logged for a phone number, or null. */
+export function loggedSmsCode(phone: string): string | null {
+  let log = '';
+  try {
+    log = readFileSync(process.env.KESTRIN_E2E_SMS_LOG ?? '', 'utf8');
+  } catch {
+    return null;
+  }
+  const codes = [...log.matchAll(new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g'))];
+  return codes.length ? codes[codes.length - 1][1] : null;
+}

@@ -34,6 +34,15 @@ vi.mock('./privacy/PrivacyGateDialog', async () => {
   };
 });
 vi.mock('./privacy/PrivacyScreen', () => ({ Privacy: function Privacy() { return null; } }));
+// The root's own behaviour is under test here; the two first routes only need to say which they are.
+vi.mock('./home/HomeScreen', async () => {
+  const { Text } = await import('react-native');
+  return { default: function HomeScreen() { return <Text>Home</Text>; } };
+});
+vi.mock('./login/LoginScreen', async () => {
+  const { Text } = await import('react-native');
+  return { default: function LoginScreen() { return <Text>Login</Text>; } };
+});
 vi.mock('../platform/alert', () => ({ showAlert: mocks.showAlert, AlertHost: () => null }));
 vi.mock('../platform/appExit', () => ({ quitApp: mocks.quitApp }));
 vi.mock('../services/request', () => ({

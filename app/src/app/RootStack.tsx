@@ -3,19 +3,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootRouteName, RootStackParamList } from './navigation';
 import HomeScreen from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
+import ChatAIScreen from '../chat/ChatAIScreen';
 import { Privacy } from './privacy/PrivacyScreen';
 import Placeholder from './screens/Placeholder';
+import XingceHomePage from '../xingce/screens/home/XingceHomePage';
+import QuestionPracticeScreen from '../xingce/screens/practice/QuestionPracticeScreen';
 
 // Every route, in the order callers and stored data expect; screens not built yet use the placeholder.
 export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [
   { name: 'Login', component: LoginScreen },
   { name: 'Home', component: HomeScreen },
-  { name: 'ChatAI', component: Placeholder },
+  { name: 'ChatAI', component: ChatAIScreen },
   { name: 'Profile', component: Placeholder },
   { name: 'Collect', component: Placeholder },
   { name: 'Privacy', component: Privacy },
-  { name: 'XingceHome', component: Placeholder },
-  { name: 'QuestionPractice', component: Placeholder },
+  { name: 'XingceHome', component: XingceHomePage },
+  { name: 'QuestionPractice', component: QuestionPracticeScreen },
   { name: 'PaperList', component: Placeholder },
   { name: 'ExamPaper', component: Placeholder },
   { name: 'SmartGroup', component: Placeholder },

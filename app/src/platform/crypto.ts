@@ -1,5 +1,5 @@
 // Cryptography for signing and the login payload. Pure JavaScript, so Android and the
-// browser share it; the only platform piece is the secure random source
+// browser share it; the only platform dependency is the secure random source
 // (globalThis.crypto.getRandomValues, installed on Android by the polyfill module).
 export {
   utf8Encode,

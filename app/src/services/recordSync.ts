@@ -11,10 +11,12 @@ import { isRecord, mergeSnapshot, snapshotHasData } from './recordSyncMerge';
 import { SYNC_MODULES, syncSubjectOf, type SnapshotFields, type SyncModule } from './recordSyncRegistry';
 import {
   getRevision,
+  getRevisionsOwner,
   loadRevisions,
   pullAllRecords,
   pullRecord,
   pushRecord,
+  resetRevisionsFor,
   revisionOf,
   setRevision,
   type RemoteRecord,
@@ -80,7 +82,7 @@ export function schedulePush(subject: SyncModule | string): void {
   if (armed) clearTimeout(armed.timer);
   const timer = setTimeout(() => {
     timers.delete(name);
-    void doPush(name, token);
+    void doPush(name, token, { afterWalk: true });
   }, PUSH_DELAY_MS);
   timers.set(name, { timer, token });
 }
@@ -97,16 +99,21 @@ function sessionHolds(token: string): boolean {
   return !!token && currentToken() === token;
 }
 
+export interface PushOptions {
+  /** Wait for a walk that runs or waits first, so the push compares with revisions of this account. */
+  afterWalk?: boolean;
+}
+
 /**
  * Pushes the subject's snapshot now with revision max(local + 1, now). While a push of the
  * subject is in flight, only marks a further push as owed. `token`: the session it belongs to.
  */
-export function doPush(subject: SyncModule, token: string = currentToken()): Promise<void> {
+export function doPush(subject: SyncModule, token: string = currentToken(), options: PushOptions = {}): Promise<void> {
   if (inFlight.has(subject)) {
     owed.set(subject, token);
     return Promise.resolve();
   }
-  const run = pushNow(subject, token).finally(() => {
+  const run = (options.afterWalk ? walkSettled().then(() => pushNow(subject, token)) : pushNow(subject, token)).finally(() => {
     inFlight.delete(subject);
     const owedToken = owed.get(subject);
     owed.delete(subject);
@@ -119,24 +126,24 @@ export function doPush(subject: SyncModule, token: string = currentToken()): Pro
   return run;
 }
 
+/** True (and the push remembered for the next walk) when the push's session is gone. */
+function sessionEnded(subject: SyncModule, token: string): boolean {
+  if (sessionHolds(token)) return false;
+  dropped.add(subject);
+  console.log(`[recordSync] ${subject} push dropped: 会话已变更`);
+  return true;
+}
+
 async function pushNow(subject: SyncModule, token: string): Promise<void> {
   try {
-    if (!sessionHolds(token)) {
-      dropped.add(subject);
-      console.log(`[recordSync] ${subject} push dropped: 会话已变更`);
-      return;
-    }
+    if (sessionEnded(subject, token)) return;
     const local = await getRevision(subject);
     const revision = Math.max(local + 1, Date.now(), (unusableRemote.get(subject) ?? 0) + 1);
     const snapshot = await snapshotOf(subject);
     if (!snapshot) return;
     const content = JSON.stringify(snapshot);
     // The reads above wait; the session may have ended meanwhile.
-    if (!sessionHolds(token)) {
-      dropped.add(subject);
-      console.log(`[recordSync] ${subject} push dropped: 会话已变更`);
-      return;
-    }
+    if (sessionEnded(subject, token)) return;
     const answer = await pushRecord(subject, revision, content);
     if (!answer) return;
     if (answer.accepted === true) {
@@ -208,8 +215,17 @@ async function walk(): Promise<void> {
     return;
   }
   try {
-    const remote = await pullAllRecords();
-    if (!remote) return;
+    const answer = await pullAllRecords();
+    if (!answer) return;
+    const remote = answer.records;
+    if (answer.owner !== null && answer.owner !== (await getRevisionsOwner())) {
+      // The local revisions count for the account they were reached on, not for this one: were
+      // they compared with this account's, a device that had pushed to a guest account would
+      // push its snapshot over this account's newer records instead of importing them.
+      await resetRevisionsFor(answer.owner);
+      unusableRemote.clear();
+      console.log('[recordSync] 账号已切换，按新账号的记录同步');
+    }
     const revisions = await loadRevisions();
     for (const subject of SYNC_MODULES) {
       if (!sessionHolds(token)) {
@@ -238,6 +254,10 @@ async function walk(): Promise<void> {
 let running: Promise<void> | null = null;
 let queued: Promise<void> | null = null;
 
+async function walkSettled(): Promise<void> {
+  while (running || queued) await Promise.all([running, queued]);
+}
+
 /**
  * Pulls every remote record and, subject by subject, imports the newer remote snapshot or
  * pushes the newer local one. A call during a walk queues one more walk after it (calls
@@ -255,6 +275,13 @@ export function syncAll(): Promise<void> {
     return syncAll();
   });
   return queued;
+}
+
+/** Settles once no walk runs or waits and no push is in flight (armed timers aside). */
+export async function whenSyncIdle(): Promise<void> {
+  while (running || queued || inFlight.size > 0) {
+    await Promise.all([running, queued, ...inFlight.values()]);
+  }
 }
 
 /** Forgets every timer, flag and mark; for tests. */

@@ -76,6 +76,12 @@ function replacedWhole(remote: unknown): Plain | null {
   return isRecord(remote) ? remote : null;
 }
 
+/** Statistics stay a record: a remote value of another kind cannot replace the local record. */
+function mergeStats(local: unknown, remote: unknown): unknown {
+  const merged = mergeDeepMax(local, remote);
+  return isRecord(merged) || !isRecord(local) ? merged : local;
+}
+
 function count(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -91,7 +97,7 @@ function mergeXingce(local: SnapshotFields, remote: SnapshotFields): SnapshotFie
     const answer = typeof id === 'string' ? userAnswers[id] : undefined;
     return !(isRecord(answer) && answer.isCorrect === true);
   });
-  const stats = mergeDeepMax(local.stats, remote.stats);
+  const stats = mergeStats(local.stats, remote.stats);
   return {
     userAnswers,
     wrongIds,
@@ -105,7 +111,7 @@ function mergeShenlun(local: SnapshotFields, remote: SnapshotFields): SnapshotFi
   return {
     xiaotiResults: mergeRecord(local.xiaotiResults, remote.xiaotiResults, 'submittedAt'),
     dzwResults: mergeRecord(local.dzwResults, remote.dzwResults, 'submittedAt'),
-    stats: mergeDeepMax(local.stats, remote.stats),
+    stats: mergeStats(local.stats, remote.stats),
     sucaiCollect: unionArr(local.sucaiCollect, remote.sucaiCollect),
     fanwenCollect: unionArr(local.fanwenCollect, remote.fanwenCollect),
     lastDraft: replacedWhole(remote.lastDraft),
@@ -117,7 +123,7 @@ function mergeMianshi(local: SnapshotFields, remote: SnapshotFields): SnapshotFi
   return {
     reviews: mergeRecord(local.reviews, remote.reviews, 'submittedAt'),
     lastAnswer: replacedWhole(remote.lastAnswer),
-    stats: mergeDeepMax(local.stats, remote.stats),
+    stats: mergeStats(local.stats, remote.stats),
     chenduCollect: unionArr(local.chenduCollect, remote.chenduCollect),
     chenduDoneDates: doneDates.sort((a, b) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0)),
     chenduRead: unionArr(local.chenduRead, remote.chenduRead),

@@ -5,6 +5,8 @@ import { sendPost } from './request';
 import type { SyncModule } from './recordSyncRegistry';
 
 export const REVISIONS_KEY = 'recordSync:revisions';
+/** The account the stored revisions belong to, as the pull-all answer names it. */
+export const REVISIONS_OWNER_KEY = 'recordSync:owner';
 
 /** One subject as the backend holds it; an absent revision counts as 0. */
 export interface RemoteRecord {
@@ -36,10 +38,21 @@ function errorText(err: unknown): unknown {
   return e && typeof e === 'object' ? { code: e.code, status: e.status, message: e.message } : err;
 }
 
-export async function pullAllRecords(): Promise<Record<string, RemoteRecord> | null> {
+export interface PullAllAnswer {
+  records: Record<string, RemoteRecord>;
+  /** Whose records these are; null when the backend does not say. */
+  owner: string | null;
+}
+
+export async function pullAllRecords(): Promise<PullAllAnswer | null> {
   try {
     const answer = await sendPost('/kestrin/record/pullAll', {});
-    return succeeded(answer) ? (answer.data as Record<string, RemoteRecord>) : null;
+    if (!succeeded(answer)) return null;
+    const owner = (answer as { userId?: unknown }).userId;
+    return {
+      records: answer.data as Record<string, RemoteRecord>,
+      owner: typeof owner === 'string' || typeof owner === 'number' ? String(owner) : null,
+    };
   } catch (err) {
     console.warn('[recordSync] pullAll err:', errorText(err));
     return null;
@@ -108,6 +121,30 @@ export function setRevision(module: SyncModule, revision: number): Promise<void>
       await kv.setItem(REVISIONS_KEY, JSON.stringify(map));
     } catch {
       // Lost silently: the next push still carries max(local + 1, now).
+    }
+  });
+  return writes;
+}
+
+export async function getRevisionsOwner(): Promise<string | null> {
+  await writes;
+  try {
+    return await kv.getItem(REVISIONS_OWNER_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/** Starts an empty revision map for another account: its records are all news to this device. */
+export function resetRevisionsFor(owner: string): Promise<void> {
+  writes = writes.then(async () => {
+    try {
+      await kv.multiSet([
+        [REVISIONS_KEY, '{}'],
+        [REVISIONS_OWNER_KEY, owner],
+      ]);
+    } catch {
+      // Kept as it was: the walk then compares with the older map, as it would have anyway.
     }
   });
   return writes;

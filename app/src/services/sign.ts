@@ -153,8 +153,9 @@ export async function loadSignKey(): Promise<string | null> {
   try {
     const cred = await getGenericPassword(SIGN_KEY_SERVICE);
     if (cred && cred.password) {
+      // The key set at login is stored too; reading it back must not reset its real expiry.
+      if (cred.password !== signKey || !signKeyExpiresAt) signKeyExpiresAt = Date.now() + KEYCHAIN_KEY_LIFETIME_MS;
       signKey = cred.password;
-      signKeyExpiresAt = Date.now() + KEYCHAIN_KEY_LIFETIME_MS;
       loadedFromKeychain = true;
     }
   } catch {

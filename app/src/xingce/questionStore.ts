@@ -3,12 +3,14 @@
 import { computed, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
 import { schedulePush } from '../services/recordSync';
+import { registerSyncSubject } from '../services/recordSyncRegistry';
 import { extractAnswerContent, extractCorrectOption, DAY_MS } from './answerRules';
 import { BANK_VERSION_DEFAULT } from './bankService';
 import { BANK_CACHE_KEY } from './bankRules';
 import { applyBankCache, refreshXingceBank } from './bankRefresh';
 import * as pool from './poolLoading';
 import { RecordPersistence } from './recordPersistence';
+import { xingceSyncSubject } from './questionStoreSync';
 import type { XingceRecords } from './recordStorage';
 import { SEED_PAPERS } from './seed/seedPapers';
 import { SEED_QUESTIONS } from './seed/seedQuestions';
@@ -315,3 +317,6 @@ export class QuestionStore {
 }
 
 export const questionStore = new QuestionStore();
+
+// The record sync takes the "xingce" subject through this registration; it imports no store.
+registerSyncSubject('xingce', xingceSyncSubject(questionStore));

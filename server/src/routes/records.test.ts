@@ -51,7 +51,10 @@ describe.each(databases)('record sync endpoints (%s)', (database) => {
   it('keeps users apart: another token neither reads nor overwrites, whatever the body names', async () => {
     await push(alice, 'collect', 500, snapshot(500));
     const aliceInfo = (await signedCall(server, alice, 'POST', '/getUserInfo', {})).json();
-    expect((await pullAll(bob)).data).not.toHaveProperty('collect');
+    const bobAll = await pullAll(bob);
+    expect(bobAll.data).not.toHaveProperty('collect');
+    expect(bobAll.userId).not.toBe(String(aliceInfo.id));
+    expect((await pullAll(alice)).userId).toBe(String(aliceInfo.id));
     expect((await pull(bob, 'collect')).data).toMatchObject({ revision: 0, content: null });
     // Bob names Alice in the body: his push lands in his own records only.
     const res = (await push(bob, 'collect', 999, snapshot(999), { userId: aliceInfo.id, user_id: aliceInfo.id })).json();

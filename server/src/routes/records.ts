@@ -72,10 +72,12 @@ export default async function recordRoutes(app: FastifyInstance, ctx: AppContext
   const store = new RecordStore(ctx.db, ctx.config.now);
 
   app.post('/api/v1/kestrin/record/pullAll', { schema: pullAllSchema }, async (request) => {
-    const records = await store.pullAll(ownerOf(request));
+    const userId = ownerOf(request);
+    const records = await store.pullAll(userId);
     const data: Record<string, { revision: number; content: string | null; updatedAt: number }> = {};
     for (const [module, record] of Object.entries(records)) data[module] = record;
-    return { code: 0, msg: 'ok', data };
+    // Beside `data`: whose records these are, so a device can tell that its local revisions belong to another account.
+    return { code: 0, msg: 'ok', data, userId: String(userId) };
   });
 
   app.post<{ Body: { module: string } }>('/api/v1/kestrin/record/pull', { schema: pullSchema }, async (request) => {

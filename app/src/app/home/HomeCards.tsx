@@ -115,7 +115,7 @@ export const TasksCard = observer(function TasksCard({ onTaskPress }: { onTaskPr
       <Text style={styles.hint}>ⓘ 短按打开模块 · 长按或点 ✓ 标记完成</Text>
     </View>
   );
-}
+});
 
 const ENTRY_TINTS = ['#E8F7F0', '#EEF4FF', '#FFF5EB', '#F3EEFF', '#FFEFF0'];
 

@@ -43,11 +43,13 @@ export function PracticeQuestion({ question, selection, revealed, onOption, onCo
             <Text style={[styles.pill, { color: meta.color, backgroundColor: `${meta.color}1A` }]}>{`${meta.icon} ${meta.short}`}</Text>
           ) : null}
           <Text style={[styles.pill, styles.pillPlain]}>
-            {`${question.year ?? ''} · ${question.province || '模拟'} · 难度${difficultyStars(question.difficulty)}`}
+            {[question.year, question.province || '模拟', `难度${difficultyStars(question.difficulty)}`].filter((part) => part !== undefined && part !== '').join(' · ')}
           </Text>
           {multiple ? <Text style={[styles.pill, styles.pillMulti]}>多选题</Text> : null}
         </View>
-        <RichContent text={question.content} selectable imageMaxHeight={240} style={styles.stem} />
+        <View testID="question-stem">
+          <RichContent text={question.content} selectable imageMaxHeight={240} style={styles.stem} />
+        </View>
       </View>
 
       {options.map((text, i) => {

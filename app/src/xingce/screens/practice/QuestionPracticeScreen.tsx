@@ -112,8 +112,13 @@ export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({
     questionShownAt.current = Date.now();
   };
 
+  // Guards against a second tap landing before the first one's redraw.
+  const revealedNow = useRef(revealed);
+  revealedNow.current = revealed;
+
   const commitChoice = (letters: string) => {
-    if (revealed[position] || !letters || currentId === undefined) return;
+    if (revealedNow.current[position] || !letters || currentId === undefined) return;
+    revealedNow.current = { ...revealedNow.current, [position]: true };
     const now = Date.now();
     const result = questionStore.submitAnswer({
       questionId: currentId,
@@ -182,13 +187,13 @@ export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({
 
   const toggleStar = () => {
     if (!question) return;
-    void Promise.resolve(collectStore.toggleFavorite(starFavorite(question, mode))).catch(() => undefined);
+    collectStore.toggleFavorite(starFavorite(question, mode));
   };
 
   const openNotes = () => {
     if (!question) return;
     if (!collectStore.isFav('xingce', question.id)) {
-      void Promise.resolve(collectStore.toggleFavorite(noteFavorite(question))).catch(() => undefined);
+      collectStore.toggleFavorite(noteFavorite(question));
     }
     navigation.navigate('Collect');
     if (noteTimer.current) clearTimeout(noteTimer.current);
@@ -339,7 +344,7 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.4 },
   next: { flex: 2, borderRadius: 22, backgroundColor: Colors.primary, paddingVertical: 12, alignItems: 'center' },
   nextText: { fontSize: 15, color: Colors.white, fontWeight: '700' },
-  overlay: { ...StyleSheet.absoluteFillObject, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(15,23,42,0.45)' },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15,23,42,0.45)' },
   sheet: { maxHeight: '80%' },
 });

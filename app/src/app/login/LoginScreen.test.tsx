@@ -1,0 +1,93 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
+vi.mock('../../components/toast', () => ({ showToast: vi.fn(), Toast: vi.fn() }));
+vi.mock('../../components/confirmDialog', () => ({ showConfirmDialog: vi.fn() }));
+vi.mock('../../services/request', () => ({ api: vi.fn(), sendPost: vi.fn(), SIGN_RETRY_EVENT: 'SIGN_RETRY_REQUESTED' }));
+vi.mock('../../services/userStore', async () => {
+  const { observable } = await import('mobx');
+  return { userStore: observable({ isLoggingIn: false, login: vi.fn(async () => ({ code: 0 })) }, { login: false }) };
+});
+
+import { userStore } from '../../services/userStore';
+import { showToast } from '../../components/toast';
+import LoginScreen from './LoginScreen';
+import { loginStore } from './loginStore';
+
+const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
+const nav = createNavigationContainerRef<Record<string, object | undefined>>();
+
+function Stub({ route }: { route: { name: string } }) {
+  return <Text>{`screen ${route.name}`}</Text>;
+}
+
+function mount() {
+  render(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login" component={LoginScreen as React.ComponentType<any>} />
+        <Stack.Screen name="Privacy" component={Stub} />
+        <Stack.Screen name="Home" component={Stub} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  runInAction(() => {
+    userStore.isLoggingIn = false;
+  });
+});
+
+describe('LoginScreen', () => {
+  it('picks a country from the searched list into the badge', async () => {
+    mount();
+    expect(screen.getByTestId('country-badge').textContent).toBe('\u{1F1E8}\u{1F1F3} +86');
+    fireEvent.click(screen.getByTestId('country-badge'));
+    expect(screen.getByText('选择国家/地区')).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText('搜索国家/地区或区号'), { target: { value: 'tw' } });
+    expect(screen.getByTestId('country-TW').textContent).toBe('\u{1F1E8}\u{1F1F3} 台湾 (+886)');
+    expect(screen.queryByTestId('country-CN')).toBeNull();
+    fireEvent.click(screen.getByTestId('country-TW'));
+    // The sheet fades out; its open flag drops at once.
+    expect(loginStore.pickerOpen).toBe(false);
+    expect(screen.getByTestId('country-badge').textContent).toBe('\u{1F1E8}\u{1F1F3} +886');
+  });
+
+  it('marks the fields of an incomplete form until they are typed in', () => {
+    mount();
+    fireEvent.change(screen.getByPlaceholderText('请输入账号'), { target: { value: 'abc' } });
+    fireEvent.click(screen.getByTestId('login-submit'));
+    expect(showToast).toHaveBeenCalledWith('请填写完整信息');
+    const borderOf = (placeholder: string) => getComputedStyle(screen.getByPlaceholderText(placeholder).parentElement!).borderTopWidth;
+    expect(borderOf('请输入账号')).toBe('4px');
+    expect(borderOf('请输入验证码')).toBe('4px');
+    fireEvent.change(screen.getByPlaceholderText('请输入账号'), { target: { value: 'abcd' } });
+    expect(borderOf('请输入账号')).toBe('0px');
+    expect(borderOf('请输入验证码')).toBe('4px');
+  });
+
+  it('shows the busy button while any login runs, and the policy links open the pages', async () => {
+    mount();
+    expect(screen.getByTestId('login-submit').textContent).toBe('登录');
+    act(() => {
+      runInAction(() => {
+        userStore.isLoggingIn = true;
+      });
+    });
+    expect(screen.getByTestId('login-submit').textContent).toBe('登录中…');
+
+    fireEvent.click(screen.getByText('用户条款'));
+    expect(nav.getCurrentRoute()).toMatchObject({ name: 'Privacy', params: { type: 'terms_of_service' } });
+    act(() => nav.goBack());
+    fireEvent.click(screen.getByText('隐私政策'));
+    expect(nav.getCurrentRoute()).toMatchObject({ name: 'Privacy', params: { type: 'privacy_policy' } });
+  });
+});

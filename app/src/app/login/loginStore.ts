@@ -1,0 +1,230 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { showConfirmDialog } from '../../components/confirmDialog';
+import { showToast } from '../../components/toast';
+import { eventBus } from '../../platform/events';
+import { kv } from '../../platform/kv';
+import { api } from '../../services/request';
+import { userStore } from '../../services/userStore';
+import { LOGIN_SUCCESSED_EVENT } from '../appEvents';
+import { COUNTRY_CODE_MAPPING, searchCountries, type Country } from '../../services/countries';
+import {
+  AI_CONSENT_LINES,
+  AI_CONSENT_REFUSED,
+  AI_CONSENT_TITLE,
+  countryFlag,
+  isValidAccount,
+  isValidCode,
+  loginFailureText,
+  POLICY_DIALOG,
+} from './loginRules';
+
+export const AI_DATA_CONSENT_KEY = 'aiDataConsent';
+export const AI_DATA_CONSENT_DATE_KEY = 'aiDataConsentDate';
+export const SMS_SEND_PATH = '/sms/send';
+
+/** What the screen does once a login went through (the reset of the stack to "Home"). */
+export type AfterLogin = () => void;
+
+/**
+ * The login form while the screen is mounted: account and code, the policy tick, field marks,
+ * the country picker, the code request, both consent dialogs and the phone-and-code login.
+ */
+export class LoginStore {
+  account = '';
+  code = '';
+  policyTicked = false;
+  accountMarked = false;
+  codeMarked = false;
+  submitting = false;
+  pickerOpen = false;
+  searchText = '';
+  selectedCountry = 'CN';
+  dialCode = '86';
+
+  constructor() {
+    makeAutoObservable(this, { getCode: false, handleLogin: false, agreeAiConsent: false });
+  }
+
+  /** The form as a freshly mounted screen shows it. */
+  reset(): void {
+    this.account = '';
+    this.code = '';
+    this.policyTicked = false;
+    this.accountMarked = false;
+    this.codeMarked = false;
+    this.submitting = false;
+    this.pickerOpen = false;
+    this.searchText = '';
+    this.selectedCountry = 'CN';
+    this.dialCode = '86';
+  }
+
+  /** Also true while a login started elsewhere (a guest login) runs. */
+  get loginDisabled(): boolean {
+    return this.submitting || userStore.isLoggingIn;
+  }
+
+  get flag(): string {
+    return countryFlag(this.selectedCountry);
+  }
+
+  get filteredCountries(): Country[] {
+    return searchCountries(this.searchText);
+  }
+
+  setAccount(text: string): void {
+    this.account = text;
+    this.accountMarked = false;
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+    this.codeMarked = false;
+  }
+
+  togglePolicy(): void {
+    this.policyTicked = !this.policyTicked;
+  }
+
+  openPicker(): void {
+    this.pickerOpen = true;
+  }
+
+  closePicker(): void {
+    this.pickerOpen = false;
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+  }
+
+  selectCountry(iso2: string): void {
+    const dial = COUNTRY_CODE_MAPPING[iso2];
+    if (dial === undefined) return;
+    this.selectedCountry = iso2;
+    this.dialCode = String(dial);
+    this.pickerOpen = false;
+  }
+
+  /** Asks the backend to send a code to the account; true when it was sent. */
+  async getCode(): Promise<boolean> {
+    if (!isValidAccount(this.account)) {
+      runInAction(() => {
+        this.accountMarked = true;
+      });
+      showToast('请输入有效的账号');
+      return false;
+    }
+    try {
+      const answer = (await api(SMS_SEND_PATH, { phoneNo: this.account, countryCode: this.dialCode })) as
+        | { status?: unknown }
+        | null;
+      if (answer?.status === 1) {
+        showToast('验证码已发送');
+        return true;
+      }
+      showToast('发送验证码失败');
+      return false;
+    } catch (e) {
+      console.warn('[Login] code request failed:', (e as { message?: unknown })?.message ?? e);
+      showToast('发送失败');
+      return false;
+    }
+  }
+
+  /** Checks both fields, marking each that fails; true when both pass. */
+  validateForm(): boolean {
+    const accountOk = isValidAccount(this.account);
+    const codeOk = isValidCode(this.code);
+    if (!accountOk) this.accountMarked = true;
+    if (!codeOk) this.codeMarked = true;
+    return accountOk && codeOk;
+  }
+
+  /** The login button: form, then the policy (unless ticked), then the AI data-use consent. */
+  doLogin(afterLogin: AfterLogin): void {
+    if (this.loginDisabled) return;
+    if (!this.validateForm()) {
+      showToast('请填写完整信息');
+      return;
+    }
+    if (this.policyTicked) {
+      this.showAIConsentDialog(afterLogin);
+      return;
+    }
+    showConfirmDialog({
+      title: POLICY_DIALOG.title,
+      message: POLICY_DIALOG.message,
+      cancelable: true,
+      buttons: [
+        { text: '取消', style: 'cancel', onPress: () => {} },
+        {
+          text: '同意并继续',
+          onPress: () => {
+            runInAction(() => {
+              this.policyTicked = true;
+            });
+            this.showAIConsentDialog(afterLogin);
+          },
+        },
+      ],
+    });
+  }
+
+  /** Asked before every login, whatever was agreed before. */
+  showAIConsentDialog(afterLogin: AfterLogin): void {
+    showConfirmDialog({
+      title: AI_CONSENT_TITLE,
+      message: AI_CONSENT_LINES.join('\n'),
+      cancelable: false,
+      buttons: [
+        { text: '不同意', style: 'cancel', onPress: () => showToast(AI_CONSENT_REFUSED) },
+        { text: '同意并继续', onPress: () => void this.agreeAiConsent(afterLogin) },
+      ],
+    });
+  }
+
+  /** Records the AI data-use consent, then logs in; a failed write stops before the login. */
+  async agreeAiConsent(afterLogin: AfterLogin): Promise<boolean> {
+    try {
+      await kv.setItem(AI_DATA_CONSENT_KEY, 'true');
+      await kv.setItem(AI_DATA_CONSENT_DATE_KEY, new Date().toISOString());
+    } catch (e) {
+      console.warn('[Login] consent write failed:', e);
+      return false;
+    }
+    return this.handleLogin(afterLogin);
+  }
+
+  /** The phone-and-code login with the fields as typed; true when it went through. */
+  async handleLogin(afterLogin: AfterLogin): Promise<boolean> {
+    runInAction(() => {
+      this.submitting = true;
+    });
+    try {
+      await userStore.login(this.account, this.code);
+      showToast('登录成功');
+      eventBus.emit(LOGIN_SUCCESSED_EVENT);
+      try {
+        afterLogin();
+      } catch (e) {
+        console.warn('[Login] reset to Home failed:', e);
+      }
+      return true;
+    } catch (e) {
+      showToast(loginFailureText(e));
+      const code = (e as { code?: unknown } | null)?.code;
+      runInAction(() => {
+        if (code === 'INVALID_ACCOUNT') this.accountMarked = true;
+        if (code === 'INVALID_PASSWORD' || code === 'INVALID_CODE') this.codeMarked = true;
+      });
+      return false;
+    } finally {
+      runInAction(() => {
+        this.submitting = false;
+      });
+    }
+  }
+}
+
+export const loginStore = new LoginStore();

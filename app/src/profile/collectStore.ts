@@ -1,0 +1,127 @@
+// The favourites store, as far as the practice screen and the record sync need it:
+// favourites of practice items, kept under "collect:favoriteMap" and synced as "collect".
+// Notes and chat favourites build on this.
+import { makeAutoObservable, runInAction } from 'mobx';
+import { showToast } from '../components/toast';
+import { kv } from '../platform/kv';
+import { schedulePush } from '../services/recordSync';
+import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
+import { isPlainRecord, readJsonKeys } from '../services/recordSyncStoreKit';
+
+export const COLLECT_KEYS = { FAV: 'collect:favoriteMap', NOTE: 'collect:noteMap' } as const;
+
+export interface FavoriteMeta {
+  route?: string;
+  params?: Record<string, unknown>;
+  subType?: string;
+  subTypeLabel?: string;
+  [field: string]: unknown;
+}
+
+export interface FavoriteRecord {
+  favId: string;
+  store: string;
+  id: string;
+  title: string;
+  preview: string;
+  meta: FavoriteMeta;
+  /** ms since the epoch; the sync merges by it. */
+  createdAt: number;
+}
+
+export interface FavoriteInput {
+  store: string;
+  id: string | number;
+  title?: string;
+  preview?: string;
+  meta?: FavoriteMeta;
+}
+
+export interface ToggleFavoriteResult {
+  added: boolean;
+  removed: boolean;
+  favId: string;
+}
+
+export function makeFavId(store: string, id: string | number): string {
+  return `${store}:${String(id)}`;
+}
+
+export class CollectStore {
+  favoriteMap: Record<string, FavoriteRecord> = {};
+
+  /** Settles once the stored favourites have been read. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    makeAutoObservable(this, { started: false }, { autoBind: true });
+    this.started = this.loadLocal();
+  }
+
+  async loadLocal(): Promise<void> {
+    const { ok, values } = await readJsonKeys([COLLECT_KEYS.FAV], 'collect loadLocal');
+    if (!ok) return;
+    const map = values.get(COLLECT_KEYS.FAV);
+    runInAction(() => {
+      this.favoriteMap = isPlainRecord(map) ? (map as Record<string, FavoriteRecord>) : {};
+    });
+  }
+
+  isFav(store: string, id: string | number): boolean {
+    return makeFavId(store, id) in this.favoriteMap;
+  }
+
+  toggleFavorite(input: FavoriteInput): ToggleFavoriteResult {
+    const favId = makeFavId(input.store, input.id);
+    if (favId in this.favoriteMap) {
+      delete this.favoriteMap[favId];
+      void this.saveFav();
+      showToast('⭐ 已取消收藏');
+      return { added: false, removed: true, favId };
+    }
+    if (!input.title) {
+      console.warn('新增收藏但未提供 title，已取消');
+      return { added: false, removed: false, favId };
+    }
+    this.favoriteMap[favId] = {
+      favId,
+      store: input.store,
+      id: String(input.id),
+      title: input.title,
+      preview: input.preview ?? '',
+      meta: input.meta ?? {},
+      createdAt: Date.now(),
+    };
+    void this.saveFav();
+    showToast('⭐ 收藏成功！在「收藏夹」查看');
+    return { added: true, removed: false, favId };
+  }
+
+  /** Writes the favourites, then asks for a "collect" push; settles after that request. Never rejects. */
+  async saveFav(): Promise<void> {
+    try {
+      await kv.setItem(COLLECT_KEYS.FAV, JSON.stringify(this.favoriteMap));
+      schedulePush('collect');
+    } catch (err) {
+      console.warn('save fav', err);
+    }
+  }
+
+  /** The "collect" snapshot. */
+  syncFields(): SnapshotFields {
+    return { favoriteMap: this.favoriteMap };
+  }
+
+  replaceSynced(fields: SnapshotFields): void {
+    if (isPlainRecord(fields.favoriteMap)) this.favoriteMap = fields.favoriteMap as Record<string, FavoriteRecord>;
+  }
+}
+
+export const collectStore = new CollectStore();
+
+registerSyncSubject('collect', {
+  snapshot: () => collectStore.syncFields(),
+  replace: (fields) => collectStore.replaceSynced(fields),
+  save: () => collectStore.saveFav(),
+  ready: () => collectStore.started,
+});

@@ -1,0 +1,145 @@
+// @vitest-environment node
+// Two phones on one phone account, against the real backend in-process (the HTTP fake
+// hands every request to Fastify's inject): answers given on one reach the other after
+// its next login. SQLite always; PostgreSQL as well when DATABASE_URL names one.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { databases, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { flush, freshServices, type Services } from './testHarness';
+
+vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
+vi.mock('../platform/http', () => import('../platform/fakes/http'));
+vi.mock('../platform/keychain', () => import('../platform/fakes/keychain'));
+vi.mock('../platform/device', () => import('../platform/fakes/device'));
+vi.mock('../platform/events', () => import('../platform/fakes/events'));
+vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
+vi.mock('./pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
+vi.mock('../components/toast', () => ({ showToast: () => {} }));
+
+vi.hoisted(() => {
+  const g = globalThis as { localStorage?: unknown };
+  g.localStorage ??= { clear() {}, getItem: () => null, setItem() {}, removeItem() {} };
+});
+
+const ORIGIN = 'https://127.0.0.1:18450';
+const appSettings = vi.hoisted(() => ({ apiDomains: ['https://127.0.0.1:18450'], loginPublicKey: '', policyHost: '' }));
+vi.mock('../settings', () => ({ settings: appSettings }));
+
+const PHONE = '13800138000';
+
+/** What a phone keeps across app starts: its key-value store and keychain. */
+interface DeviceStorage {
+  kv: Map<string, string>;
+  keychain: Map<string, { username: string; password: string }>;
+}
+
+describe.each(databases)('two phones on one account (%s)', (database) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ database, config: { now: () => Date.now(), smsResendAfterMs: 0 } });
+    appSettings.loginPublicKey = server.app.ctx.secrets.loginPublicKeyPem;
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Starts the app on a phone: fresh modules over that phone's storage, talking to the server. */
+  async function startApp(deviceId: string, storage?: DeviceStorage) {
+    const s: Services = await freshServices({
+      before: ({ http, device, kv, keychain }) => {
+        device.setDeviceInfo({ uniqueId: deviceId });
+        for (const [k, v] of storage?.kv ?? []) kv.kvData.set(k, v);
+        for (const [k, v] of storage?.keychain ?? []) keychain.keychainEntries.set(k, { ...v });
+        http.setHttpFallback(async (req) => {
+          if (!req.url.startsWith(ORIGIN)) throw new TypeError('unknown host');
+          const res = await server.app.inject({
+            method: req.method as 'GET' | 'POST',
+            url: req.url.slice(ORIGIN.length),
+            headers: req.headers,
+            ...(req.body !== undefined ? { payload: req.body } : {}),
+          });
+          return new Response(res.statusCode === 204 ? null : res.body, {
+            status: res.statusCode,
+            headers: { 'content-type': String(res.headers['content-type'] ?? '') },
+          });
+        });
+      },
+    });
+    const sync = await import('./recordSync');
+    const { questionStore } = await import('../xingce/questionStore');
+    const { collectStore } = await import('../profile/collectStore');
+    await Promise.all([questionStore.started, collectStore.started]);
+    await flush();
+    return {
+      s,
+      sync,
+      questionStore,
+      collectStore,
+      async loginByPhone() {
+        await s.request.sendPost('/sms/send', { phoneNo: PHONE, countryCode: '86' });
+        const code = server.outbox.filter((m) => m.phone === PHONE).at(-1)!.code;
+        await s.userStore.login(PHONE, code);
+        await vi.advanceTimersByTimeAsync(0);
+        await flush();
+        await sync.whenSyncIdle();
+      },
+      /** Lets the 4000 ms push timers fire and the pushes finish. */
+      async settlePushes() {
+        await vi.advanceTimersByTimeAsync(4000);
+        await sync.whenSyncIdle();
+      },
+      storage(): DeviceStorage {
+        return { kv: new Map(s.kv.kvData), keychain: new Map([...s.keychain.keychainEntries].map(([k, v]) => [k, { username: v.username, password: v.password }])) };
+      },
+    };
+  }
+
+  it("answers and favourites given on one phone reach the other after that one's next login", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    // Phone A: logs in, answers two questions (one wrong) and stars one.
+    const a = await startApp('phone-a');
+    const [q1, q2, q3] = a.questionStore.seedQuestions;
+    const right = (q: typeof q1) => a.questionStore.extractCorrectOption(q.answer);
+    const wrong = (q: typeof q1) => (right(q) === 'A' ? 'B' : 'A');
+    await a.loginByPhone();
+    a.questionStore.submitAnswer({ questionId: q1.id, userOption: right(q1), timeSpentSec: 10, sessionId: 'sess-a' });
+    a.questionStore.submitAnswer({ questionId: q2.id, userOption: wrong(q2), timeSpentSec: 12, sessionId: 'sess-a' });
+    a.collectStore.toggleFavorite({ store: 'xingce', id: q1.id, title: '第一题' });
+    await a.settlePushes();
+    const phoneA = a.storage();
+
+    // Phone B, a fresh install: its first login brings A's answers, wrong book and favourite.
+    const b = await startApp('phone-b');
+    expect(b.questionStore.userAnswers).toEqual({});
+    await b.loginByPhone();
+    expect(Object.keys(b.questionStore.userAnswers).sort()).toEqual([q1.id, q2.id].sort());
+    expect(b.questionStore.wrongIds).toEqual([q2.id]);
+    expect(b.questionStore.stats.totalDone).toBe(2);
+    expect(b.questionStore.stats.wrongTotal).toBe(1);
+    expect(b.collectStore.isFav('xingce', q1.id)).toBe(true);
+
+    // B puts q2 right and answers q3.
+    b.questionStore.submitAnswer({ questionId: q2.id, userOption: right(q2), timeSpentSec: 8, sessionId: 'sess-b' });
+    b.questionStore.submitAnswer({ questionId: q3.id, userOption: right(q3), timeSpentSec: 9, sessionId: 'sess-b' });
+    await b.settlePushes();
+
+    // Phone A restarts on its own storage; its stored session runs no walk...
+    const a2 = await startApp('phone-a', phoneA);
+    expect(a2.questionStore.userAnswers[q3.id]).toBeUndefined();
+    // ...and its next login brings B's answers in.
+    await a2.loginByPhone();
+    expect(Object.keys(a2.questionStore.userAnswers).sort()).toEqual([q1.id, q2.id, q3.id].sort());
+    expect(a2.questionStore.userAnswers[q2.id].isCorrect).toBe(true);
+    expect(a2.questionStore.wrongIds).toEqual([]);
+    expect(a2.questionStore.stats.wrongTotal).toBe(0);
+    expect(a2.questionStore.stats.totalDone).toBe(3);
+    expect(JSON.parse(a2.s.kv.kvData.get('xingce:wrongIds')!)).toEqual([]);
+  });
+});

@@ -1,0 +1,27 @@
+// What the question store hands the record sync for the "xingce" subject: its five
+// synced records, their replacement in one action, and its save.
+import type { SnapshotFields, SyncSubject } from '../services/recordSyncRegistry';
+import type { XingceRecords } from './recordStorage';
+
+/** The parts of the store the sync uses (the store itself satisfies it). */
+export interface XingceSyncHost {
+  readonly started: Promise<void>;
+  currentRecords(): XingceRecords;
+  replaceRecords(records: Partial<XingceRecords>): void;
+  saveAll(): Promise<void>;
+}
+
+export function xingceSyncSubject(store: XingceSyncHost): SyncSubject {
+  return {
+    snapshot(): SnapshotFields {
+      const r = store.currentRecords();
+      // Wire order of the "xingce" snapshot.
+      return { userAnswers: r.userAnswers, wrongIds: r.wrongIds, stats: r.stats, lastSession: r.lastSession, paperProgress: r.paperProgress };
+    },
+    replace(fields) {
+      store.replaceRecords(fields as Partial<XingceRecords>);
+    },
+    save: () => store.saveAll(),
+    ready: () => store.started,
+  };
+}
