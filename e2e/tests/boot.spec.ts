@@ -58,8 +58,9 @@ test.describe('boot', () => {
     const fresh = await storedToken(page);
     expect(fresh).toBeTruthy();
 
-    const refused = calls.find((r) => r.headers()['authorization'] === `Bearer ${stale}`);
-    expect(refused && apiPath(refused)).toBe('/getUserInfo');
+    // Other stores' calls may go out with the stale token too; the user info is the one that decides.
+    const refused = calls.find((r) => r.headers()['authorization'] === `Bearer ${stale}` && apiPath(r) === '/getUserInfo');
+    expect(refused).toBeTruthy();
     expect((await refused!.response())?.status()).toBe(401);
     expect(calls.some((r) => apiPath(r) === '/login')).toBe(true);
     const accepted = calls.filter((r) => apiPath(r) === '/getUserInfo' && r.headers()['authorization'] === `Bearer ${fresh}`);

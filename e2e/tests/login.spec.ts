@@ -10,7 +10,9 @@ test.describe('login', () => {
     await page.goto(`${smsOrigin()}/`);
 
     await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
-    await page.getByPlaceholder('请输入账号').fill(phone);
+    // Typed as a person would: click into the field, then keys.
+    await page.getByPlaceholder('请输入账号').click();
+    await page.keyboard.type(phone);
     const codeButton = page.getByTestId('code-button');
     await codeButton.click();
     await expect(page.getByText('验证码已发送')).toBeVisible();
@@ -28,7 +30,9 @@ test.describe('login', () => {
     };
 
     // A wrong code: the backend's message shows and the screen stays.
-    await page.getByPlaceholder('请输入验证码').fill(wrong);
+    const codeField = page.getByPlaceholder('请输入验证码');
+    await codeField.click();
+    await page.keyboard.type(wrong);
     await page.getByTestId('login-submit').click();
     await expect(dialog.getByText('请先同意协议')).toBeVisible();
     await dialog.getByText('同意并继续').click();
@@ -38,7 +42,12 @@ test.describe('login', () => {
     expect(await page.evaluate(() => localStorage.getItem('aiDataConsent'))).toBe('true');
 
     // The right code: the policy stays ticked, the AI consent is asked again, and Home follows.
-    await page.getByPlaceholder('请输入验证码').fill(code);
+    await expect(dialog).toHaveCount(0);
+    await expect(codeField).toHaveValue(wrong);
+    await codeField.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(code);
+    await expect(codeField).toHaveValue(code);
     await page.getByTestId('login-submit').click();
     await agreeToAi();
     await expect(page.getByText('登录成功')).toBeVisible();
