@@ -15,12 +15,16 @@ const shotsDir = process.env.KESTRIN_PRACTICE_SHOTS;
 interface ContentQuestion {
   id: string;
   content: string;
+  options: string[];
   answer?: string;
 }
 
 const plain = (text: string) => text.replace(/<[^>]+>/g, '').replace(/\s+/g, '');
 
-// Every question the app can draw here, keyed by its stem as the screen shows it.
+// Every question the app can draw here, keyed by its stem and options as the screen shows them
+// (some stems, such as the analogy instructions, repeat across questions).
+const keyOf = (stem: string, options: string[]) => [stem, ...options].map(plain).join('|');
+
 function questionsByStem(): Map<string, ContentQuestion> {
   const lists: ContentQuestion[][] = [];
   const bankDir = path.join(contentDir, 'banks', 'xingce');
@@ -29,7 +33,7 @@ function questionsByStem(): Map<string, ContentQuestion> {
   const papersDir = path.join(contentDir, 'qz', 'json', 'api', 'papers');
   for (const file of readdirSync(papersDir)) lists.push(JSON.parse(readFileSync(path.join(papersDir, file), 'utf8')).questions);
   const map = new Map<string, ContentQuestion>();
-  for (const q of lists.flat()) map.set(plain(q.content), q);
+  for (const q of lists.flat()) map.set(keyOf(q.content, q.options), q);
   return map;
 }
 
@@ -39,7 +43,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function currentQuestion(page: Page, stems: Map<string, ContentQuestion>): Promise<{ id: string; letter: string }> {
   const text = await page.getByTestId('question-stem').filter({ visible: true }).innerText();
-  const question = stems.get(plain(text));
+  const options: string[] = [];
+  for (const letter of ['A', 'B', 'C', 'D']) options.push(await page.getByTestId(`option-${letter}`).filter({ visible: true }).innerText());
+  // Each option row reads its letter first, and once judged a mark last.
+  const question = stems.get(keyOf(text, options.map((o) => o.replace(/^[A-D]\s*/, '').replace(/[✓✕]\s*$/, ''))));
   expect(question, `a known question for the stem "${text}"`).toBeTruthy();
   const letter = (question!.answer ?? '').split('||')[0];
   expect(letter).toMatch(/^[A-D]$/);

@@ -55,6 +55,7 @@ export const CountryPicker = observer(function CountryPicker() {
             extraData={loginStore.selectedCountry}
             keyboardShouldPersistTaps="handled"
             initialNumToRender={24}
+            style={styles.list}
             renderItem={({ item }) => (
               <CountryRow country={item} selected={item.iso2 === loginStore.selectedCountry} onSelect={select} />
             )}
@@ -75,7 +76,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   title: { fontSize: 17, fontWeight: '700', color: '#0F172A', textAlign: 'center' },
+  // A long list shrinks, never the search field above it.
+  list: { flexGrow: 0, flexShrink: 1 },
   search: {
+    flexShrink: 0,
     marginTop: 12,
     marginBottom: 6,
     height: 40,

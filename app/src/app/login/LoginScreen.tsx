@@ -55,6 +55,10 @@ export const LoginScreen = observer(function LoginScreen({ navigation }: Props) 
       {/* A tap outside the fields and buttons hides the keyboard ("handled"); a wrapper that
           dismissed on every press would also blur a field the moment it is clicked in a browser. */}
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
+        <View style={[styles.brand, { paddingTop: 72 + window.top }]}>
+          <Text style={styles.brandName}>kestrin</Text>
+          <Text style={styles.brandLine}>公考备考 · 行测 申论 面试</Text>
+        </View>
         <View style={[styles.panel, { paddingBottom: 28 + window.bottom }]}>
           <Text style={styles.title} accessibilityRole="header">
             登录
@@ -146,7 +150,10 @@ export default LoginScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0B1F3A' },
-  scroll: { flexGrow: 1, justifyContent: 'flex-end' },
+  scroll: { flexGrow: 1, justifyContent: 'space-between' },
+  brand: { paddingHorizontal: 32, paddingBottom: 32 },
+  brandName: { fontSize: 40, fontWeight: '800', color: 'rgba(255,255,255,0.92)', letterSpacing: 0.5 },
+  brandLine: { marginTop: 8, fontSize: 16, color: 'rgba(255,255,255,0.7)' },
   panel: {
     marginHorizontal: 0,
     paddingHorizontal: 24,

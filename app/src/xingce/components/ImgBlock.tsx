@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Colors } from '../../components/colors';
 import { openURL } from '../../platform/linking';
@@ -12,7 +12,7 @@ export function imageBoxHeight(containerWidth: number, natural: { width: number;
   return Math.min(maxHeight, Math.round((natural.height * containerWidth) / natural.width));
 }
 
-// Android reports the size on `source`; the browser hands over the loaded <img> element.
+// Android reports the natural size on the load event's `source`.
 function naturalSizeOf(event: unknown): { width: number; height: number } | null {
   const native = (event as { nativeEvent?: Record<string, any> } | null)?.nativeEvent;
   if (!native) return null;
@@ -34,10 +34,32 @@ export const ImgBlock = memo(function ImgBlock({ src, maxHeight }: ImgBlockProps
   const [failed, setFailed] = useState(url === null);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  const onLoad = useCallback((e: unknown) => {
-    const size = naturalSizeOf(e);
-    if (size) setNatural(size);
-  }, []);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const onLoad = useCallback(
+    (e: unknown) => {
+      const size = naturalSizeOf(e);
+      if (size) {
+        setNatural(size);
+        return;
+      }
+      // The browser's load event carries no size; the loaded picture is in the cache by now.
+      if (!url) return;
+      Image.getSize(
+        url,
+        (width, height) => {
+          if (mounted.current && width > 0 && height > 0) setNatural({ width, height });
+        },
+        () => undefined,
+      );
+    },
+    [url],
+  );
   const onError = useCallback(() => setFailed(true), []);
 
   if (failed || url === null) {

@@ -102,7 +102,6 @@ export function usePracticePreparation(store: PreparationStore, source: Practice
       current = false;
     };
     // The source is compared by value (sourceKey); `store` is the screen's singleton.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sourceKey, attempt]);
 
   const reload = useCallback(() => setAttempt((n) => n + 1), []);
