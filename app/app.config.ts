@@ -15,6 +15,9 @@ const config: ExpoConfig = {
     apiDomains: (process.env.KESTRIN_API_DOMAINS ?? '').split(',').map((s: string) => s.trim()).filter((s: string) => s.length > 0),
     loginPublicKey: process.env.KESTRIN_LOGIN_PUBLIC_KEY ?? '',
     policyHost: process.env.KESTRIN_POLICY_HOST ?? '',
+    customerServiceUrl: process.env.KESTRIN_CUSTOMER_SERVICE_URL ?? '',
+    supportEmail: process.env.KESTRIN_SUPPORT_EMAIL ?? '',
+    supportMailSubject: process.env.KESTRIN_SUPPORT_MAIL_SUBJECT ?? '',
   },
 };
 

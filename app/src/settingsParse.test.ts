@@ -9,6 +9,15 @@ describe('readSettings', () => {
     ['a policy host of its own', { apiDomains: ['https://a.example.com'], policyHost: 'https://www.example.com/' }, 'https://o.example.com', { apiDomains: ['https://a.example.com'], loginPublicKey: '', policyHost: 'https://www.example.com' }],
     ['junk', { apiDomains: [1, null, ' '], loginPublicKey: 5 }, '', { apiDomains: [], loginPublicKey: '', policyHost: '' }],
   ])('reads %s', (_label, raw, origin, expected) => {
-    expect(readSettings(raw as never, origin)).toEqual(expected);
+    expect(readSettings(raw as never, origin)).toMatchObject(expected);
+  });
+
+  it('takes the customer-service settings, with the support defaults when they are absent', () => {
+    expect(readSettings({ customerServiceUrl: ' https://kf.example.com/a ', supportEmail: 'help@example.com' })).toMatchObject({
+      customerServiceUrl: 'https://kf.example.com/a',
+      supportEmail: 'help@example.com',
+      supportMailSubject: 'kestrin · 客服咨询',
+    });
+    expect(readSettings(undefined)).toMatchObject({ customerServiceUrl: '', supportEmail: 'support@kestrin.example' });
   });
 });

@@ -6,12 +6,27 @@ export interface AppSettings {
   loginPublicKey: string;
   /** Host of the policy pages, "https://host[:port]". */
   policyHost: string;
+  /** Secure web link of the customer-service chat; empty when none is configured. */
+  customerServiceUrl: string;
+  /** Support mail address and the subject of mails to it. */
+  supportEmail: string;
+  supportMailSubject: string;
 }
 
 export interface RawSettings {
   apiDomains?: unknown;
   loginPublicKey?: unknown;
   policyHost?: unknown;
+  customerServiceUrl?: unknown;
+  supportEmail?: unknown;
+  supportMailSubject?: unknown;
+}
+
+const DEFAULT_SUPPORT_EMAIL = 'support@kestrin.example';
+const DEFAULT_SUPPORT_SUBJECT = 'kestrin · 客服咨询';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
 }
 
 function trimHost(value: string): string {
@@ -31,5 +46,8 @@ export function readSettings(raw: RawSettings | null | undefined, fallbackOrigin
     apiDomains,
     loginPublicKey: typeof raw?.loginPublicKey === 'string' ? raw.loginPublicKey : '',
     policyHost: policyHost || (fallbackOrigin ? trimHost(fallbackOrigin) : apiDomains[0] ?? ''),
+    customerServiceUrl: text(raw?.customerServiceUrl),
+    supportEmail: text(raw?.supportEmail) || DEFAULT_SUPPORT_EMAIL,
+    supportMailSubject: text(raw?.supportMailSubject) || DEFAULT_SUPPORT_SUBJECT,
   };
 }

@@ -27,6 +27,10 @@ export interface ServerConfig {
   /** Answered by "/home/config" and handed to the browser build; empty: the origin the request came to. */
   apiDomains: string[];
   policyHost: string;
+  /** Customer-service chat link, support mail address and mail subject handed to the browser build; empty: the app's own defaults. */
+  customerServiceUrl: string;
+  supportEmail: string;
+  supportMailSubject: string;
   /** Serve HTTPS (the default); in-process tests may switch it off. */
   https: boolean;
   /** Fastify logger setting (tests may hand in a stream to read the log). */
@@ -91,6 +95,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     tlsKey: text(env, 'KESTRIN_TLS_KEY'),
     apiDomains,
     policyHost: text(env, 'KESTRIN_POLICY_HOST') ?? '',
+    customerServiceUrl: text(env, 'KESTRIN_CUSTOMER_SERVICE_URL') ?? '',
+    supportEmail: text(env, 'KESTRIN_SUPPORT_EMAIL') ?? '',
+    supportMailSubject: text(env, 'KESTRIN_SUPPORT_MAIL_SUBJECT') ?? '',
     https: true,
     logger: { level: text(env, 'KESTRIN_LOG_LEVEL') ?? 'info' },
     now: Date.now,

@@ -44,6 +44,9 @@ describe('browser build, static files and the domain probe', () => {
       apiDomains: [],
       loginPublicKey: server.app.ctx.secrets.loginPublicKeyPem,
       policyHost: 'https://policy.example.com</script><script>alert(1)//',
+      customerServiceUrl: '',
+      supportEmail: '',
+      supportMailSubject: '',
     });
     // The hostile setting cannot close the inline script.
     expect(html.match(/<\/script>/g)).toHaveLength(2);

@@ -1,5 +1,11 @@
 import { initDomains, probeAndSwitch } from '../services/domains';
 import { installCrashHandler } from './crashReports';
+// The subjects whose screens are still to come: their stores load with the root module, as the
+// screens' modules will make them, so the record sync knows them from the start.
+import '../shenlun/shenlunStore';
+import '../mianshi/mianshiStore';
+import '../plan/planStore';
+import '../profile/collectStore';
 
 let started = false;
 

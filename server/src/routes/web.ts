@@ -10,6 +10,9 @@ export interface BrowserSettings {
   apiDomains: string[];
   loginPublicKey: string;
   policyHost: string;
+  customerServiceUrl: string;
+  supportEmail: string;
+  supportMailSubject: string;
 }
 
 /** JSON that is safe inside an inline script: no "<" can close the element or open a comment. */
@@ -50,6 +53,9 @@ async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
     apiDomains: config.apiDomains,
     loginPublicKey: secrets.loginPublicKeyPem,
     policyHost: config.policyHost,
+    customerServiceUrl: config.customerServiceUrl,
+    supportEmail: config.supportEmail,
+    supportMailSubject: config.supportMailSubject,
   };
   // The page is kept in memory and read again only when a rebuild replaced it, so a running
   // server never hands out a page whose bundle no longer exists.

@@ -7,7 +7,7 @@ import { failOpenURL, openedUrls, resetLinking, setCanOpen } from '../../platfor
 import { showToast } from '../../components/toast';
 import { openCustomerService } from './customerService';
 
-const config = { chatUrl: 'https://chat.example.com/kfid/abc', supportEmail: 'help@example.com', subjectLabel: '备考' };
+const config = { chatUrl: 'https://chat.example.com/kfid/abc', supportEmail: 'help@example.com', mailSubject: '备考 · 客服咨询' };
 const mail = `mailto:help@example.com?subject=${encodeURIComponent('备考 · 客服咨询')}`;
 
 beforeEach(() => {

@@ -1,18 +1,19 @@
 import { showToast } from '../../components/toast';
 import { canOpenURL, openURL } from '../../platform/linking';
+import { settings } from '../../settings';
 
-// Where customer service lives. No chat account is configured for this build yet, so the
-// opener falls back to mail; a configured link must be HTTPS.
-export const CUSTOMER_SERVICE = Object.freeze({
-  chatUrl: '',
-  supportEmail: 'support@kestrin.example',
-  subjectLabel: 'kestrin',
+// Where customer service lives comes from the settings; without a chat link the opener
+// falls back to mail, and a configured link must be HTTPS.
+export const CUSTOMER_SERVICE: CustomerServiceConfig = Object.freeze({
+  chatUrl: settings.customerServiceUrl,
+  supportEmail: settings.supportEmail,
+  mailSubject: settings.supportMailSubject,
 });
 
 export interface CustomerServiceConfig {
   chatUrl: string;
   supportEmail: string;
-  subjectLabel: string;
+  mailSubject: string;
 }
 
 function messageOf(e: unknown): string {
@@ -29,7 +30,7 @@ export async function openCustomerService(config: CustomerServiceConfig = CUSTOM
   } catch (e) {
     console.error('[customerService] openCustomerService https URL failed:', messageOf(e));
     showToast('打开客服失败，请邮件联系我们');
-    const subject = encodeURIComponent(`${config.subjectLabel} · 客服咨询`);
+    const subject = encodeURIComponent(config.mailSubject);
     Promise.resolve()
       .then(() => openURL(`mailto:${config.supportEmail}?subject=${subject}`))
       .catch(() => undefined);
