@@ -47,8 +47,11 @@ function vitestSuite(name, workspace) {
     return;
   }
   const r = JSON.parse(readFileSync(out, 'utf8'));
-  // A file that failed to load has no tests but a failed status; count it as a failure.
-  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+  // A file that failed to load, or whose set-up hook failed, has a failed status without a failed test
+  // (its tests are skipped or absent); count each such file as a failure.
+  const brokenFiles = (r.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
   passed += r.numPassedTests;
   failed += r.numFailedTests + brokenFiles;
   summary.push(`${r.numFailedTests + brokenFiles ? 'FAIL' : 'ok  '} ${name}: ${r.numPassedTests} passed, ${r.numFailedTests + brokenFiles} failed`);

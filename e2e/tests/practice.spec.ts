@@ -92,6 +92,7 @@ test('home → module practice → right and wrong → exit → continue → rep
   await expect(visible(page, '❌ 回答错误')).toBeVisible();
   await expect(visible(page, new RegExp(`^正确答案：${second.letter} · `))).toBeVisible();
   await shoot(page, '05-question-after-wrong');
+  // The browser store keeps small values such as the wrong book in localStorage.
   await expect
     .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('xingce:wrongIds') ?? '[]') as string[]))
     .toEqual([second.id]);

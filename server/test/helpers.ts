@@ -43,7 +43,7 @@ export interface TestServerOptions {
 const START = Date.UTC(2030, 0, 15, 8, 0, 0);
 
 /**
- * A server on a fresh temp data folder (and, for PostgreSQL, a fresh schema that is dropped again on close),
+ * A server on a fresh temp data folder (and, for PostgreSQL, a fresh database that is dropped again on close),
  * with an injected clock and a capturing SMS sender. HTTPS is off unless the test asks for it.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -55,23 +55,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   };
   const outbox: SentSms[] = [];
-  let dropSchema: (() => Promise<void>) | undefined;
+  let dropDatabase: (() => Promise<void>) | undefined;
   let databaseUrl: string | undefined;
-  let databaseSchema: string | undefined;
   if (options.database === 'postgres') {
-    databaseUrl = process.env.DATABASE_URL;
-    if (!databaseUrl) throw new Error('DATABASE_URL is not set');
-    databaseSchema = `kestrin_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
+    const adminUrl = process.env.DATABASE_URL;
+    if (!adminUrl) throw new Error('DATABASE_URL is not set');
+    // A database of its own rather than a schema: catalog look-ups at migration time see every schema
+    // of a database, and fail when a suite running beside this one drops its schema meanwhile.
+    const name = `kestrin_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
-    await admin.query(`CREATE SCHEMA ${databaseSchema}`);
+    await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
-    const url = databaseUrl;
-    const schema = databaseSchema;
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: url });
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();
-      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     };
   }
@@ -80,7 +82,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     {
       dataDir,
       databaseUrl,
-      databaseSchema,
       contentDir: path.join(dataDir, 'content'),
       webDir: path.join(dataDir, 'web'),
       https: false,
@@ -98,7 +99,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     app = await buildServer(config, options.smsSender === 'configured' ? {} : { smsSender: options.smsSender ?? capture });
   } catch (err) {
-    await dropSchema?.();
+    await dropDatabase?.();
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -109,7 +110,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     outbox,
     async close() {
       await app.close();
-      await dropSchema?.();
+      await dropDatabase?.();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

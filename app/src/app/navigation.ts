@@ -20,6 +20,7 @@ export type RootStackParamList = {
         questionIds?: string[];
         onlyWrong?: boolean;
         _resumeId?: string;
+        paperId?: string;
         initModule?: string;
       }
     | undefined;

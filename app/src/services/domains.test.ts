@@ -7,6 +7,8 @@ vi.mock('../platform/keychain', () => import('../platform/fakes/keychain'));
 vi.mock('../platform/device', () => import('../platform/fakes/device'));
 vi.mock('../platform/events', () => import('../platform/fakes/events'));
 vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
+// A login starts the record walk; it is not what these tests look at, and it would add its own calls.
+vi.mock('./recordSync', () => ({ syncAll: async () => {}, schedulePush: () => {} }));
 
 const DOMAIN_C = 'https://c.example.com';
 let s: Services;

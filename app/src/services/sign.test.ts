@@ -9,6 +9,8 @@ vi.mock('../platform/device', () => import('../platform/fakes/device'));
 vi.mock('../platform/events', () => import('../platform/fakes/events'));
 vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
 vi.mock('../platform/crypto', () => import('../platform/fakes/crypto'));
+// A login starts the record walk; it is not what these tests look at, and it would add its own calls.
+vi.mock('./recordSync', () => ({ syncAll: async () => {}, schedulePush: () => {} }));
 
 const KEY = 'k3y-0123456789abcdef';
 const REFRESH_URL = `${DOMAIN_A}/api/v1/auth/refresh-sign-key`;

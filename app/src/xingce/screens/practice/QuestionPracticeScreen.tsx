@@ -30,15 +30,7 @@ import { usePracticePreparation } from './usePracticePreparation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'QuestionPractice'>;
 
-export interface PracticeParams {
-  mode?: string;
-  title?: string;
-  moduleCode?: string;
-  count?: number;
-  questionIds?: string[];
-  _resumeId?: string;
-  paperId?: string;
-}
+export type PracticeParams = NonNullable<RootStackParamList['QuestionPractice']>;
 
 const CLOCK_STEP_MS = 1000;
 const NOTE_TOAST_DELAY_MS = 200;
@@ -46,7 +38,7 @@ const lookup = (id: string) => questionStore.getQuestionById(id);
 
 /** Free practice of objective questions, one at a time, judged as soon as they are answered. */
 export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({ navigation, route }: Props) {
-  const params = (route.params ?? {}) as PracticeParams;
+  const params: PracticeParams = route.params ?? {};
   const { mode, title, moduleCode, count, _resumeId: resumeId, paperId } = params;
   const prep = usePracticePreparation(questionStore, { mode, moduleCode, count, questionIds: params.questionIds });
   const list = prep.list;
