@@ -154,5 +154,6 @@ describe('the bank cache at start', () => {
     expect(store.seedQuestions).toHaveLength(questionCount);
     expect(store.seedPapers.map((p) => p.id)).toEqual(paperIds);
     expect(post).toHaveBeenCalledWith('/kestrin/bank/xingce', { version });
+    if (typeof cache === 'string') expect(console.warn).toHaveBeenCalledWith('[questionStore] load error', expect.any(SyntaxError));
   });
 });

@@ -51,7 +51,8 @@ export function readBankCache(text: string | null): { version: string; questions
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch {
+  } catch (err) {
+    console.warn('[questionStore] load error', err);
     return null;
   }
   if (!isObject(parsed)) return null;

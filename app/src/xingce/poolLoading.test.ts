@@ -98,6 +98,17 @@ describe('the real-paper index', () => {
     expect(store.remotePapers).toEqual([]);
   });
 
+  it('takes an index holding an entry that is not a paper without failing the fetch', async () => {
+    const a = remotePaper('pa', 2);
+    answerOnce('/index.json', jsonResponse({ version: 'i2', papers: [null, a.paper] }));
+    const store = new QuestionStore({ autoStart: false });
+    await store.hydrateIndex();
+    expect(store.indexError).toBeNull();
+    expect(store.qidToPaper.get('pa-q1')).toBe('pa');
+    await settle();
+    expect(JSON.parse(kvData.get(INDEX_CACHE_KEY)!).papers.map((p: XingcePaper) => p.id)).toEqual(['pa']);
+  });
+
   it('maps a question listed by two papers to the first', async () => {
     const a = remotePaper('pa', 2);
     const b = remotePaper('pb', 2, { questionIds: ['pa-q2', 'pb-q1'] });

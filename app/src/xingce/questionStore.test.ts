@@ -170,6 +170,17 @@ describe('weak modules, radar and smart papers', () => {
     else expect(entry).toEqual({ code: 'shuliang', rate: expected.rate, weight: expected.weight });
   });
 
+  it('rounds exact halves up in the overall, module and radar rates', () => {
+    const store = freshStore();
+    runInAction(() => {
+      Object.assign(store.stats, { totalDone: 40, totalCorrect: 23 });
+      store.stats.perModule.yanyu = { done: 200, correct: 29, avgTimeSec: 0 };
+    });
+    expect(store.correctRate).toBe(58);
+    expect(store.moduleRadarData().find((r) => r.module === 'yanyu')?.rate).toBe(15);
+    expect(store.weakModules.find((w) => w.code === 'yanyu')?.rate).toBe(15);
+  });
+
   it('sorts weak modules heaviest first, ties in table order', () => {
     const store = freshStore();
     runInAction(() => {

@@ -15,7 +15,7 @@ import type { XingceRecords } from './recordStorage';
 import { SEED_PAPERS } from './seed/seedPapers';
 import { SEED_QUESTIONS } from './seed/seedQuestions';
 import { defaultSmartWeights, drawSmartPaper, shuffled } from './smartPaper';
-import { applyAnswerToStats, computeRadarData, computeWeakModules, defaultStats, roundHalfUp } from './stats';
+import { applyAnswerToStats, computeRadarData, computeWeakModules, defaultStats, percentOf } from './stats';
 import type {
   AnswerRecord,
   PaperProgressEntry,
@@ -133,7 +133,7 @@ export class QuestionStore {
 
   get correctRate(): number {
     const { totalDone, totalCorrect } = this.stats;
-    return totalDone ? roundHalfUp((totalCorrect / totalDone) * 100) : 0;
+    return percentOf(totalCorrect, totalDone);
   }
 
   get weakModules(): WeakModule[] {

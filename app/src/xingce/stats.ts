@@ -7,6 +7,14 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/**
+ * part / whole as a whole percentage, halves up; 0 when whole is 0. Multiplying first
+ * keeps exact halves exact: (23 / 40) * 100 is 57.49999… in floating point, 2300 / 40 is 57.5.
+ */
+export function percentOf(part: number, whole: number): number {
+  return whole ? roundHalfUp((part * 100) / whole) : 0;
+}
+
 export function defaultStats(): XingceStats {
   const perModule = {} as XingceStats['perModule'];
   for (const code of MODULE_CODES) perModule[code] = { done: 0, correct: 0, avgTimeSec: 0 };
@@ -78,7 +86,7 @@ export function applyAnswerToStats(
 
 function moduleRate(entry: ModuleStat | undefined): number {
   if (!entry || !entry.done) return 0;
-  return roundHalfUp((entry.correct / entry.done) * 100);
+  return percentOf(entry.correct, entry.done);
 }
 
 /** Weak modules, heaviest weight first; equal weights keep the table's order. */

@@ -62,7 +62,9 @@ export function compactOf(index: ZhentiIndex): CompactIndex {
   return {
     version: index.version,
     fetchedAt: Date.now(),
-    papers: index.papers.map((paper) => {
+    // An entry that is not a paper record has nothing to keep; it must not fail the
+    // fetch that has already put the index in place.
+    papers: index.papers.filter(isObject).map((paper) => {
       const { questionIds: _dropped, ...rest } = paper;
       return rest;
     }),

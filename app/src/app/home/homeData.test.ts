@@ -147,7 +147,7 @@ describe('stored values', () => {
       studyMinutes: 12,
       lastStudyDate: '2026-05-09',
     });
-    expect(readStudyStats('{"streakDays":-2,"lastStudyDate":"yesterday"}')).toEqual({
+    expect(readStudyStats('{"streakDays":-2,"lastStudyDate":7}')).toEqual({
       streakDays: 0,
       studyMinutes: 0,
       lastStudyDate: '',

@@ -230,10 +230,10 @@ export function readTasks(text: string | null): HomeTask[] | null {
 export function readStudyStats(text: string | null): StudyStats | null {
   const v = parseJson(text);
   if (!isRecord(v)) return null;
-  const last = str(v.lastStudyDate);
   return {
     streakDays: count(v.streakDays),
     studyMinutes: count(v.studyMinutes),
-    lastStudyDate: DAY_TEXT.test(last) ? last : '',
+    // Kept as stored: a last day that is neither today nor yesterday, readable or not, breaks the streak.
+    lastStudyDate: str(v.lastStudyDate),
   };
 }

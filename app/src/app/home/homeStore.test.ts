@@ -87,6 +87,7 @@ describe('load', () => {
     ['yesterday', '2026-05-09', 4, 4, 5],
     ['two days back', '2026-05-08', 4, 0, 1],
     ['today', TODAY, 4, 4, 4],
+    ['on a day that is no day key', 'yesterday', 4, 0, 1],
   ])('a streak last counted %s', async (_, lastStudyDate, streakDays, afterLoad, atReady) => {
     kvData.set('home_study_stats', JSON.stringify({ streakDays, studyMinutes: 30, lastStudyDate }));
     await start(false);

@@ -20,6 +20,13 @@ class FailingImage {
   }
 }
 
+// An image load that never settles.
+class PendingImage {
+  onerror: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  set src(_value: string) {}
+}
+
 beforeEach(() => resetLinking());
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -75,6 +82,20 @@ describe('inline images', () => {
     });
     fireEvent.click(screen.getByText(FAIL_LINE));
     expect(openedUrls).toEqual(['https://api.example.cn/qz/img/x.png']);
+  });
+
+  it('shows a new picture in place of one that failed when the text changes', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('Image', FailingImage);
+    const { container, rerender } = render(<RichContent text={'题<img src="/qz/img/x.png">'} />);
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    expect(screen.getByText(FAIL_LINE)).toBeTruthy();
+    vi.stubGlobal('Image', PendingImage);
+    rerender(<RichContent text={'题<img src="/qz/img/y.png">'} />);
+    expect(screen.queryByText(FAIL_LINE)).toBeNull();
+    expect(container.innerHTML).toContain('https://api.example.cn/qz/img/y.png');
   });
 
   it.each([['http://cdn.example.cn/x.png'], ['javascript:alert(1)']])('never opens %s', async (src) => {

@@ -38,7 +38,8 @@ export const RichContent = memo(function RichContent({ text, style, selectable, 
     <View style={styles.column}>
       {segments.map((segment, i) =>
         segment.kind === 'image' ? (
-          <ImgBlock key={i} src={segment.src} maxHeight={imageMaxHeight} />
+          // Keyed by address too: a new picture in the same place starts with no size and no failure.
+          <ImgBlock key={`${i}:${segment.src}`} src={segment.src} maxHeight={imageMaxHeight} />
         ) : (
           <Text key={i} style={style ?? styles.inline} selectable={selectable}>
             {removeTags(segment.text)}

@@ -66,6 +66,7 @@ describe('objective home figures', () => {
     [{ done: 0, correct: 0, avgTimeSec: 0 }, '—'],
     [{ done: 3, correct: 2, avgTimeSec: 9 }, '67'],
     [{ done: 8, correct: 1, avgTimeSec: 9 }, '13'],
+    [{ done: 40, correct: 23, avgTimeSec: 9 }, '58'],
   ])('a module of %j reads 正确率 %s%%', (stat, rate) => {
     expect(moduleRateText(stat)).toBe(rate);
   });

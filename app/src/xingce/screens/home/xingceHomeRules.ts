@@ -1,5 +1,5 @@
 // Figures of the objective home.
-import { roundHalfUp } from '../../stats';
+import { percentOf } from '../../stats';
 import type { ModuleStat, PracticeSession } from '../../types';
 
 /** "45s", "59分", "1h", "2h5m". */
@@ -15,7 +15,7 @@ export function formatStudyTime(totalSec: number): string {
 /** The module card's rate: a whole percentage, or "—" before the first answer. */
 export function moduleRateText(stat: ModuleStat | undefined): string {
   const done = stat?.done ?? 0;
-  return done > 0 ? String(roundHalfUp(((stat?.correct ?? 0) / done) * 100)) : '—';
+  return done > 0 ? String(percentOf(stat?.correct ?? 0, done)) : '—';
 }
 
 export function moduleLine(stat: ModuleStat | undefined): string {

@@ -6,7 +6,7 @@ import { comStyles } from '../../../components/styles';
 import { MODULE_META } from '../../moduleMeta';
 import type { ModuleStat, RadarEntry } from '../../types';
 import { formatReportTime, practiceScore, type PracticeFigures } from './practiceRules';
-import { roundHalfUp } from '../../stats';
+import { percentOf } from '../../stats';
 
 export function TitleBar(props: { title: string; subtitle?: string; onBack: () => void; right?: ReactNode }) {
   const insets = useSafeAreaInsets();
@@ -100,7 +100,7 @@ export function PracticeReport({ total, figures, radar, perModule, onBack, onWro
             const meta = MODULE_META[entry.module];
             const stat = perModule[entry.module];
             const done = stat?.done ?? 0;
-            const rate = done > 0 ? roundHalfUp(((stat?.correct ?? 0) / done) * 100) : 0;
+            const rate = percentOf(stat?.correct ?? 0, done);
             return (
               <View key={entry.module} style={styles.moduleRow}>
                 <View style={styles.moduleHead}>

@@ -57,6 +57,8 @@ describe('entering and judging', () => {
   it.each([
     [7, 10, 70],
     [2, 3, 67],
+    [23, 40, 58], // an exact half rounds up, also where floating point lands just below it
+    [29, 200, 15],
     [0, 0, 0],
   ])('%d right of %d scores %d', (correct, total, score) => {
     expect(practiceScore(correct, total)).toBe(score);

@@ -1,7 +1,7 @@
 // The practice screen's rules that do not draw anything: entering choices, judging,
 // the answer-card statuses, the report figures and the clock texts.
 import { extractAnswerContent, extractCorrectOption } from '../../answerRules';
-import { roundHalfUp } from '../../stats';
+import { percentOf, roundHalfUp } from '../../stats';
 import type { AnswerStatus } from '../../components/AnswerCardView';
 import type { XingceQuestion } from '../../types';
 
@@ -97,7 +97,7 @@ export function finishFigures(ids: readonly string[], selections: Selections, lo
 }
 
 export function practiceScore(correct: number, total: number): number {
-  return total > 0 ? roundHalfUp((correct / total) * 100) : 0;
+  return total > 0 ? percentOf(correct, total) : 0;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
