@@ -6,102 +6,10 @@
  * The server runs in its own process; the load comes from worker threads, one user per connection, each pushing
  * rising revisions so that every push should be accepted.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:https';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import pg from 'pg';
-import { encryptLoginPayload } from '../test/helpers.js';
+import { benchOnEachDatabase, CONNECTIONS, DURATION_MS, guestSession, loadRate, THREADS, WORKER_PRELUDE, type Running } from './harness.js';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const DURATION_MS = 3000;
-const THREADS = 4;
-const CONNECTIONS = 8;
-
-interface Running {
-  base: string;
-  ca: string;
-  agent: Agent;
-  publicKey: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<Running> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    KESTRIN_HOST: '127.0.0.1',
-    KESTRIN_PORT: '0',
-    KESTRIN_DATA_DIR: dataDir,
-    KESTRIN_LOG_LEVEL: 'warn',
-    KESTRIN_GUEST_LOGIN: 'allow',
-  };
-  delete env.DATABASE_URL;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /listening on (https:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  child.stdout!.resume();
-  const ca = readFileSync(path.join(dataDir, 'tls', 'cert.pem'), 'utf8');
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS, ca });
-  return {
-    base,
-    ca,
-    agent,
-    publicKey: readFileSync(path.join(dataDir, 'keys', 'login-public.pem'), 'utf8'),
-    async stop() {
-      agent.destroy();
-      await new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      });
-    },
-  };
-}
-
-function call(run: Running, url: string, body: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${run.base}${url}`, { method: 'POST', agent: run.agent, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function guestSession(run: Running, deviceId: string): Promise<{ token: string; signKey: string }> {
-  const payload = {
-    appVersion: '1.0.0', appName: 'kestrin', deviceId, deviceName: 'bench', deviceSystemVersion: '14',
-    deviceModel: 'B', deviceBrand: 'B', deviceSystemName: 'Android', deviceManufacturer: 'B', phone: '', code: '', timestamp: Date.now(),
-  };
-  const answer = await call(run, '/api/v1/login', JSON.stringify(encryptLoginPayload(run.publicKey, payload)));
-  const { token, signKey, code } = JSON.parse(answer.body);
-  if (code !== 0) throw new Error(`login failed: ${answer.body}`);
-  return { token, signKey };
-}
-
-/** Plain script with built-in modules only: one keep-alive loop per session, each its own user. */
-const LOAD_WORKER = `
-const { workerData, parentPort } = require('node:worker_threads');
-const https = require('node:https');
-const crypto = require('node:crypto');
+/** One keep-alive loop per session, each its own user. */
+const LOAD_WORKER = `${WORKER_PRELUDE}
 const { base, ca, kind, sessions, content, durationMs } = workerData;
 const agent = new https.Agent({ keepAlive: true, maxSockets: sessions.length, ca });
 function once(session) {
@@ -110,11 +18,7 @@ function once(session) {
     path = '/api/v1/kestrin/record/push'; method = 'POST';
     session.revision += 1;
     body = JSON.stringify({ deviceId: 'kestrin-bench', appName: 'kestrin', appVersion: '1.0.0', module: 'xingce', revision: session.revision, content });
-    const ts = String(Date.now());
-    const nonce = crypto.randomBytes(16).toString('hex');
-    const digest = crypto.createHash('sha256').update(body).digest('hex');
-    const sign = crypto.createHmac('sha256', session.signKey).update(['POST', '/kestrin/record/push', ts, nonce, digest].join('\\n')).digest('hex');
-    headers = { 'content-type': 'application/json', authorization: 'Bearer ' + session.token, 'x-sign': sign, 'x-sign-ts': ts, 'x-sign-nonce': nonce };
+    headers = signedPost('/kestrin/record/push', body, session.token, session.signKey);
   }
   return new Promise((resolve, reject) => {
     const req = https.request(base + path, { method, agent, headers }, (res) => {
@@ -131,17 +35,11 @@ function once(session) {
     req.end(body);
   });
 }
-(async () => {
-  let ok = 0, failed = 0;
-  const until = Date.now() + durationMs;
-  await Promise.all(sessions.map(async (session) => {
-    while (Date.now() < until) {
-      if (await once(session)) ok += 1; else failed += 1;
-    }
-  }));
+report(async () => {
+  const counts = await loadFor(durationMs, sessions.length, (loop) => once(sessions[loop]));
   agent.destroy();
-  parentPort.postMessage({ ok, failed });
-})().catch((err) => parentPort.postMessage({ ok: 0, failed: 1, error: String(err) }));
+  return counts;
+});
 `;
 
 interface PushSession {
@@ -152,22 +50,12 @@ interface PushSession {
 
 /** Accepted calls per second; any refused or failed call fails the case. */
 async function measure(run: Running, kind: 'home' | 'push', sessions: PushSession[], content: string, durationMs = DURATION_MS): Promise<number> {
-  const started = performance.now();
   const perThread = Math.ceil(sessions.length / THREADS);
-  const results = await Promise.all(
-    Array.from({ length: THREADS }, (_, t) => new Promise<{ ok: number; failed: number; error?: string }>((resolve, reject) => {
-      const mine = sessions.slice(t * perThread, (t + 1) * perThread);
-      const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { base: run.base, ca: run.ca, kind, sessions: mine, content, durationMs } });
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    })),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  const failed = results.reduce((n, r) => n + r.failed, 0);
-  if (failed) throw new Error(`${failed} calls failed or were refused ${results.map((r) => r.error ?? '').join(' ')}`);
+  const workerData = Array.from({ length: THREADS }, (_, t) => ({ base: run.base, ca: run.ca, kind, sessions: sessions.slice(t * perThread, (t + 1) * perThread), content, durationMs }));
+  const rate = await loadRate(LOAD_WORKER, workerData, 'calls failed or were refused');
   // Workers hand back copies; move the revisions on so the next round still rises.
   for (const s of sessions) s.revision += 10_000_000;
-  return results.reduce((n, r) => n + r.ok, 0) / seconds;
+  return rate;
 }
 
 function typicalSnapshot(): string {
@@ -194,44 +82,18 @@ function largeXingceSnapshot(answers = 10_000): string {
   return JSON.stringify({ userAnswers, wrongIds, stats, lastSession: null, paperProgress: {} });
 }
 
-async function benchOne(label: string, databaseUrl: string | undefined): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
-  const run = await startServer(dataDir, databaseUrl);
-  try {
-    const sessions: PushSession[] = [];
-    for (let i = 0; i < CONNECTIONS; i++) sessions.push({ ...(await guestSession(run, `kestrin-bench-records-${i}`)), revision: Date.now() });
-    const small = typicalSnapshot();
-    const large = largeXingceSnapshot();
-    await measure(run, 'home', sessions, '', 500);
-    await measure(run, 'push', sessions, small, 500);
-    const baseline = await measure(run, 'home', sessions, '');
-    const smallRate = await measure(run, 'push', sessions, small);
-    const largeRate = await measure(run, 'push', sessions, large);
-    const kb = (text: string) => (Buffer.byteLength(text) / 1024).toFixed(1);
-    console.log(`home/config (${label}): ${Math.round(baseline)} req/s`);
-    console.log(`record push accepted, ${kb(small)} KB snapshot (${label}): ${Math.round(smallRate)} pushes/s, ${(smallRate / baseline).toFixed(2)}x of home/config`);
-    console.log(`record push accepted, 10 000 answers ${kb(large)} KB (${label}): ${largeRate.toFixed(1)} pushes/s, ${(largeRate / baseline).toFixed(3)}x of home/config`);
-  } finally {
-    await run.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-/** A throwaway database beside the configured one, dropped afterwards; the configured one is never touched. */
-async function withScratchDatabase(url: string, fn: (scratchUrl: string) => Promise<void>): Promise<void> {
-  const name = `kestrin_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-    const scratch = new URL(url);
-    scratch.pathname = `/${name}`;
-    await fn(scratch.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-  }
-}
-
-await benchOne('sqlite', undefined);
-if (process.env.DATABASE_URL) await withScratchDatabase(process.env.DATABASE_URL, (url) => benchOne('postgres', url));
+await benchOnEachDatabase(async (label, run) => {
+  const sessions: PushSession[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) sessions.push({ ...(await guestSession(run, `kestrin-bench-records-${i}`)), revision: Date.now() });
+  const small = typicalSnapshot();
+  const large = largeXingceSnapshot();
+  await measure(run, 'home', sessions, '', 500);
+  await measure(run, 'push', sessions, small, 500);
+  const baseline = await measure(run, 'home', sessions, '');
+  const smallRate = await measure(run, 'push', sessions, small);
+  const largeRate = await measure(run, 'push', sessions, large);
+  const kb = (text: string) => (Buffer.byteLength(text) / 1024).toFixed(1);
+  console.log(`home/config (${label}): ${Math.round(baseline)} req/s`);
+  console.log(`record push accepted, ${kb(small)} KB snapshot (${label}): ${Math.round(smallRate)} pushes/s, ${(smallRate / baseline).toFixed(2)}x of home/config`);
+  console.log(`record push accepted, 10 000 answers ${kb(large)} KB (${label}): ${largeRate.toFixed(1)} pushes/s, ${(largeRate / baseline).toFixed(3)}x of home/config`);
+});

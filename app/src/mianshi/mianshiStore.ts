@@ -1,10 +1,8 @@
 // The interview store, as far as the record sync needs it: the synced fields, their keys,
 // load and save. Grading, speech, banks and screens build on this.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
-import { kv } from '../platform/kv';
-import { schedulePush } from '../services/recordSync';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys, textList } from '../services/recordSyncStoreKit';
+import { isPlainRecord, readJsonKeys, textList, startLoading, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 
 export type JghType = 'zonghe' | 'jihua' | 'renji' | 'yingji' | 'gangwei' | 'ziwo';
 
@@ -72,11 +70,7 @@ export class MianshiStore {
 
   constructor() {
     makeAutoObservable(this, { reviews: observableShallow, lastAnswer: observableRef, started: false }, { autoBind: true });
-    this.started = this.load().finally(() => {
-      runInAction(() => {
-        this.loaded = true;
-      });
-    });
+    this.started = startLoading(this);
   }
 
   async load(): Promise<void> {
@@ -96,24 +90,16 @@ export class MianshiStore {
 
   /** Writes the six synced keys in one write, then asks for a "mianshi" push. Never rejects. */
   async save(): Promise<void> {
-    try {
-      await kv.multiSet([
-        [MIANSHI_KEYS.REVIEWS, JSON.stringify(this.reviews)],
-        [MIANSHI_KEYS.LAST, JSON.stringify(this.lastAnswer ?? null)],
-        [MIANSHI_KEYS.STATS, JSON.stringify(this.stats)],
-        [MIANSHI_KEYS.CHENDU_COL, JSON.stringify(this.chenduCollect)],
-        [MIANSHI_KEYS.CHENDU_DON, JSON.stringify(this.chenduDoneDates)],
-        [MIANSHI_KEYS.CHENDU_RD, JSON.stringify(this.chenduRead)],
-      ]);
-    } catch (err) {
-      console.warn('mianshi store save err', err);
-      return;
-    }
-    try {
-      schedulePush('mianshi');
-    } catch {
-      // The next save asks again.
-    }
+    await writeThenPush('mianshi', 'mianshi store save err', () =>
+      writeJsonKeys([
+        [MIANSHI_KEYS.REVIEWS, this.reviews],
+        [MIANSHI_KEYS.LAST, this.lastAnswer ?? null],
+        [MIANSHI_KEYS.STATS, this.stats],
+        [MIANSHI_KEYS.CHENDU_COL, this.chenduCollect],
+        [MIANSHI_KEYS.CHENDU_DON, this.chenduDoneDates],
+        [MIANSHI_KEYS.CHENDU_RD, this.chenduRead],
+      ]),
+    );
   }
 
   /** The "mianshi" snapshot, in wire order. */

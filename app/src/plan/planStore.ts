@@ -1,10 +1,8 @@
 // The study-plan store, as far as the record sync needs it: the synced fields, their keys,
 // load and save. Plan generation, tasks and screens build on this.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { kv } from '../platform/kv';
-import { schedulePush } from '../services/recordSync';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys } from '../services/recordSyncStoreKit';
+import { askForPush, isPlainRecord, readJsonKeys, startLoading, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 
 /** The generated plan; its inner records belong to the plan subsystem. */
 export interface StudyPlan {
@@ -50,11 +48,7 @@ export class PlanStore {
 
   constructor() {
     makeAutoObservable(this, { activePlan: observableRef, started: false }, { autoBind: true });
-    this.started = this.load().finally(() => {
-      runInAction(() => {
-        this.loaded = true;
-      });
-    });
+    this.started = startLoading(this);
   }
 
   /** Reads the three keys; a load that found data asks for a "plan" push. */
@@ -69,32 +63,18 @@ export class PlanStore {
       if (isPlainRecord(checkins)) this.checkins = checkins as Record<string, CheckinRecord>;
     });
     const hasData = !!this.activePlan || Object.keys(this.tasksByDate).length > 0 || Object.keys(this.checkins).length > 0;
-    if (ok && allParsed && hasData) {
-      try {
-        schedulePush('plan');
-      } catch {
-        // The next save asks again.
-      }
-    }
+    if (ok && allParsed && hasData) askForPush('plan');
   }
 
   /** Writes the three keys in one write, then asks for a "plan" push. Never rejects. */
   async save(): Promise<void> {
-    try {
-      await kv.multiSet([
-        [PLAN_KEYS.ACTIVE_PLAN, JSON.stringify(this.activePlan ?? null)],
-        [PLAN_KEYS.TASKS_BY_DATE, JSON.stringify(this.tasksByDate)],
-        [PLAN_KEYS.CHECKINS, JSON.stringify(this.checkins)],
-      ]);
-    } catch (err) {
-      console.warn('planStore save err', err);
-      return;
-    }
-    try {
-      schedulePush('plan');
-    } catch {
-      // The next save asks again.
-    }
+    await writeThenPush('plan', 'planStore save err', () =>
+      writeJsonKeys([
+        [PLAN_KEYS.ACTIVE_PLAN, this.activePlan ?? null],
+        [PLAN_KEYS.TASKS_BY_DATE, this.tasksByDate],
+        [PLAN_KEYS.CHECKINS, this.checkins],
+      ]),
+    );
   }
 
   /** The "plan" snapshot, in wire order. */

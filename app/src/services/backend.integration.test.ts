@@ -2,8 +2,9 @@
 // The pipeline and the session store against the real backend, in-process: the HTTP
 // fake hands every request to Fastify's inject. SQLite always; PostgreSQL as well
 // when DATABASE_URL names one.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { databases, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { databases } from '../../../server/test/helpers';
+import { backendForSuite, routeToBackend } from './backendHarness';
 import { flush, freshServices, type Services } from './testHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
@@ -15,28 +16,13 @@ vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModul
 vi.mock('./pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
 vi.mock('./recordSync', () => ({ syncAll: async () => {} }));
 
-// The shared test setup clears localStorage after each test; Node has none.
-vi.hoisted(() => {
-  const g = globalThis as { localStorage?: unknown };
-  g.localStorage ??= { clear() {}, getItem: () => null, setItem() {}, removeItem() {} };
-});
-
 const ORIGIN = 'https://127.0.0.1:18445';
 const appSettings = vi.hoisted(() => ({ apiDomains: ['https://127.0.0.1:18445'], loginPublicKey: '', policyHost: '' }));
 vi.mock('../settings', () => ({ settings: appSettings }));
 
 describe.each(databases)('app against the backend on %s', (database) => {
-  let server: TestServer;
+  const backend = backendForSuite(database, appSettings);
   let s: Services;
-
-  beforeAll(async () => {
-    server = await startTestServer({ database, config: { now: () => Date.now() } });
-    appSettings.loginPublicKey = server.app.ctx.secrets.loginPublicKeyPem;
-  });
-
-  afterAll(async () => {
-    await server?.close();
-  });
 
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -44,19 +30,7 @@ describe.each(databases)('app against the backend on %s', (database) => {
     s = await freshServices({
       before: ({ http, device }) => {
         device.setDeviceInfo({ uniqueId: `device-${Math.random().toString(16).slice(2)}` });
-        http.setHttpFallback(async (req) => {
-          if (!req.url.startsWith(ORIGIN)) throw new TypeError('unknown host');
-          const res = await server.app.inject({
-            method: req.method as 'GET' | 'POST',
-            url: req.url.slice(ORIGIN.length),
-            headers: req.headers,
-            ...(req.body !== undefined ? { payload: req.body } : {}),
-          });
-          return new Response(res.statusCode === 204 ? null : res.body, {
-            status: res.statusCode,
-            headers: { 'content-type': String(res.headers['content-type'] ?? '') },
-          });
-        });
+        routeToBackend(http, backend(), ORIGIN);
       },
     });
     await flush();

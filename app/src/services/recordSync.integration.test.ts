@@ -2,8 +2,9 @@
 // Two phones on one phone account, against the real backend in-process (the HTTP fake
 // hands every request to Fastify's inject): answers given on one reach the other after
 // its next login. SQLite always; PostgreSQL as well when DATABASE_URL names one.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { databases, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { databases } from '../../../server/test/helpers';
+import { backendForSuite, routeToBackend } from './backendHarness';
 import { flush, freshServices, type Services } from './testHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
@@ -14,11 +15,6 @@ vi.mock('../platform/events', () => import('../platform/fakes/events'));
 vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
 vi.mock('./pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
 vi.mock('../components/toast', () => ({ showToast: () => {} }));
-
-vi.hoisted(() => {
-  const g = globalThis as { localStorage?: unknown };
-  g.localStorage ??= { clear() {}, getItem: () => null, setItem() {}, removeItem() {} };
-});
 
 const ORIGIN = 'https://127.0.0.1:18450';
 const appSettings = vi.hoisted(() => ({ apiDomains: ['https://127.0.0.1:18450'], loginPublicKey: '', policyHost: '' }));
@@ -33,15 +29,7 @@ interface DeviceStorage {
 }
 
 describe.each(databases)('two phones on one account (%s)', (database) => {
-  let server: TestServer;
-
-  beforeAll(async () => {
-    server = await startTestServer({ database, config: { now: () => Date.now(), smsResendAfterMs: 0 } });
-    appSettings.loginPublicKey = server.app.ctx.secrets.loginPublicKeyPem;
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const backend = backendForSuite(database, appSettings, { smsResendAfterMs: 0 });
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -54,19 +42,7 @@ describe.each(databases)('two phones on one account (%s)', (database) => {
         device.setDeviceInfo({ uniqueId: deviceId });
         for (const [k, v] of storage?.kv ?? []) kv.kvData.set(k, v);
         for (const [k, v] of storage?.keychain ?? []) keychain.keychainEntries.set(k, { ...v });
-        http.setHttpFallback(async (req) => {
-          if (!req.url.startsWith(ORIGIN)) throw new TypeError('unknown host');
-          const res = await server.app.inject({
-            method: req.method as 'GET' | 'POST',
-            url: req.url.slice(ORIGIN.length),
-            headers: req.headers,
-            ...(req.body !== undefined ? { payload: req.body } : {}),
-          });
-          return new Response(res.statusCode === 204 ? null : res.body, {
-            status: res.statusCode,
-            headers: { 'content-type': String(res.headers['content-type'] ?? '') },
-          });
-        });
+        routeToBackend(http, backend(), ORIGIN);
       },
     });
     const sync = await import('./recordSync');
@@ -81,7 +57,7 @@ describe.each(databases)('two phones on one account (%s)', (database) => {
       collectStore,
       async loginByPhone() {
         await s.request.sendPost('/sms/send', { phoneNo: PHONE, countryCode: '86' });
-        const code = server.outbox.filter((m) => m.phone === PHONE).at(-1)!.code;
+        const code = backend().outbox.filter((m) => m.phone === PHONE).at(-1)!.code;
         await s.userStore.login(PHONE, code);
         await vi.advanceTimersByTimeAsync(0);
         await flush();

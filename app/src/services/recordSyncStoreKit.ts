@@ -1,6 +1,19 @@
-// Small pieces the synced stores share for their keys: one multi-read whose values are
-// parsed one by one, so one damaged key costs only its own field.
+// Small pieces the synced stores share: the first load; one multi-read whose values are
+// parsed one by one, so one damaged key costs only its own field; and one multi-write of
+// JSON values followed by a push request, which never rejects.
+import { runInAction } from 'mobx';
 import { kv } from '../platform/kv';
+import { schedulePush } from './recordSync';
+import type { SyncModule } from './recordSyncRegistry';
+
+/** Runs the store's first load; its `loaded` turns true once that settles, whatever the outcome. */
+export function startLoading(store: { load(): Promise<void>; loaded: boolean }): Promise<void> {
+  return store.load().finally(() => {
+    runInAction(() => {
+      store.loaded = true;
+    });
+  });
+}
 
 export interface StoredRead {
   /** False when the read itself failed; nothing was applied then. */
@@ -39,4 +52,32 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
 
 export function textList(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
+}
+
+/** Asks the sync to push `subject`; a refusal is dropped, since the next save asks again. */
+export function askForPush(subject: SyncModule): void {
+  try {
+    schedulePush(subject);
+  } catch {
+    // The next save asks again.
+  }
+}
+
+/** Writes each value as JSON under its key, in one multi-write. */
+export async function writeJsonKeys(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+  await kv.multiSet(entries.map(([key, value]): [string, string] => [key, JSON.stringify(value)]));
+}
+
+/**
+ * Runs a store's writes, then asks for a push of `subject`. Never rejects: a failed write is
+ * logged with `warnText` and asks for no push.
+ */
+export async function writeThenPush(subject: SyncModule, warnText: string, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    console.warn(warnText, err);
+    return;
+  }
+  askForPush(subject);
 }

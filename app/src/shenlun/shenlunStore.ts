@@ -2,9 +2,8 @@
 // load and save. The grading, banks and screens build on this.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
-import { schedulePush } from '../services/recordSync';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys, textList } from '../services/recordSyncStoreKit';
+import { isPlainRecord, readJsonKeys, textList, startLoading, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 
 export type XiaotiType = 'gaikuo' | 'fenxi' | 'duice' | 'yingyong';
 
@@ -92,11 +91,7 @@ export class ShenlunStore {
       { xiaotiResults: observableShallow, dzwResults: observableShallow, lastDraft: observableRef, started: false },
       { autoBind: true },
     );
-    this.started = this.load().finally(() => {
-      runInAction(() => {
-        this.loaded = true;
-      });
-    });
+    this.started = startLoading(this);
   }
 
   async load(): Promise<void> {
@@ -117,25 +112,17 @@ export class ShenlunStore {
 
   /** Writes the synced keys, then asks for a "shenlun" push. Never rejects. */
   async save(): Promise<void> {
-    try {
-      await kv.multiSet([
-        [SHENLUN_KEYS.XIAOTI_RES, JSON.stringify(this.xiaotiResults)],
-        [SHENLUN_KEYS.DZW_RES, JSON.stringify(this.dzwResults)],
-        [SHENLUN_KEYS.STATS, JSON.stringify(this.stats)],
-        [SHENLUN_KEYS.SUCAI_COLLECT, JSON.stringify(this.sucaiCollect)],
-        [SHENLUN_KEYS.FANWEN_COLLECT, JSON.stringify(this.fanwenCollect)],
+    await writeThenPush('shenlun', 'save err', async () => {
+      await writeJsonKeys([
+        [SHENLUN_KEYS.XIAOTI_RES, this.xiaotiResults],
+        [SHENLUN_KEYS.DZW_RES, this.dzwResults],
+        [SHENLUN_KEYS.STATS, this.stats],
+        [SHENLUN_KEYS.SUCAI_COLLECT, this.sucaiCollect],
+        [SHENLUN_KEYS.FANWEN_COLLECT, this.fanwenCollect],
       ]);
       if (this.lastDraft) await kv.setItem(SHENLUN_KEYS.DRAFT, JSON.stringify(this.lastDraft));
       else await kv.removeItem(SHENLUN_KEYS.DRAFT);
-    } catch (err) {
-      console.warn('save err', err);
-      return;
-    }
-    try {
-      schedulePush('shenlun');
-    } catch {
-      // The next save asks again.
-    }
+    });
   }
 
   /** The "shenlun" snapshot, in wire order. */
