@@ -1,6 +1,6 @@
 import type { KeyValueStore } from './types';
 import { openRecordStore, type RecordKey, type RecordStore } from './kvIndexedDb';
-import { createSerialQueue } from './kvQueue';
+import { createSerialQueue, serialStore } from './kvQueue';
 
 // Browser key-value store. localStorage gives an origin about 5 M characters, which a
 // downloaded bank and the paper cache pass on their own. Small values stay in
@@ -220,13 +220,5 @@ export function createBrowserKv(deps: BrowserKvDeps): KeyValueStore {
     return out;
   }
 
-  return {
-    getItem: (key) => run(async () => (await readMany([key]))[0][1]),
-    setItem: (key, value) => run(() => writeMany([[key, value]])),
-    removeItem: (key) => run(() => removeMany([key])),
-    multiGet: (keys) => run(() => readMany(keys)),
-    multiSet: (pairs) => run(() => writeMany(pairs)),
-    multiRemove: (keys) => run(() => removeMany(keys)),
-    getAllKeys: () => run(allKeys),
-  };
+  return serialStore({ readMany, writeMany, removeMany, allKeys }, run);
 }

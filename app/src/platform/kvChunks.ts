@@ -1,5 +1,5 @@
 import type { KeyValueStore } from './types';
-import { createSerialQueue } from './kvQueue';
+import { serialStore } from './kvQueue';
 
 // Android's AsyncStorage keeps each value in one SQLite row, and a row whose text passes
 // the 2 MB CursorWindow cannot be read back. Large values are therefore stored as chunks
@@ -72,7 +72,6 @@ function lastPerKey(pairs: readonly [string, string][]): Map<string, string> {
 }
 
 export function createChunkedKv(storage: BatchStorage): KeyValueStore {
-  const run = createSerialQueue();
   // Chunk keys present per key, learnt once from the key list and kept by our own writes.
   // It counts what is really stored, so chunks left behind by an interrupted write are
   // removed by the next write of that key.
@@ -185,13 +184,10 @@ export function createChunkedKv(storage: BatchStorage): KeyValueStore {
     for (const key of unique) counts.delete(key);
   }
 
-  return {
-    getItem: (key) => run(async () => (await readMany([key]))[0][1]),
-    setItem: (key, value) => run(() => writeMany([[key, value]])),
-    removeItem: (key) => run(() => removeMany([key])),
-    multiGet: (keys) => run(() => readMany(keys)),
-    multiSet: (pairs) => run(() => writeMany(pairs)),
-    multiRemove: (keys) => run(() => removeMany(keys)),
-    getAllKeys: () => run(async () => (await storage.getAllKeys()).filter((k) => !isChunkKey(k))),
-  };
+  return serialStore({
+    readMany,
+    writeMany,
+    removeMany,
+    allKeys: async () => (await storage.getAllKeys()).filter((k) => !isChunkKey(k)),
+  });
 }
