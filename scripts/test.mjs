@@ -59,6 +59,7 @@ function vitestSuite(name, workspace) {
 
 step('typecheck app', 'npx', ['tsc', '--noEmit', '-p', '.'], path.join(root, 'app'));
 step('typecheck server', 'npx', ['tsc', '--noEmit', '-p', '.'], path.join(root, 'server'));
+step('typecheck browser tests', 'npx', ['tsc', '--noEmit', '-p', '.'], path.join(root, 'e2e'));
 vitestSuite('app unit tests', 'app');
 vitestSuite('server tests', 'server');
 step('android bundle', 'npm', ['run', 'build:android'], path.join(root, 'app'));
