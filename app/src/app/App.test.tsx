@@ -101,10 +101,21 @@ describe('consent', () => {
     expect(screen.queryByText('同意并继续')).toBeNull();
     expect(mocks.agreePrivacy).toHaveBeenCalledOnce();
     expect(mocks.runBoot).toHaveBeenCalledOnce();
+    // The consent is recorded first, so the boot's calls find it in place.
+    expect(mocks.agreePrivacy.mock.invocationCallOrder[0]).toBeLessThan(mocks.runBoot.mock.invocationCallOrder[0]);
   });
 
-  it('boots even when storing the consent fails', async () => {
-    mocks.agreePrivacy.mockRejectedValueOnce(new Error('disk full'));
+  it.each([
+    ['rejects', () => mocks.agreePrivacy.mockRejectedValueOnce(new Error('disk full'))],
+    [
+      'throws',
+      () =>
+        mocks.agreePrivacy.mockImplementationOnce(() => {
+          throw new Error('no store');
+        }),
+    ],
+  ])('boots even when storing the consent %s', async (_label, fail) => {
+    fail();
     render(<App />);
     await flush();
     fireEvent.click(screen.getByText('同意并继续'));

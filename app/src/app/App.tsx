@@ -47,9 +47,12 @@ function App() {
 
   const handlePrivacyAgree = useCallback(() => {
     setPrivacyGateShown(false);
-    void Promise.resolve()
-      .then(() => agreePrivacy())
-      .catch(() => undefined);
+    // Started before the boot, so the consent it records is in place when the boot's calls go out.
+    try {
+      void agreePrivacy().catch(() => undefined);
+    } catch {
+      // The boot goes on; the card shows again at the next start.
+    }
     runBoot();
   }, []);
 

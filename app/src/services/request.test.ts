@@ -225,8 +225,9 @@ describe('token gate', () => {
   it('waits for the stored token instead of logging in as a guest', async () => {
     let release!: (v: string | null) => void;
     await start({
-      before: ({ kv }) => {
+      before: ({ kv, keychain }) => {
         kv.kvData.set('token', 'stored-tok');
+        keychain.keychainEntries.set('kestrin.signkey', { username: 'signkey', password: KEY });
         const real = kv.kv.getItem;
         kv.kv.getItem = (key) => (key === 'token' ? new Promise((r) => (release = r)) : real(key));
       },
@@ -258,7 +259,7 @@ describe('token gate', () => {
 
   it('sends nothing before the privacy consent', async () => {
     await start({ consent: false });
-    s.http.answerOnce('/login', loginAnswer('guest-1'));
+    s.http.answerOnce('/login', loginAnswer('guest-1', KEY));
     s.http.setHttpFallback(() => s.http.jsonResponse({ code: 0 }));
     const call = s.request.sendPost('/a');
     const login = s.userStore.login();
@@ -292,7 +293,7 @@ describe('401 handling', () => {
     await startLoggedIn();
     const callback = vi.fn();
     s.request.setUnauthorizedCallback(callback);
-    s.http.answerOnce('/login', loginAnswer('guest-2'));
+    s.http.answerOnce('/login', loginAnswer('guest-2', KEY2));
     s.http.setHttpFallback(() => s.http.jsonResponse({ code: 401 }, 401));
     const err = await s.request.sendPost('/x').catch((e: unknown) => e);
     expect(err).toEqual({ status: 401, code: 401, message: 'Unauthorized access', url: `${DOMAIN_A}/api/v1/x` });
@@ -348,7 +349,7 @@ describe('401 handling', () => {
     await startLoggedIn();
     let n = 0;
     s.http.setHttpFallback((req) => {
-      if (req.url.endsWith('/login')) return loginAnswer('guest-2');
+      if (req.url.endsWith('/login')) return loginAnswer('guest-2', KEY2);
       return req.headers.authorization === 'Bearer tok-1' ? s.http.jsonResponse({ code: 401 }, 401) : s.http.jsonResponse({ n: ++n });
     });
     await Promise.all([s.request.sendPost('/a'), s.request.sendPost('/b')]);

@@ -115,6 +115,19 @@ describe('login', () => {
     expect(syncAll).toHaveBeenCalledTimes(1);
   });
 
+  it('builds the payload only once the privacy consent lets it go, so its timestamp is fresh', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    await start({ consent: false });
+    s.http.answerOnce('/login', s.http.jsonResponse({ code: 0, token: 'tok-1' }));
+    const login = s.userStore.login();
+    await flush();
+    // The user reads the policy pages for a quarter of an hour before agreeing.
+    vi.setSystemTime(1_800_000_900_000);
+    s.consent.markConsentGiven();
+    await login;
+    expect(decryptLogin(s.http.httpLog[0].body!).timestamp).toBe(1_800_000_900_000);
+  });
+
   it('shares one login among concurrent callers and resets isLoggingIn', async () => {
     let release!: (r: Response) => void;
     s.http.answerOnce('/login', new Promise<Response>((r) => (release = r)));
@@ -175,7 +188,15 @@ describe('login', () => {
 });
 
 describe('validateToken and getUserInfo', () => {
-  beforeEach(() => start({ before: ({ kv }) => kv.kvData.set('token', 'tok-0') }));
+  // A stored session with its stored signing key, so no call waits for a key.
+  beforeEach(() =>
+    start({
+      before: ({ kv, keychain }) => {
+        kv.kvData.set('token', 'tok-0');
+        keychain.keychainEntries.set('kestrin.signkey', { username: 'signkey', password: KEY });
+      },
+    }),
+  );
 
   it('holds for any 2xx answer and keeps it as userInfo', async () => {
     s.http.answerOnce('/getUserInfo', s.http.jsonResponse({ code: 7, userName: '张三', balance: 3 }));

@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { deviceInfo } from '../platform/device';
 import { eventBus } from '../platform/events';
 import { kv } from '../platform/kv';
+import { waitForConsent } from './consent';
 import { DEVICE_ID_PREFIX, getPersistentDeviceId } from './deviceId';
 import { encryptHybrid } from './encryptHybrid';
 import { clearSignKey, loadSignKey, setSignKey } from './sign';
@@ -174,6 +175,9 @@ export class UserStore {
   }
 
   private async runLogin(phone: string, code: string): Promise<LoginAnswer> {
+    // The pipeline holds every call until the privacy consent; the payload's timestamp must
+    // be taken when it can go out, or the backend refuses a login that waited too long.
+    await waitForConsent();
     if (!this.deviceId) await this.getDeviceId().catch(() => undefined);
     const payload: DeviceDescription = {
       appVersion: deviceInfo.readableVersion,
