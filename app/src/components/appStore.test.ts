@@ -46,6 +46,17 @@ describe('app settings store', () => {
     expect(permissionCalls.at(-1)).toEqual({ op: 'request', permission: 'READ_EXTERNAL_STORAGE' });
   });
 
+  it('the helpers work when handed over detached, as press handlers', async () => {
+    setPermissionStatus('READ_EXTERNAL_STORAGE', 'blocked');
+    const { checkPhotoPermission } = store;
+    expect(await checkPhotoPermission()).toBe(false);
+    const { showSettingsAlert } = store;
+    showSettingsAlert();
+    expect(shownAlerts().map((a) => a.title)).toEqual(['Tips', 'Tips']);
+    pressAlertButton('OK');
+    expect(permissionCalls.at(-1)).toEqual({ op: 'request', permission: 'READ_EXTERNAL_STORAGE' });
+  });
+
   it('limited photos: a toast, false', async () => {
     setPermissionStatus('READ_EXTERNAL_STORAGE', 'limited');
     expect(await store.checkPhotoPermission()).toBe(false);

@@ -33,6 +33,12 @@ export class AppStore {
   languageCode: string = 'zh';
 
   constructor() {
+    // The helpers stay out of MobX, which therefore does not bind them: bind here so a sheet
+    // can hand them over as press handlers.
+    this.checkPhotoPermission = this.checkPhotoPermission.bind(this);
+    this.requestPhotoPermission = this.requestPhotoPermission.bind(this);
+    this.requestCameraPermission = this.requestCameraPermission.bind(this);
+    this.showSettingsAlert = this.showSettingsAlert.bind(this);
     makeAutoObservable(
       this,
       {

@@ -57,7 +57,8 @@ const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
   // Above the toast line (9999) and every screen.
   layer: { zIndex: 999999, elevation: 999999 },
-  mask: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  // On the content's level, so a later popup's mask also dims the popups opened before it.
+  mask: { zIndex: 999999, backgroundColor: 'rgba(0,0,0,0.6)' },
   content: {
     zIndex: 999999,
     alignItems: 'center',

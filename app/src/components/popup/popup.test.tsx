@@ -27,6 +27,15 @@ describe('popup store', () => {
     expect([...local.popList.keys()]).toEqual([1, 2]);
   });
 
+  it('a close handler that removes its own popup runs once and the popup goes', () => {
+    const local = new Store();
+    const onClose = vi.fn(() => local.remove(id));
+    const id = local.addPop('x', <Text>self</Text>, { onClose });
+    local.remove(id);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(local.popList.size).toBe(0);
+  });
+
   it('removeType closes only that type, without onClose', () => {
     const local = new Store();
     const onClose = vi.fn();
@@ -129,5 +138,20 @@ describe('popup layer', () => {
     expect(screen.queryByTestId(`popup-mask-${plain}`)).toBeNull();
     expect(getComputedStyle(screen.getByTestId(`popup-mask-${dark}`)).backgroundColor).toMatch(/^rgba\(0, 0, 0, 0\.6/);
     expect(getComputedStyle(screen.getByTestId(`popup-mask-${tinted}`)).backgroundColor).toMatch(/^rgba\(15, 23, 42, 0\.45/);
+  });
+
+  it('a later mask lies above the earlier popups: masks share the content layers\' level, so drawing order decides', () => {
+    render(<StoreProvider />);
+    let lower = 0;
+    let upper = 0;
+    act(() => {
+      lower = store.addPop('test', <Text>lower</Text>);
+      upper = store.addPop('test', <Text>upper</Text>, { mask: true });
+    });
+    const z = (testId: string) => getComputedStyle(screen.getByTestId(testId)).zIndex;
+    expect(z(`popup-mask-${upper}`)).toBe(z(`popup-${lower}`));
+    expect(z(`popup-${upper}`)).toBe(z(`popup-${lower}`));
+    const order = Array.from(document.querySelectorAll('[data-testid^="popup-"]')).map((n) => n.getAttribute('data-testid'));
+    expect(order.indexOf(`popup-mask-${upper}`)).toBeGreaterThan(order.indexOf(`popup-${lower}`));
   });
 });

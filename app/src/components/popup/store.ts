@@ -39,6 +39,9 @@ export class Store {
     });
   }
 
+  /** Ids whose close handler is running; kept out of MobX, nothing draws from it. */
+  private readonly closing = new Set<number>();
+
   addPop(type: string, element: ReactElement, options?: PopupOptions): number {
     this.counter += 1;
     const id = this.counter;
@@ -51,8 +54,14 @@ export class Store {
   remove(id: number | string): void {
     const key = Number(id);
     const entry = this.popList.get(key);
-    if (!entry) return;
-    entry.options?.onClose?.();
+    // A close handler that removes its own popup again must not recurse without end.
+    if (!entry || this.closing.has(key)) return;
+    this.closing.add(key);
+    try {
+      entry.options?.onClose?.();
+    } finally {
+      this.closing.delete(key);
+    }
     const next = new Map(this.popList);
     next.delete(key);
     this.popList = next;
