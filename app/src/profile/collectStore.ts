@@ -53,18 +53,41 @@ export class CollectStore {
   /** Settles once the stored favourites have been read. */
   readonly started: Promise<void>;
 
+  /** The first read of the stored favourites failed and no read has worked since. */
+  private storedUnread = false;
+
   constructor() {
-    makeAutoObservable(this, { started: false }, { autoBind: true });
+    makeAutoObservable<CollectStore, 'storedUnread'>(this, { started: false, storedUnread: false }, { autoBind: true });
     this.started = this.loadLocal();
   }
 
   async loadLocal(): Promise<void> {
     const { ok, values } = await readJsonKeys([COLLECT_KEYS.FAV], 'collect loadLocal');
-    if (!ok) return;
+    if (!ok) {
+      this.storedUnread = true;
+      return;
+    }
     const map = values.get(COLLECT_KEYS.FAV);
     runInAction(() => {
       this.favoriteMap = isPlainRecord(map) ? (map as Record<string, FavoriteRecord>) : {};
     });
+  }
+
+  /**
+   * While the stored favourites could not be read, a save would write this run's map over them.
+   * Read again first; when that works, keep the stored favourites beneath this run's; when it
+   * fails again, write nothing.
+   */
+  private async storedFavouritesRead(): Promise<boolean> {
+    if (!this.storedUnread) return true;
+    const { ok, values } = await readJsonKeys([COLLECT_KEYS.FAV], 'collect loadLocal');
+    if (!ok) return false;
+    const stored = values.get(COLLECT_KEYS.FAV);
+    runInAction(() => {
+      if (isPlainRecord(stored)) this.favoriteMap = { ...(stored as Record<string, FavoriteRecord>), ...this.favoriteMap };
+    });
+    this.storedUnread = false;
+    return true;
   }
 
   isFav(store: string, id: string | number): boolean {
@@ -100,6 +123,10 @@ export class CollectStore {
   /** Writes the favourites, then asks for a "collect" push; settles after that request. Never rejects. */
   async saveFav(): Promise<void> {
     try {
+      if (!(await this.storedFavouritesRead())) {
+        console.warn('save fav', 'skipped: the stored favourites could not be read');
+        return;
+      }
       await kv.setItem(COLLECT_KEYS.FAV, JSON.stringify(this.favoriteMap));
       schedulePush('collect');
     } catch (err) {

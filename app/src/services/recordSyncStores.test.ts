@@ -182,4 +182,21 @@ describe('collectStore favourites', () => {
     expect(JSON.parse(kv.kvData.get('collect:favoriteMap')!)).toHaveProperty(['xingce:12', 'title'], '题目');
     expect(schedulePush).toHaveBeenCalledWith('collect');
   });
+
+  it('never writes over stored favourites it could not read, and keeps them once a read works', async () => {
+    const stored = '{"xingce:1":{"favId":"xingce:1","store":"xingce","id":"1","title":"t","preview":"","meta":{},"createdAt":5}}';
+    const { kv } = await fresh({ 'collect:favoriteMap': stored });
+    kv.failKv('multiGet');
+    const { collectStore: collect } = await import('../profile/collectStore');
+    await collect.started;
+    collect.toggleFavorite(input);
+    await collect.saveFav();
+    expect(kv.kvData.get('collect:favoriteMap')).toBe(stored);
+    expect(schedulePush).not.toHaveBeenCalledWith('collect');
+
+    kv.failKv('multiGet', null);
+    await collect.saveFav();
+    expect(Object.keys(JSON.parse(kv.kvData.get('collect:favoriteMap')!)).sort()).toEqual(['xingce:1', 'xingce:12']);
+    expect(schedulePush).toHaveBeenCalledWith('collect');
+  });
 });
