@@ -2,7 +2,7 @@
 // load and save. Grading, speech, banks and screens build on this.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys, textList, startLoading, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { isPlainRecord, readJsonKeys, textList, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 
 export type JghType = 'zonghe' | 'jihua' | 'renji' | 'yingji' | 'gangwei' | 'ziwo';
 
@@ -68,13 +68,18 @@ export class MianshiStore {
   /** Settles once the stored state has been read. */
   readonly started: Promise<void>;
 
+  /** Whether the stored keys have been read; nothing is written or synced until they have. */
+  readonly storedRead = new StoredReadGate();
+
   constructor() {
-    makeAutoObservable(this, { reviews: observableShallow, lastAnswer: observableRef, started: false }, { autoBind: true });
+    makeAutoObservable(this, { reviews: observableShallow, lastAnswer: observableRef, started: false, storedRead: false }, { autoBind: true });
     this.started = startLoading(this);
   }
 
   async load(): Promise<void> {
-    const { values } = await readJsonKeys(Object.values(MIANSHI_KEYS), 'mianshi store load err');
+    const { ok, values } = await readJsonKeys(Object.values(MIANSHI_KEYS), 'mianshi store load err');
+    this.storedRead.settle(ok);
+    if (!ok) return;
     runInAction(() => {
       const reviews = values.get(MIANSHI_KEYS.REVIEWS);
       if (isPlainRecord(reviews)) this.reviews = reviews as Record<string, JghReview>;
@@ -90,6 +95,10 @@ export class MianshiStore {
 
   /** Writes the six synced keys in one write, then asks for a "mianshi" push. Never rejects. */
   async save(): Promise<void> {
+    if (!(await this.storedRead.whenRead(this.load))) {
+      console.warn('mianshi store save err', 'skipped: the stored data could not be read');
+      return;
+    }
     await writeThenPush('mianshi', 'mianshi store save err', () =>
       writeJsonKeys([
         [MIANSHI_KEYS.REVIEWS, this.reviews],
@@ -131,5 +140,5 @@ registerSyncSubject('mianshi', {
   snapshot: () => mianshiStore.syncFields(),
   replace: (fields) => mianshiStore.replaceSynced(fields),
   save: () => mianshiStore.save(),
-  ready: () => mianshiStore.started,
+  ready: () => mianshiStore.started.then(() => mianshiStore.storedRead.ensureRead(mianshiStore.load)),
 });

@@ -2,7 +2,7 @@
 // load and save. Plan generation, tasks and screens build on this.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { askForPush, isPlainRecord, readJsonKeys, startLoading, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { askForPush, isPlainRecord, readJsonKeys, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 
 /** The generated plan; its inner records belong to the plan subsystem. */
 export interface StudyPlan {
@@ -46,14 +46,19 @@ export class PlanStore {
   /** Settles once the first load has finished. */
   readonly started: Promise<void>;
 
+  /** Whether the stored keys have been read; nothing is written or synced until they have. */
+  readonly storedRead = new StoredReadGate();
+
   constructor() {
-    makeAutoObservable(this, { activePlan: observableRef, started: false }, { autoBind: true });
+    makeAutoObservable(this, { activePlan: observableRef, started: false, storedRead: false }, { autoBind: true });
     this.started = startLoading(this);
   }
 
   /** Reads the three keys; a load that found data asks for a "plan" push. */
   async load(): Promise<void> {
     const { ok, values, allParsed } = await readJsonKeys(Object.values(PLAN_KEYS), 'planStore load err');
+    this.storedRead.settle(ok);
+    if (!ok) return;
     runInAction(() => {
       const plan = values.get(PLAN_KEYS.ACTIVE_PLAN);
       if (isPlainRecord(plan)) this.activePlan = plan as StudyPlan;
@@ -68,6 +73,10 @@ export class PlanStore {
 
   /** Writes the three keys in one write, then asks for a "plan" push. Never rejects. */
   async save(): Promise<void> {
+    if (!(await this.storedRead.whenRead(this.load))) {
+      console.warn('planStore save err', 'skipped: the stored data could not be read');
+      return;
+    }
     await writeThenPush('plan', 'planStore save err', () =>
       writeJsonKeys([
         [PLAN_KEYS.ACTIVE_PLAN, this.activePlan ?? null],
@@ -96,5 +105,5 @@ registerSyncSubject('plan', {
   snapshot: () => planStore.syncFields(),
   replace: (fields) => planStore.replaceSynced(fields),
   save: () => planStore.save(),
-  ready: () => planStore.started,
+  ready: () => planStore.started.then(() => planStore.storedRead.ensureRead(planStore.load)),
 });

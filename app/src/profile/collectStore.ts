@@ -78,6 +78,11 @@ export class CollectStore {
    * Read again first; when that works, keep the stored favourites beneath this run's; when it
    * fails again, write nothing.
    */
+  /** For the sync's wait on the store: rejects while the stored favourites cannot be read. */
+  async ensureStoredRead(): Promise<void> {
+    if (!(await this.storedFavouritesRead())) throw new Error('the stored favourites could not be read');
+  }
+
   private async storedFavouritesRead(): Promise<boolean> {
     if (!this.storedUnread) return true;
     const { ok, values } = await readJsonKeys([COLLECT_KEYS.FAV], 'collect loadLocal');
@@ -150,5 +155,5 @@ registerSyncSubject('collect', {
   snapshot: () => collectStore.syncFields(),
   replace: (fields) => collectStore.replaceSynced(fields),
   save: () => collectStore.saveFav(),
-  ready: () => collectStore.started,
+  ready: () => collectStore.started.then(() => collectStore.ensureStoredRead()),
 });

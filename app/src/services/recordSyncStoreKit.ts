@@ -81,3 +81,29 @@ export async function writeThenPush(subject: SyncModule, warnText: string, write
   }
   askForPush(subject);
 }
+
+/**
+ * Whether a store's stored keys have been read. Until a read works the store must neither write
+ * (it would put its defaults over the data still on the phone) nor hand the sync its state (a
+ * push would send those defaults over the account's records, an import would merge into state
+ * the store cannot keep). Each later use reads the keys again first.
+ */
+export class StoredReadGate {
+  private unread = false;
+
+  /** Records the outcome of a read of the stored keys. */
+  settle(ok: boolean): void {
+    this.unread = !ok;
+  }
+
+  /** True once the stored keys have been read; while they have not, `reload` (which settles) runs first. */
+  async whenRead(reload: () => Promise<void>): Promise<boolean> {
+    if (this.unread) await reload();
+    return !this.unread;
+  }
+
+  /** For the sync's wait on the store: rejects while the stored keys cannot be read. */
+  async ensureRead(reload: () => Promise<void>): Promise<void> {
+    if (!(await this.whenRead(reload))) throw new Error('the stored data could not be read');
+  }
+}

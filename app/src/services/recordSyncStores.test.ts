@@ -98,6 +98,25 @@ describe.each(STORES)('$subject store', ({ subject, load, seed, fields, expectLo
     expect(schedulePush).toHaveBeenCalledWith(subject);
   });
 
+  it('while its stored keys cannot be read, writes nothing, pushes nothing and holds the sync off; a later good read lets both go', async () => {
+    const { kv, registry } = await fresh(seed);
+    kv.failKv('multiGet');
+    const store = await load();
+    await store.started;
+    schedulePush.mockClear();
+    const registered = registry.syncSubjectOf(subject)!;
+    await registered.save();
+    for (const [key, text] of Object.entries(seed)) expect(kv.kvData.get(key)).toBe(text);
+    expect(schedulePush).not.toHaveBeenCalled();
+    await expect(registered.ready!()).rejects.toThrow();
+
+    kv.failKv('multiGet', null);
+    await expect(registered.ready!()).resolves.toBeUndefined();
+    expect(registered.snapshot()).toMatchObject(expectLoaded);
+    await registered.save();
+    expect(schedulePush).toHaveBeenCalledWith(subject);
+  });
+
   it('asks for no push when the write fails', async () => {
     const { kv } = await fresh();
     const store = await load();

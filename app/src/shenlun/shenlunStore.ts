@@ -3,7 +3,7 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys, textList, startLoading, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { isPlainRecord, readJsonKeys, textList, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 
 export type XiaotiType = 'gaikuo' | 'fenxi' | 'duice' | 'yingyong';
 
@@ -85,17 +85,22 @@ export class ShenlunStore {
   /** Settles once the stored state has been read. */
   readonly started: Promise<void>;
 
+  /** Whether the stored keys have been read; nothing is written or synced until they have. */
+  readonly storedRead = new StoredReadGate();
+
   constructor() {
     makeAutoObservable(
       this,
-      { xiaotiResults: observableShallow, dzwResults: observableShallow, lastDraft: observableRef, started: false },
+      { xiaotiResults: observableShallow, dzwResults: observableShallow, lastDraft: observableRef, started: false, storedRead: false },
       { autoBind: true },
     );
     this.started = startLoading(this);
   }
 
   async load(): Promise<void> {
-    const { values } = await readJsonKeys(Object.values(SHENLUN_KEYS), 'shenlun store load err');
+    const { ok, values } = await readJsonKeys(Object.values(SHENLUN_KEYS), 'shenlun store load err');
+    this.storedRead.settle(ok);
+    if (!ok) return;
     runInAction(() => {
       const xiaoti = values.get(SHENLUN_KEYS.XIAOTI_RES);
       if (isPlainRecord(xiaoti)) this.xiaotiResults = xiaoti as Record<string, XiaotiResult>;
@@ -112,6 +117,10 @@ export class ShenlunStore {
 
   /** Writes the synced keys, then asks for a "shenlun" push. Never rejects. */
   async save(): Promise<void> {
+    if (!(await this.storedRead.whenRead(this.load))) {
+      console.warn('save err', 'skipped: the stored data could not be read');
+      return;
+    }
     await writeThenPush('shenlun', 'save err', async () => {
       await writeJsonKeys([
         [SHENLUN_KEYS.XIAOTI_RES, this.xiaotiResults],
@@ -154,5 +163,5 @@ registerSyncSubject('shenlun', {
   snapshot: () => shenlunStore.syncFields(),
   replace: (fields) => shenlunStore.replaceSynced(fields),
   save: () => shenlunStore.save(),
-  ready: () => shenlunStore.started,
+  ready: () => shenlunStore.started.then(() => shenlunStore.storedRead.ensureRead(shenlunStore.load)),
 });
