@@ -1,6 +1,7 @@
 import { runInAction, toJS } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { xingceSyncSubject } from './questionStoreSync';
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, msg: 'ok', data: { upToDate: true } })) }));
 vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
@@ -367,6 +368,8 @@ describe('saving and loading the records', () => {
     await answer(store, 'q-cs-1', 'B', 30); // right this time
     for (const [k, v] of Object.entries(stored)) expect(kvData.get(k)).toBe(v);
     expect(schedulePush).not.toHaveBeenCalled();
+    // The sync waits on the store: no snapshot built on defaults may be pushed or imported into.
+    await expect(xingceSyncSubject(store).ready!()).rejects.toThrow();
 
     failKv('multiGet', null);
     await answer(store, 'q-yy-1', 'A', 6);
@@ -377,6 +380,7 @@ describe('saving and loading the records', () => {
     expect(store.paperProgress['p-old']).toBeDefined();
     expect(JSON.parse(kvData.get(RECORD_KEYS.stats)!)).toEqual(toJS(store.stats));
     expect(schedulePush).toHaveBeenCalledWith('xingce');
+    await expect(xingceSyncSubject(store).ready!()).resolves.toBeUndefined();
   });
 
   it('gives the caches up when a write of the records is refused, then writes them', async () => {

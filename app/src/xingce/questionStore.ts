@@ -160,6 +160,11 @@ export class QuestionStore {
     }
   }
 
+  /** Rejects while the stored records cannot be read, so the sync neither pushes defaults nor imports into them. */
+  ensureRecordsRead(): Promise<void> {
+    return this.persistence.ensureRead();
+  }
+
   currentRecords(): XingceRecords {
     return {
       userAnswers: this.userAnswers,

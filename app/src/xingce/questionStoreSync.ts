@@ -6,6 +6,8 @@ import type { XingceRecords } from './recordStorage';
 /** The parts of the store the sync uses (the store itself satisfies it). */
 export interface XingceSyncHost {
   readonly started: Promise<void>;
+  /** Rejects while the stored records cannot be read: the sync must then neither push nor import. */
+  ensureRecordsRead(): Promise<void>;
   currentRecords(): XingceRecords;
   replaceRecords(records: Partial<XingceRecords>): void;
   saveAll(): Promise<void>;
@@ -22,6 +24,6 @@ export function xingceSyncSubject(store: XingceSyncHost): SyncSubject {
       store.replaceRecords(fields as Partial<XingceRecords>);
     },
     save: () => store.saveAll(),
-    ready: () => store.started,
+    ready: () => store.started.then(() => store.ensureRecordsRead()),
   };
 }

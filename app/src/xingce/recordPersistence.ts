@@ -53,6 +53,11 @@ export class RecordPersistence {
     }
   }
 
+  /** Resolves once the stored records have been read (reading them again when they were not); rejects while they cannot be. */
+  async ensureRead(): Promise<void> {
+    if (this.unread.blocked && !(await this.recover())) throw new Error('stored records unread');
+  }
+
   /** Writes what changed; true when the records are stored (a push is then due). */
   async save(): Promise<boolean> {
     if (this.unread.blocked && !(await this.recover())) {
