@@ -39,7 +39,7 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
 
   const database = openDatabase(config);
   try {
-    await runMigrations(database.db, database.dialect, { schema: database.schema });
+    await runMigrations(database.db, database.dialect);
   } catch (err) {
     await database.close();
     throw err;

@@ -16,8 +16,6 @@ export interface ServerConfig {
   dataDir: string;
   /** Unset: SQLite at `<dataDir>/kestrin.db`. */
   databaseUrl?: string;
-  /** PostgreSQL only: run in this schema instead of the connection's default (tests use one schema per suite). */
-  databaseSchema?: string;
   contentDir: string;
   webDir: string;
   guestLogin: GuestLoginMode;

@@ -11,8 +11,6 @@ export type { Database, Db, DialectName } from './schema.js';
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
-  /** PostgreSQL only: the schema the connections work in, when one was configured. */
-  schema?: string;
   close(): Promise<void>;
 }
 
@@ -20,7 +18,7 @@ const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
 /** SQLite under the data folder by default; PostgreSQL when a database URL is given. */
-export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): OpenDatabase {
+export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): OpenDatabase {
   if (config.databaseUrl) {
     // Times are BIGINT; read them back as numbers (they stay far below 2^53).
     const types = {
@@ -29,16 +27,13 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
         return pg.types.getTypeParser(oid, format);
       },
     };
-    const schema = config.databaseSchema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('invalid database schema name');
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
       types: types as unknown as pg.CustomTypesConfig,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+    return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const sqlite = new BetterSqlite3(path.join(config.dataDir, 'kestrin.db'));

@@ -91,7 +91,7 @@ export const migrations: KestrinMigration[] = [
 export async function runMigrations(
   db: Kysely<any>,
   dialect: DialectName,
-  options: { schema?: string; list?: KestrinMigration[] } = {},
+  options: { list?: KestrinMigration[] } = {},
 ): Promise<void> {
   const list = options.list ?? migrations;
   const names = list.map((m) => m.name);
@@ -101,11 +101,9 @@ export async function runMigrations(
   }
   const provided: Record<string, Migration> = {};
   for (const m of list) provided[m.name] = { up: (d) => m.up(d, dialect) };
-  // With a schema of its own, the bookkeeping tables must be looked up there, not in any schema of the database.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => provided },
-    ...(options.schema ? { migrationTableSchema: options.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
