@@ -66,9 +66,12 @@ export function ensurePostgres(root) {
     return null;
   }
   const url = res.stdout.trim().split('\n').pop();
-  return {
+  let stopped = false;
+  const handle = {
     url,
     stop() {
+      if (stopped) return;
+      stopped = true;
       const bin = pgBin();
       const stopCmd = `'${bin}/pg_ctl' -D '${dir}' -m fast stop`;
       if (isRoot) spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', stopCmd], { stdio: 'ignore' });
@@ -76,4 +79,13 @@ export function ensurePostgres(root) {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  // A run that ends early (an exception, Ctrl-C) must not leave the cluster behind.
+  process.on('exit', () => handle.stop());
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.once(sig, () => {
+      handle.stop();
+      process.exit(130);
+    });
+  }
+  return handle;
 }
