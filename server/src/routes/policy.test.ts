@@ -34,6 +34,15 @@ describe('policy pages', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
     expect(res.body).toContain(`<title>kestrin ${title}</title>`);
     expect(res.body).not.toMatch(/<script/i);
+    expect(res.body).toContain('<link rel="stylesheet" href="/kestrin/policy.css">');
+  });
+
+  it('serves the shared stylesheet the pages link, with a font list written in valid CSS quotes', async () => {
+    const res = await shipped.inject({ method: 'GET', url: '/kestrin/policy.css' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(res.body).toContain('"PingFang SC"');
+    expect(res.body).not.toMatch(/[“”]/);
   });
 
   it('the privacy page tells what stays on the phone, what is sent, the device id, AI grading, rights and contact', async () => {
@@ -43,7 +52,7 @@ describe('policy pages', () => {
     }
   });
 
-  it('answers HEAD, and only the two pages', async () => {
+  it('answers HEAD, and only the two pages and their stylesheet', async () => {
     expect((await shipped.inject({ method: 'HEAD', url: '/kestrin/term.html' })).statusCode).toBe(200);
     for (const url of ['/kestrin/../policy/term.html', '/kestrin/other.html', '/kestrin/term.html/']) {
       expect((await shipped.inject({ method: 'GET', url })).statusCode).toBe(404);

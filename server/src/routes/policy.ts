@@ -10,14 +10,22 @@ export const POLICY_PAGES: Readonly<Record<string, string>> = Object.freeze({
   '/kestrin/privacy.html': 'privacy.html',
 });
 
-// The pages are plain documents: no scripts, no outside resources, and nothing can be sniffed as another type.
-const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
+/** The stylesheet both pages share. */
+const POLICY_STYLESHEET = '/kestrin/policy.css';
+
+// The pages are plain documents: no scripts, nothing from elsewhere but their own stylesheet, and nothing
+// can be sniffed as another type.
+const COMMON_HEADERS = {
   'cache-control': 'public, max-age=300',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+  'content-security-policy': "default-src 'none'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'",
 };
+
+const FILES: readonly (readonly [route: string, file: string, type: string])[] = [
+  ...Object.entries(POLICY_PAGES).map(([route, file]) => [route, file, 'text/html; charset=utf-8'] as const),
+  [POLICY_STYLESHEET, 'policy.css', 'text/css; charset=utf-8'],
+];
 
 /**
  * Serves the terms of use and the privacy policy from `<content>/policy/`. They sit outside "/api/v1", so they are
@@ -26,16 +34,16 @@ const PAGE_HEADERS = {
 export default async function policyRoutes(app: FastifyInstance, ctx: Pick<AppContext, 'config'>): Promise<void> {
   const folder = path.join(ctx.config.contentDir, 'policy');
 
-  for (const [route, file] of Object.entries(POLICY_PAGES)) {
+  for (const [route, file, type] of FILES) {
     app.get(route, { config: { auth: false } }, async (request, reply: FastifyReply) => {
-      let html: string;
+      let text: string;
       try {
-        html = await readFile(path.join(folder, file), 'utf8');
+        text = await readFile(path.join(folder, file), 'utf8');
       } catch (err) {
         request.log.warn({ err, file }, '[policy] page missing');
         return sendError(reply, 404, 40400, '资源不存在');
       }
-      return reply.headers(PAGE_HEADERS).send(html);
+      return reply.headers({ ...COMMON_HEADERS, 'content-type': type }).send(text);
     });
   }
 }
