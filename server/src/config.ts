@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadAiSettings, type AiSettings } from './ai/settings.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (`server/`), whatever the working directory is. */
@@ -51,6 +52,8 @@ export interface ServerConfig {
   /** Body size limits in bytes. */
   bodyLimit: number;
   loginBodyLimit: number;
+  /** The language model (KESTRIN_AI_*); without a base address there is none and the local rules serve. */
+  ai: AiSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -109,6 +112,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     loginWindowMs: 600_000,
     bodyLimit: 1024 * 1024,
     loginBodyLimit: 16 * 1024,
+    ai: loadAiSettings(env),
     ...overrides,
   };
   if ((config.tlsCert === undefined) !== (config.tlsKey === undefined)) {

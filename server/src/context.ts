@@ -9,6 +9,7 @@ import { createSmsSender, SmsCodes, type SmsSender } from './auth/sms.js';
 import { Sealer } from './auth/tokens.js';
 import { UserDirectory } from './auth/users.js';
 import type { ServerSecrets } from './secrets.js';
+import { ModelClient, type Schedule } from './ai/modelClient.js';
 
 /**
  * What every route module is handed as its plugin options: `export default async function (app, ctx: AppContext)`.
@@ -26,10 +27,14 @@ export interface AppContext {
   smsCodes: SmsCodes;
   smsSender: SmsSender;
   loginDecryptor: LoginPayloadDecryptor;
+  /** The language model; `model.available` is false when none is configured. */
+  model: ModelClient;
 }
 
 export interface ContextOverrides {
   smsSender?: SmsSender;
+  /** Timers of the model's time limit (tests fire them by hand). */
+  modelSchedule?: Schedule;
 }
 
 export function createContext(
@@ -62,5 +67,6 @@ export function createContext(
     }),
     smsSender: overrides.smsSender ?? createSmsSender(config.smsSender, log),
     loginDecryptor: new LoginPayloadDecryptor(secrets.loginPrivateKeyPem, secrets.serverSecret),
+    model: new ModelClient(config.ai, { log, schedule: overrides.modelSchedule }),
   };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
+import type { Schedule } from '../src/ai/modelClient.js';
 import type { SmsSender } from '../src/auth/sms.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 
@@ -38,6 +39,8 @@ export interface TestServerOptions {
   config?: Partial<ServerConfig>;
   /** 'configured': the sender the settings name (the log), instead of the capturing outbox. */
   smsSender?: SmsSender | 'configured';
+  /** Timers of the model's time limit, fired by the test (see fakeModel.ts). */
+  modelSchedule?: Schedule;
 }
 
 const START = Date.UTC(2030, 0, 15, 8, 0, 0);
@@ -97,7 +100,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   let app: FastifyInstance;
   try {
-    app = await buildServer(config, options.smsSender === 'configured' ? {} : { smsSender: options.smsSender ?? capture });
+    app = await buildServer(config, {
+      ...(options.smsSender === 'configured' ? {} : { smsSender: options.smsSender ?? capture }),
+      modelSchedule: options.modelSchedule,
+    });
   } catch (err) {
     await dropDatabase?.();
     rmSync(dataDir, { recursive: true, force: true });
