@@ -16,14 +16,18 @@
  * logged without the key; the texts sent are the caller's business (keep user input inside user messages).
  */
 import OpenAI from 'openai';
+import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AiSettings } from './settings.js';
 
 export type ChatRole = 'system' | 'user' | 'assistant';
 
+/** Parts of a user message that carries a picture beside its text. */
+export type ChatContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
+
 export interface ChatMessage {
   role: ChatRole;
-  content: string;
+  content: string | ChatContentPart[];
 }
 
 export interface ModelRequest {
@@ -137,7 +141,7 @@ export class ModelClient {
     const control = this.control(request.signal);
     try {
       const reply = await this.client.chat.completions.create(
-        { model, messages: request.messages, stream: false, ...this.sampling(request) },
+        { model, messages: request.messages as ChatCompletionMessageParam[], stream: false, ...this.sampling(request) },
         { signal: control.signal },
       );
       const text = (reply as { choices?: Array<{ message?: { content?: unknown } | null } | null> | null })?.choices?.[0]?.message?.content;
@@ -171,7 +175,7 @@ export class ModelClient {
     let opened = false;
     try {
       const response = await this.client.chat.completions.create(
-        { model, messages: request.messages, stream: true, ...this.sampling(request) },
+        { model, messages: request.messages as ChatCompletionMessageParam[], stream: true, ...this.sampling(request) },
         { signal: control.signal },
       );
       iterator = (response as unknown as AsyncIterable<StreamChunk>)[Symbol.asyncIterator]();

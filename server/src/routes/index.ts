@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import authRoutes from './auth.js';
 import bankRoutes from './banks.js';
+import gradingRoutes from './grading.js';
 import healthRoutes from './health.js';
 import homeRoutes from './home.js';
 import policyRoutes from './policy.js';
@@ -23,6 +24,7 @@ export const routeModules: RouteModule[] = [
   bankRoutes,
   policyRoutes,
   recordRoutes,
+  gradingRoutes,
   staticContentRoutes,
   webRoutes,
 ];
