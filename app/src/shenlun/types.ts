@@ -1,0 +1,87 @@
+// The records the essay subject shares: bank questions, model essays and materials (the
+// same form from the built-in seeds, the bank download and the past-paper files), and the
+// graded results, statistics and draft that the essay store keeps and syncs.
+
+export type XiaotiType = 'gaikuo' | 'fenxi' | 'duice' | 'yingyong';
+
+export type SucaiCat = 'jinju' | 'renwu' | 'zhengce' | 'yuanli' | 'shuju';
+
+/** One paragraph of a question's given materials. */
+export interface CailiaoItem {
+  idx: number;
+  title?: string;
+  content: string;
+}
+
+export interface XiaotiQuestion {
+  id: string;
+  type: XiaotiType | string;
+  title: string;
+  cailiao: CailiaoItem[];
+  ask?: string;
+  wordLimitMin: number;
+  wordLimitMax: number;
+  /** Upper end of the length as the comments state it; 1.1 × `wordLimitMax` when absent. */
+  wordLimitMaxMax?: number;
+  scoreTotal: number;
+  /** Scoring points; each lists alternative key phrases separated by "/". */
+  caiFenDian: string[];
+  referenceAnswer?: string;
+  tags?: string[];
+  year?: number;
+  province?: string;
+}
+
+export interface DzwQuestion {
+  id: string;
+  title: string;
+  /** Theme words, the main theme first. */
+  tags: string[];
+  year?: number;
+  province?: string;
+  cailiao: CailiaoItem[];
+  ask?: string;
+  wordLimitMin?: number;
+  wordLimitMax?: number;
+  scoreTotal?: number;
+}
+
+export interface FanwenEssay {
+  id: string;
+  topicTag: string;
+  type: string;
+  title: string;
+  year: number;
+  province: string;
+  score: number;
+  level: string;
+  summary: string;
+  keywords: string[];
+  outline: string[];
+  contentMd: string;
+}
+
+/** The short form six built-in model essays are made from. */
+export interface FanwenTemplate {
+  id: string;
+  title: string;
+  type: string;
+  year: number;
+  province: string;
+  score: number;
+  topic: string;
+  /** Key words joined by "/". */
+  tag: string;
+  outline: string[];
+}
+
+export interface SucaiItem {
+  id: string;
+  cat: SucaiCat | string;
+  title: string;
+  content: string;
+  apply: string;
+  topicTag: string[];
+  difficulty?: string;
+  source?: string;
+}
