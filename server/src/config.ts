@@ -54,6 +54,8 @@ export interface ServerConfig {
   loginBodyLimit: number;
   /** The language model (KESTRIN_AI_*); without a base address there is none and the local rules serve. */
   ai: AiSettings;
+  /** Largest image "/upload" takes, in bytes. */
+  uploadMaxBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,6 +77,13 @@ function oneOf<T extends string>(name: string, value: string | undefined, allowe
   const v = value.toLowerCase() as T;
   if (!allowed.includes(v)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
   return v;
+}
+
+function positiveInt(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`);
+  return n;
 }
 
 /** Reads the settings from the environment, each with its default. */
@@ -113,6 +122,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     bodyLimit: 1024 * 1024,
     loginBodyLimit: 16 * 1024,
     ai: loadAiSettings(env),
+    uploadMaxBytes: positiveInt('KESTRIN_UPLOAD_MAX_BYTES', text(env, 'KESTRIN_UPLOAD_MAX_BYTES'), 10 * 1024 * 1024),
     ...overrides,
   };
   if ((config.tlsCert === undefined) !== (config.tlsKey === undefined)) {

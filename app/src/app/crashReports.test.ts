@@ -92,6 +92,11 @@ describe('the crash handler', () => {
     for (let i = 1; i <= 25; i++) raiseGlobalError(new Error(`e${i}`), false);
     await settle();
     expect(messages()).toEqual(Array.from({ length: 20 }, (_, i) => `e${i + 6}`));
+
+    // The next boot's flush delivers all twenty and empties the queue.
+    await flushCrashReports();
+    expect(sendPost).toHaveBeenCalledTimes(20);
+    expect(messages()).toEqual([]);
   });
 
   it('still reaches the platform handler when storage fails', async () => {
@@ -116,7 +121,7 @@ describe('flushCrashReports', () => {
     sendPost.mockImplementation(async (_path, params) => {
       const { message } = params as CrashReport;
       if (message === 'b') throw new TypeError('Network request failed');
-      // A 2xx answer with a non-zero code still counts as delivered.
+      // A 2xx answer whose body refuses the report is no delivery: it stays for the next launch.
       return { code: message === 'c' ? 500 : 0 };
     });
     await flushCrashReports();
@@ -125,7 +130,7 @@ describe('flushCrashReports', () => {
       ['/crashReport', 'b'],
       ['/crashReport', 'c'],
     ]);
-    expect(messages()).toEqual(['b']);
+    expect(messages()).toEqual(['b', 'c']);
   });
 
   it('puts errors raised while sending after the failed reports', async () => {

@@ -99,6 +99,10 @@ export function queueCrashReport(error: unknown, isFatal?: boolean): void {
 
 export const enqueueCrashReport = queueCrashReport;
 
+function isAccepted(answer: { code?: unknown } | null): boolean {
+  return !!answer && typeof answer === 'object' && (answer.code === 0 || answer.code === '0');
+}
+
 let flushing: Promise<void> | null = null;
 
 /** Sends the queued reports oldest first; keeps the ones that failed for the next launch. Never rejects. */
@@ -122,8 +126,10 @@ async function runFlush(): Promise<void> {
   const failed: CrashReport[] = [];
   for (const report of pending) {
     try {
-      // Any 2xx answer counts as delivered, whatever its body's code.
-      await sendPost('/crashReport', { ...report });
+      // Only an answer that says it stored the report counts as delivered: a refusal in the body
+      // (a limit, a rejected field) keeps the report for the next launch.
+      const answer = (await sendPost('/crashReport', { ...report })) as { code?: unknown } | null;
+      if (!isAccepted(answer)) failed.push(report);
     } catch {
       failed.push(report);
     }

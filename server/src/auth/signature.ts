@@ -9,6 +9,8 @@ export const SIGN_EXEMPT_PATHS: readonly string[] = [
   '/public-key',
   '/auth/refresh-sign-key',
   '/apns/register',
+  // Multipart bodies are not signed by the app; the bearer token still guards the upload.
+  '/upload',
 ];
 
 /** Body codes of signature refusals the app tells apart. */

@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import { recordsMigration } from '../records/recordStore.js';
+import { deviceTablesMigration } from './deviceTables.js';
 import type { DialectName } from './schema.js';
 
 /**
@@ -85,6 +86,7 @@ export const migrations: KestrinMigration[] = [
     },
   },
   recordsMigration,
+  deviceTablesMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

@@ -3,11 +3,16 @@ import type { AppContext } from '../context.js';
 import authRoutes from './auth.js';
 import bankRoutes from './banks.js';
 import gradingRoutes from './grading.js';
+import chatRoutes from './chat.js';
+import crashReportRoutes from './crashReports.js';
 import healthRoutes from './health.js';
 import homeRoutes from './home.js';
+import hotUpdateRoutes from './hotUpdate.js';
 import policyRoutes from './policy.js';
+import pushRoutes from './push.js';
 import recordRoutes from './records.js';
 import staticContentRoutes from './staticContent.js';
+import uploadRoutes from './upload.js';
 import webRoutes from './web.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -25,6 +30,11 @@ export const routeModules: RouteModule[] = [
   policyRoutes,
   recordRoutes,
   gradingRoutes,
+  pushRoutes,
+  crashReportRoutes,
+  hotUpdateRoutes,
+  uploadRoutes,
+  chatRoutes,
   staticContentRoutes,
   webRoutes,
 ];

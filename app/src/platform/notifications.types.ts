@@ -1,0 +1,2 @@
+/** granted; denied (may still be asked); blocked (refused for good); unavailable. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'blocked' | 'unavailable';

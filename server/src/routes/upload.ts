@@ -1,0 +1,80 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TOKEN_REFUSED_CODE } from '../auth/hook.js';
+import type { AppContext } from '../context.js';
+import { ApiError, sendError } from '../errors.js';
+import { UPLOAD_URL_PREFIX, UploadStore } from '../uploads/uploadStore.js';
+
+const NO_FILE_CODE = 40040;
+const NOT_AN_IMAGE_CODE = 41540;
+const TOO_LARGE_CODE = 41340;
+
+/** The origin the app reached us under, for the addresses we hand back. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Origins whose upload addresses count as ours: the configured API domains and the one of this request. */
+export function ownOrigins(ctx: AppContext, request: FastifyRequest): string[] {
+  return [...ctx.config.apiDomains, requestOrigin(request)];
+}
+
+/**
+ * "/upload": one image as a multipart form with the bearer token (never signed). The image kind is read from the
+ * bytes; the client's file name and type are ignored, and the file is stored under a random name. The answer is the
+ * stored image's address as plain text. Stored images are served back at "/uploads/<name>".
+ */
+export default async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const store = new UploadStore(ctx.db, ctx.config.dataDir, ctx.config.now);
+  const maxBytes = ctx.config.uploadMaxBytes;
+
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+    throwFileSizeLimit: true,
+  });
+
+  app.post('/api/v1/upload', { bodyLimit: maxBytes + 64 * 1024 }, async (request, reply) => {
+    const user = request.user;
+    if (!user) throw new ApiError(401, TOKEN_REFUSED_CODE, '登录已过期，请重新登录');
+    if (!request.isMultipart()) return sendError(reply, 400, NO_FILE_CODE, '请以表单上传文件');
+
+    let bytes: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || bytes) {
+            part.file.resume();
+            continue;
+          }
+          bytes = await part.toBuffer();
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string } | null)?.code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return sendError(reply, 413, TOO_LARGE_CODE, `文件过大，上限 ${maxBytes} 字节`);
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        return sendError(reply, 400, NO_FILE_CODE, '表单字段过多');
+      }
+      throw err;
+    }
+    if (!bytes || bytes.length === 0) return sendError(reply, 400, NO_FILE_CODE, '缺少文件');
+    const mime = await store.imageTypeOf(bytes);
+    if (!mime) return sendError(reply, 415, NOT_AN_IMAGE_CODE, '只能上传 JPEG、PNG 或 WebP 图片');
+
+    const saved = await store.save(user.id, bytes, mime);
+    request.log.info({ userId: user.id, name: saved.name, size: saved.size }, '[upload] stored');
+    return reply.type('text/plain; charset=utf-8').send(`${requestOrigin(request)}${UPLOAD_URL_PREFIX}${saved.name}`);
+  });
+
+  // Served to anyone holding the address: the names are 128 random bits. Never sniffed as anything but the image.
+  app.get<{ Params: { name: string } }>(`${UPLOAD_URL_PREFIX}:name`, async (request, reply) => {
+    const found = await store.read(request.params.name);
+    if (!found) return sendError(reply, 404, 40400, '文件不存在');
+    return reply
+      .type(found.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cache-control', 'private, max-age=86400')
+      .send(found.bytes);
+  });
+}
