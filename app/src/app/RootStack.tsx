@@ -8,6 +8,9 @@ import { Privacy } from './privacy/PrivacyScreen';
 import Placeholder from './screens/Placeholder';
 import XingceHomePage from '../xingce/screens/home/XingceHomePage';
 import QuestionPracticeScreen from '../xingce/screens/practice/QuestionPracticeScreen';
+import PlanHomeScreen from '../plan/screens/PlanHomeScreen';
+import SmartPlanScreen from '../plan/screens/SmartPlanScreen';
+import DailyTaskScreen from '../plan/screens/DailyTaskScreen';
 
 // Every route, in the order callers and stored data expect; screens not built yet use the placeholder.
 export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [
@@ -34,9 +37,9 @@ export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.
   { name: 'Jiegouhua', component: Placeholder },
   { name: 'Chendu', component: Placeholder },
   { name: 'Ldg', component: Placeholder },
-  { name: 'PlanHome', component: Placeholder },
-  { name: 'SmartPlan', component: Placeholder },
-  { name: 'DailyTask', component: Placeholder },
+  { name: 'PlanHome', component: PlanHomeScreen },
+  { name: 'SmartPlan', component: SmartPlanScreen },
+  { name: 'DailyTask', component: DailyTaskScreen },
 ];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

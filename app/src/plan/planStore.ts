@@ -1,35 +1,19 @@
-// The study-plan store, as far as the record sync needs it: the synced fields, their keys,
-// load and save. Plan generation, tasks and screens build on this.
+// The study-plan store: the active plan, each date's task list and each date's check-in,
+// kept under the three "plan:" keys and synced as "plan". The clock, the random source and
+// the learner's weak points are injected, so the store can be driven in tests.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { Toast } from '../components/toast';
+import { kv } from '../platform/kv';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
 import { askForPush, isPlainRecord, readJsonKeys, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { dayKeyOf } from './dayKeys';
+import { buildStudyPlan } from './planGenerator';
+import { checkinFromTasks, computeOverview, daysToExam, instantiateTasks, streakDays, type Checkins, type TasksByDate } from './planProgress';
+import type { RandomSource } from './planTemplates';
+import { readLearnerSnapshot } from './planSnapshot';
+import type { CheckinRecord, PlanOverview, PlanRequest, PlanSnapshot, PlanTask, StudyPlan } from './planTypes';
 
-/** The generated plan; its inner records belong to the plan subsystem. */
-export interface StudyPlan {
-  id: string;
-  createdAt: number;
-  [field: string]: unknown;
-}
-
-export interface PlanTask {
-  id: string;
-  templateId: string;
-  date: string;
-  done: boolean;
-  doneAt?: number;
-  actualMinutes?: number;
-  [field: string]: unknown;
-}
-
-export interface CheckinRecord {
-  date: string;
-  checkedIn: boolean;
-  taskDone: number;
-  taskTotal: number;
-  studyMinutes: number;
-  note?: string;
-  mood?: string;
-}
+export type { CheckinRecord, PlanTask, StudyPlan } from './planTypes';
 
 export const PLAN_KEYS = {
   ACTIVE_PLAN: 'plan:activePlan',
@@ -37,10 +21,28 @@ export const PLAN_KEYS = {
   CHECKINS: 'plan:checkins',
 } as const;
 
+/** The last day whose check-in was confirmed with the button; kept on this phone only. */
+export const CHECKIN_CONFIRMED_KEY = 'plan:checkinConfirmed';
+
+export interface PlanStoreOptions {
+  now?: () => number;
+  random?: RandomSource;
+  /** The learner's weak points at generation; it hands back what it read before any failure. */
+  readSnapshot?: () => Promise<PlanSnapshot>;
+  autoStart?: boolean;
+}
+
+export interface CheckinConfirmation {
+  /** True when today is checked in and this is the first confirmation of the day. */
+  counted: boolean;
+  checkedIn: boolean;
+  streakDays: number;
+}
+
 export class PlanStore {
   activePlan: StudyPlan | null = null;
-  tasksByDate: Record<string, PlanTask[]> = {};
-  checkins: Record<string, CheckinRecord> = {};
+  tasksByDate: TasksByDate = {};
+  checkins: Checkins = {};
   loaded = false;
 
   /** Settles once the first load has finished. */
@@ -49,9 +51,37 @@ export class PlanStore {
   /** Whether the stored keys have been read; nothing is written or synced until they have. */
   readonly storedRead = new StoredReadGate();
 
-  constructor() {
-    makeAutoObservable(this, { activePlan: observableRef, started: false, storedRead: false }, { autoBind: true });
-    this.started = startLoading(this);
+  private readonly now: () => number;
+  private readonly random: RandomSource;
+  private readonly readSnapshot: () => Promise<PlanSnapshot>;
+  private confirmedDay: string | null = null;
+  private makingToday = false;
+
+  constructor(options: PlanStoreOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
+    this.readSnapshot = options.readSnapshot ?? readLearnerSnapshot;
+    makeAutoObservable<PlanStore, 'now' | 'random' | 'readSnapshot' | 'confirmedDay' | 'makingToday'>(
+      this,
+      {
+        activePlan: observableRef,
+        started: false,
+        storedRead: false,
+        now: false,
+        random: false,
+        readSnapshot: false,
+        confirmedDay: false,
+        makingToday: false,
+        // Read the clock on every access: cached values would go stale at midnight.
+        today: false,
+        todayTasks: false,
+        overview: false,
+        daysToExam: false,
+        instantiateToday: false,
+      },
+      { autoBind: true },
+    );
+    this.started = options.autoStart === false ? Promise.resolve() : startLoading(this);
   }
 
   /** Reads the three keys; a load that found data asks for a "plan" push. */
@@ -59,16 +89,21 @@ export class PlanStore {
     const { ok, values, allParsed } = await readJsonKeys(Object.values(PLAN_KEYS), 'planStore load err');
     this.storedRead.settle(ok);
     if (!ok) return;
+    try {
+      this.confirmedDay = await kv.getItem(CHECKIN_CONFIRMED_KEY);
+    } catch {
+      this.confirmedDay = null;
+    }
     runInAction(() => {
       const plan = values.get(PLAN_KEYS.ACTIVE_PLAN);
-      if (isPlainRecord(plan)) this.activePlan = plan as StudyPlan;
+      if (isPlainRecord(plan)) this.activePlan = plan as unknown as StudyPlan;
       const tasks = values.get(PLAN_KEYS.TASKS_BY_DATE);
-      if (isPlainRecord(tasks)) this.tasksByDate = tasks as Record<string, PlanTask[]>;
+      if (isPlainRecord(tasks)) this.tasksByDate = tasks as TasksByDate;
       const checkins = values.get(PLAN_KEYS.CHECKINS);
-      if (isPlainRecord(checkins)) this.checkins = checkins as Record<string, CheckinRecord>;
+      if (isPlainRecord(checkins)) this.checkins = checkins as Checkins;
     });
     const hasData = !!this.activePlan || Object.keys(this.tasksByDate).length > 0 || Object.keys(this.checkins).length > 0;
-    if (ok && allParsed && hasData) askForPush('plan');
+    if (allParsed && hasData) askForPush('plan');
   }
 
   /** Writes the three keys in one write, then asks for a "plan" push. Never rejects. */
@@ -86,6 +121,144 @@ export class PlanStore {
     );
   }
 
+  get today(): string {
+    return dayKeyOf(this.now());
+  }
+
+  /** Generates a plan, makes it active, saves, toasts; rejects only for an unknown goal or level. */
+  async generatePlan(request: PlanRequest): Promise<StudyPlan> {
+    const snapshot = await this.takeSnapshot();
+    const plan = buildStudyPlan(request, { now: this.now(), snapshot, random: this.random });
+    runInAction(() => {
+      this.activePlan = plan;
+      this.replaceTodayWithPlan(plan);
+    });
+    await this.save();
+    Toast(`✅ 方案生成成功！${plan.durationDays} 天加油～`);
+    return plan;
+  }
+
+  /**
+   * A new plan takes over today at once: today's open tasks of the earlier plan go, its done
+   * ones stay (that work was done and stays in today's check-in), and the new plan's tasks follow.
+   */
+  private replaceTodayWithPlan(plan: StudyPlan): void {
+    const t = this.today;
+    const previous = this.tasksByDate[t];
+    if (!previous) return;
+    const fresh = instantiateTasks(plan, t);
+    const kept = previous.filter((task) => task.done && !fresh.some((f) => f.id === task.id));
+    this.tasksByDate[t] = [...fresh, ...kept];
+    this.recalcCheckinForDate(t);
+  }
+
+  private async takeSnapshot(): Promise<PlanSnapshot> {
+    try {
+      return await this.readSnapshot();
+    } catch {
+      return {};
+    }
+  }
+
+  clearPlan(): void {
+    this.activePlan = null;
+    this.tasksByDate = {};
+    this.checkins = {};
+    void this.save();
+  }
+
+  instantiateToday(date: string): PlanTask[] {
+    return instantiateTasks(this.activePlan, date);
+  }
+
+  /**
+   * Today's list. A missing list is made from the plan and stored right after the read (a read
+   * happens while screens draw, where state must not change); its ids are fixed by the date
+   * and the templates, so what is returned meanwhile is the same list.
+   */
+  get todayTasks(): PlanTask[] {
+    if (!this.activePlan) return [];
+    const t = this.today;
+    const stored = this.tasksByDate[t];
+    if (stored) return stored;
+    if (!this.makingToday) {
+      this.makingToday = true;
+      queueMicrotask(() => {
+        this.makingToday = false;
+        this.ensureTodayTasks();
+      });
+    }
+    return this.instantiateToday(t);
+  }
+
+  /** Makes and saves today's list when it is missing; returns today's list. */
+  ensureTodayTasks(): PlanTask[] {
+    if (!this.activePlan) return [];
+    const t = this.today;
+    if (!this.tasksByDate[t]) {
+      this.tasksByDate[t] = this.instantiateToday(t);
+      void this.save();
+    }
+    return this.tasksByDate[t];
+  }
+
+  markTaskDone(id: string, actualMinutes?: number): void {
+    const t = this.today;
+    const task = this.ensureTodayTasks().find((x) => x.id === id);
+    if (!task) return;
+    task.done = !task.done;
+    if (task.done) {
+      task.doneAt = this.now();
+      task.actualMinutes = actualMinutes ? actualMinutes : task.minutes;
+    } else {
+      delete task.doneAt;
+      delete task.actualMinutes;
+    }
+    this.recalcCheckinForDate(t);
+    void this.save();
+    if (task.done) Toast('🎉 任务完成！已计入今日学习时长');
+  }
+
+  recalcCheckinForDate(date: string): void {
+    this.checkins[date] = checkinFromTasks(date, this.tasksByDate[date] ?? [], this.checkins[date]);
+  }
+
+  setMoodForToday(mood?: string, note?: string): void {
+    const t = this.today;
+    if (!this.checkins[t]) this.recalcCheckinForDate(t);
+    const record: CheckinRecord = { ...this.checkins[t] };
+    if (mood === undefined) delete record.mood;
+    else record.mood = mood;
+    if (note === undefined) delete record.note;
+    else record.note = note;
+    this.checkins[t] = record;
+    void this.save();
+  }
+
+  /**
+   * The check-in button: stores the mood and note and tells whether the tap added today to the
+   * streak. Only the first confirmation of a checked-in day counts; later taps that day do not.
+   */
+  confirmCheckin(mood?: string, note?: string): CheckinConfirmation {
+    this.setMoodForToday(mood, note);
+    const t = this.today;
+    const checkedIn = this.checkins[t]?.checkedIn === true;
+    const counted = checkedIn && this.confirmedDay !== t;
+    if (counted) {
+      this.confirmedDay = t;
+      kv.setItem(CHECKIN_CONFIRMED_KEY, t).catch((err: unknown) => console.warn('planStore save err', err));
+    }
+    return { counted, checkedIn, streakDays: streakDays(this.checkins, t) };
+  }
+
+  get overview(): PlanOverview | null {
+    return computeOverview(this.activePlan, this.tasksByDate, this.checkins, this.now());
+  }
+
+  get daysToExam(): number | null {
+    return daysToExam(this.activePlan, this.now());
+  }
+
   /** The "plan" snapshot, in wire order. */
   syncFields(): SnapshotFields {
     return { activePlan: this.activePlan, tasksByDate: this.tasksByDate, checkins: this.checkins };
@@ -93,9 +266,9 @@ export class PlanStore {
 
   /** Replaces the given synced fields whole, in one action. */
   replaceSynced(fields: SnapshotFields): void {
-    if ('activePlan' in fields) this.activePlan = isPlainRecord(fields.activePlan) ? (fields.activePlan as StudyPlan) : null;
-    if (isPlainRecord(fields.tasksByDate)) this.tasksByDate = fields.tasksByDate as Record<string, PlanTask[]>;
-    if (isPlainRecord(fields.checkins)) this.checkins = fields.checkins as Record<string, CheckinRecord>;
+    if ('activePlan' in fields) this.activePlan = isPlainRecord(fields.activePlan) ? (fields.activePlan as unknown as StudyPlan) : null;
+    if (isPlainRecord(fields.tasksByDate)) this.tasksByDate = fields.tasksByDate as TasksByDate;
+    if (isPlainRecord(fields.checkins)) this.checkins = fields.checkins as Checkins;
   }
 }
 
