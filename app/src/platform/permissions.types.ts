@@ -2,6 +2,7 @@
 export const PERMISSIONS = {
   READ_EXTERNAL_STORAGE: 'READ_EXTERNAL_STORAGE',
   CAMERA: 'CAMERA',
+  RECORD_AUDIO: 'RECORD_AUDIO',
 } as const;
 
 export type AppPermission = keyof typeof PERMISSIONS;

@@ -3,26 +3,35 @@ import type { AppPermission, PermissionStatus } from './permissions.types';
 export type { AppPermission, PermissionStatus } from './permissions.types';
 export { PERMISSIONS } from './permissions.types';
 
-// Picking a file needs no permission in a browser; only a live camera does.
+// Picking a file needs no permission in a browser; only a live camera or microphone does.
 
-async function queryCamera(): Promise<PermissionStatus | null> {
+type MediaPermission = 'CAMERA' | 'RECORD_AUDIO';
+
+const QUERY_NAME: Record<MediaPermission, string> = { CAMERA: 'camera', RECORD_AUDIO: 'microphone' };
+
+async function queryMedia(permission: MediaPermission): Promise<PermissionStatus | null> {
   const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
   if (!permissions?.query) return null;
   try {
-    const result = await permissions.query({ name: 'camera' as PermissionName });
+    const result = await permissions.query({ name: QUERY_NAME[permission] as PermissionName });
     if (result.state === 'granted') return 'granted';
-    // A refused camera stays refused until the user changes the site settings.
+    // A refused device stays refused until the user changes the site settings.
     if (result.state === 'denied') return 'blocked';
+    // "prompt": the browser will still ask.
     return 'denied';
   } catch {
-    // Some browsers do not know the "camera" permission name.
+    // Some browsers do not know these permission names.
     return null;
   }
 }
 
 export async function checkPermission(permission: AppPermission): Promise<PermissionStatus> {
+  if (permission === 'RECORD_AUDIO') {
+    if (!hasMediaDevices()) return 'unavailable';
+    return (await queryMedia('RECORD_AUDIO')) ?? 'denied';
+  }
   if (permission !== 'CAMERA') return 'granted';
-  const status = await queryCamera();
+  const status = await queryMedia('CAMERA');
   if (status) return status;
   // Without a permission API the file input's capture mode still works.
   return hasMediaDevices() ? 'denied' : 'granted';
@@ -33,10 +42,19 @@ function hasMediaDevices(): boolean {
 }
 
 export async function requestPermission(permission: AppPermission): Promise<PermissionStatus> {
+  if (permission === 'RECORD_AUDIO') {
+    if (!hasMediaDevices()) return 'unavailable';
+    return requestMedia('RECORD_AUDIO');
+  }
   if (permission !== 'CAMERA') return 'granted';
   if (!hasMediaDevices()) return 'granted';
+  return requestMedia('CAMERA');
+}
+
+async function requestMedia(permission: MediaPermission): Promise<PermissionStatus> {
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    const constraints = permission === 'CAMERA' ? { video: true } : { audio: true };
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
     stream.getTracks().forEach((track) => track.stop());
     return 'granted';
   } catch (error) {
@@ -45,7 +63,7 @@ export async function requestPermission(permission: AppPermission): Promise<Perm
       return 'unavailable';
     }
     if (name === 'NotAllowedError' || name === 'SecurityError') {
-      return (await queryCamera()) === 'blocked' ? 'blocked' : 'denied';
+      return (await queryMedia(permission)) === 'blocked' ? 'blocked' : 'denied';
     }
     throw error;
   }

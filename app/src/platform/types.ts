@@ -47,4 +47,9 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+export interface AlertOptions {
+  /** Called when the alert is closed without a button (a tap outside it, where the platform allows that). */
+  onDismiss?: () => void;
+}
+
 export type AppStateStatus = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';

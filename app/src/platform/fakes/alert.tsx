@@ -1,12 +1,12 @@
 import { AlertQueue, type PendingAlert } from '../alertQueue';
-import type { AlertButton } from '../types';
+import type { AlertButton, AlertOptions } from '../types';
 
-export type { AlertButton } from '../types';
+export type { AlertButton, AlertOptions } from '../types';
 export type { PendingAlert } from '../alertQueue';
 
 const queue = new AlertQueue();
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], _options?: AlertOptions): void {
   queue.push(title, message, buttons);
 }
 

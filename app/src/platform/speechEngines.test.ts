@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installSpeechEngines } from './speechEngines.web';
+import { registered } from './nativeModuleRegistry';
+
+class FakeUtterance {
+  lang = '';
+  rate = 1;
+  volume = 1;
+  onend: ((e: unknown) => void) | null = null;
+  onerror: ((e: { error?: string }) => void) | null = null;
+  constructor(public text: string) {}
+}
+
+function fakeSynth(finish: (u: FakeUtterance) => void) {
+  const spoken: FakeUtterance[] = [];
+  return { spoken, speak: (u: FakeUtterance) => { spoken.push(u); finish(u); }, cancel: () => {} };
+}
+
+class FakeRecognition {
+  static last: FakeRecognition;
+  lang = '';
+  continuous = false;
+  interimResults = false;
+  onstart: (() => void) | null = null;
+  onresult: ((e: { results: ArrayLike<{ 0: { transcript: string }; isFinal: boolean }> }) => void) | null = null;
+  onerror: ((e: { error?: string }) => void) | null = null;
+  onend: (() => void) | null = null;
+  constructor() { FakeRecognition.last = this; }
+  start() { queueMicrotask(() => this.onstart?.()); }
+  stop() { queueMicrotask(() => this.onend?.()); }
+  abort() {}
+}
+
+afterEach(() => registered.clear());
+
+describe('browser speech engines', () => {
+  it('registers nothing where the browser offers nothing', () => {
+    installSpeechEngines({});
+    expect([...registered.keys()]).toEqual([]);
+  });
+
+  it('keeps a registered fake and adds only what is missing', () => {
+    const fake = { synthesisAndPlay: () => Promise.resolve() };
+    registered.set('QttsEngine', fake);
+    installSpeechEngines({ speechSynthesis: fakeSynth(() => {}), SpeechSynthesisUtterance: FakeUtterance, webkitSpeechRecognition: FakeRecognition });
+    expect(registered.get('QttsEngine')).toBe(fake);
+    expect(registered.has('QAsrEngine')).toBe(true);
+  });
+
+  it('speaks through speechSynthesis in Chinese; a cancel ends a piece, an error fails it', async () => {
+    const synth = fakeSynth((u) => (u.text === '坏' ? u.onerror?.({ error: 'synthesis-failed' }) : u.text === '停' ? u.onerror?.({ error: 'interrupted' }) : u.onend?.({})));
+    installSpeechEngines({ speechSynthesis: synth, SpeechSynthesisUtterance: FakeUtterance });
+    const tts = registered.get('QttsEngine') as { synthesisAndPlay(t: string, id: string): Promise<void>; updateOnlineSetting(...a: number[] | string[]): void };
+    (tts.updateOnlineSetting as (...a: unknown[]) => void)(101008, 'neutral', 100, 4, 0.5);
+    await expect(tts.synthesisAndPlay('你好', 'a-0')).resolves.toBeUndefined();
+    await expect(tts.synthesisAndPlay('停', 'a-1')).resolves.toBeUndefined();
+    await expect(tts.synthesisAndPlay('坏', 'a-2')).rejects.toThrow();
+    expect(synth.spoken[0]).toMatchObject({ lang: 'zh-CN', rate: 2, volume: 0.5 });
+  });
+
+  it('recognises until stopped and gives the transcript', async () => {
+    installSpeechEngines({ webkitSpeechRecognition: FakeRecognition });
+    const asr = registered.get('QAsrEngine') as { start(o: object): Promise<void>; stop(): Promise<string> };
+    await asr.start({ partial: true });
+    FakeRecognition.last.onresult?.({ results: [{ 0: { transcript: '我认为' }, isFinal: true }, { 0: { transcript: '应当' }, isFinal: false }] });
+    expect(await asr.stop()).toBe('我认为应当');
+  });
+
+  it('a recogniser that fails before it starts rejects the start', async () => {
+    class Refusing extends FakeRecognition {
+      start() { queueMicrotask(() => { this.onerror?.({ error: 'not-allowed' }); this.onend?.(); }); }
+    }
+    installSpeechEngines({ SpeechRecognition: Refusing });
+    const asr = registered.get('QAsrEngine') as { start(o: object): Promise<void> };
+    await expect(asr.start({ partial: true })).rejects.toThrow('not-allowed');
+  });
+});

@@ -1,0 +1,159 @@
+// The browser's speech services behind the same module names and call shapes as the app's
+// own native engines, so the speech facade picks them the same way. Each is registered only
+// where the browser offers it and only when nothing (a test fake) is registered already.
+import { registered, registerNativeModule } from './nativeModuleRegistry';
+
+interface UtteranceLike {
+  text: string;
+  lang: string;
+  rate: number;
+  volume: number;
+  onend: ((e: unknown) => void) | null;
+  onerror: ((e: { error?: string }) => void) | null;
+}
+
+interface SynthesisLike {
+  speak(u: UtteranceLike): void;
+  cancel(): void;
+}
+
+type UtteranceCtor = new (text: string) => UtteranceLike;
+
+interface RecognitionResultLike {
+  0: { transcript: string };
+  isFinal: boolean;
+}
+
+interface RecognitionLike {
+  lang: string;
+  continuous: boolean;
+  interimResults: boolean;
+  onstart: (() => void) | null;
+  onresult: ((e: { results: ArrayLike<RecognitionResultLike> }) => void) | null;
+  onerror: ((e: { error?: string }) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+
+type RecognitionCtor = new () => RecognitionLike;
+
+const LANG = 'zh-CN';
+
+// The engine's speed runs around 0 (normal); the browser's rate is a factor around 1.
+function rateOf(speed: number): number {
+  const rate = 1 + (Number.isFinite(speed) ? speed : 0) / 4;
+  return Math.min(2, Math.max(0.5, rate));
+}
+
+export function makeBrowserTts(synth: SynthesisLike, Utterance: UtteranceCtor) {
+  let speed = 0;
+  let volume = 1;
+  return {
+    synthesisAndPlay(text: string, _utteranceId: string): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        const u = new Utterance(String(text));
+        u.lang = LANG;
+        u.rate = rateOf(speed);
+        u.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+        u.onend = () => resolve();
+        u.onerror = (e) => {
+          // A cancel (our own stop) ends the piece; it is no failure.
+          if (e?.error === 'interrupted' || e?.error === 'canceled') resolve();
+          else reject(new Error(`speech synthesis failed: ${e?.error ?? 'unknown'}`));
+        };
+        synth.speak(u);
+      });
+    },
+    updateOnlineSetting(_voiceType: number, _emotion: string, _intensity: number, nextSpeed: number, nextVolume: number): void {
+      speed = Number(nextSpeed);
+      volume = Number(nextVolume);
+    },
+    stop(): void {
+      synth.cancel();
+    },
+    cancel(): void {
+      synth.cancel();
+    },
+  };
+}
+
+export function makeBrowserAsr(Recognition: RecognitionCtor) {
+  let current: RecognitionLike | null = null;
+  let transcript = '';
+  let ended: Promise<void> = Promise.resolve();
+
+  function textOf(results: ArrayLike<RecognitionResultLike>): string {
+    let text = '';
+    for (let i = 0; i < results.length; i += 1) text += results[i][0]?.transcript ?? '';
+    return text;
+  }
+
+  return {
+    start(_options?: { partial?: boolean }): Promise<void> {
+      current?.abort();
+      transcript = '';
+      const rec = new Recognition();
+      rec.lang = LANG;
+      rec.continuous = true;
+      rec.interimResults = true;
+      current = rec;
+      let markEnded: () => void = () => {};
+      ended = new Promise<void>((resolve) => {
+        markEnded = resolve;
+      });
+      return new Promise<void>((resolve, reject) => {
+        let started = false;
+        rec.onstart = () => {
+          started = true;
+          resolve();
+        };
+        rec.onresult = (e) => {
+          transcript = textOf(e.results);
+        };
+        rec.onerror = (e) => {
+          if (!started) reject(new Error(`speech recognition failed: ${e?.error ?? 'unknown'}`));
+        };
+        rec.onend = () => {
+          if (current === rec) current = null;
+          if (!started) reject(new Error('speech recognition ended before it started'));
+          markEnded();
+        };
+        try {
+          rec.start();
+        } catch (err) {
+          current = null;
+          markEnded();
+          reject(err);
+        }
+      });
+    },
+    async stop(): Promise<string> {
+      const rec = current;
+      if (rec) {
+        rec.stop();
+        await ended;
+      }
+      return transcript;
+    },
+  };
+}
+
+interface SpeechWindow {
+  speechSynthesis?: SynthesisLike;
+  SpeechSynthesisUtterance?: UtteranceCtor;
+  SpeechRecognition?: RecognitionCtor;
+  webkitSpeechRecognition?: RecognitionCtor;
+}
+
+export function installSpeechEngines(scope: SpeechWindow | undefined = typeof window !== 'undefined' ? (window as unknown as SpeechWindow) : undefined): void {
+  if (!scope) return;
+  if (!registered.has('QttsEngine') && scope.speechSynthesis && scope.SpeechSynthesisUtterance) {
+    registerNativeModule('QttsEngine', makeBrowserTts(scope.speechSynthesis, scope.SpeechSynthesisUtterance));
+  }
+  const Recognition = scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
+  if (!registered.has('QAsrEngine') && !registered.has('QVoiceRecognizer') && Recognition) {
+    registerNativeModule('QAsrEngine', makeBrowserAsr(Recognition));
+  }
+}
