@@ -1,68 +1,90 @@
-// The interview store, as far as the record sync needs it: the synced fields, their keys,
-// load and save. Grading, speech, banks and screens build on this.
+// The interview subject's store: its two banks, one graded answer per question, the last draft,
+// the statistics, the reading favourites, read marks and check-in days, and voice input. It
+// keeps its records in the key-value store and asks the sync to push "mianshi" after each save.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
+import { Toast } from '../components/toast';
+import { delay } from '../components/utils';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys, textList, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { isPlainRecord, readJsonKeys, startLoading, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { kv } from '../platform/kv';
+import { BANK_VERSION_DEFAULT, fetchMianshiBank, type BankUpdate } from '../xingce/bankService';
+import { requestGradeJson } from '../shenlun/aiGrade';
+import { CHENDU_CATS, JGH_META, JGH_TYPES, answerSecondsOf, isJghType, thinkSecondsOf, type ChenduCat, type ChenduItem, type JghQuestion, type JghType } from './meta';
+import { SEED_CHENDU, SEED_JGH } from './seed/seeds';
+import { parlova as defaultParlova, type Parlova } from './parlova';
+import { splitSentences } from './gradingRules';
+import { localReview } from './localGrader';
+import { normalizeMianshiAi } from './aiReview';
+import { statsAfterGrading, statsOver } from './statsRules';
+import { MIANSHI_KEYS, defaultMianshiStats, type JghReview, type MianshiDraft, type MianshiStats } from './types';
 
-export type JghType = 'zonghe' | 'jihua' | 'renji' | 'yingji' | 'gangwei' | 'ziwo';
+export * from './types';
 
-/** The latest grading of one structured-interview answer; the sync reads `submittedAt`. */
-export interface JghReview {
-  id: string;
-  questionId: string;
-  submittedAt: number;
-  totalScore?: number;
-  maxScore?: number;
-  [field: string]: unknown;
+/** What the store reaches outside itself; tests hand in their own. */
+export interface MianshiDeps {
+  now: () => number;
+  random: () => number;
+  wait: (ms: number) => Promise<void>;
+  speech: Parlova;
+  fetchBank: (version: string) => Promise<BankUpdate | null>;
+  loadZhenti: () => Promise<{ papers?: { questions?: unknown[] }[] } | null>;
+  requestGrade: (kind: 'mianshi', question: object, answer: string, durationSec?: number) => Promise<unknown>;
+  /** Runs the start chain (load, bank, past papers) at construction. */
+  autoStart: boolean;
 }
 
-export interface MianshiDraft {
-  qId: string;
-  text: string;
-  paragraphs: string[];
-  durationSec: number;
+// The past-paper loader lands with the essay past papers; until then the bank has none to merge.
+async function noZhenti(): Promise<null> {
+  return null;
 }
 
-export interface MianshiStats {
-  totalPractice: number;
-  totalMinutes: number;
-  avgScore: number;
-  streakDays: number;
-  /** The last seven scores, oldest first. */
-  recentScores: number[];
-  lastDate?: string;
-  perJghType: Record<JghType, { count: number; avgScore: number }>;
+function defaultDeps(): MianshiDeps {
+  return {
+    now: () => Date.now(),
+    random: Math.random,
+    wait: delay,
+    speech: defaultParlova,
+    fetchBank: fetchMianshiBank,
+    loadZhenti: noZhenti,
+    requestGrade: (kind, question, answer, durationSec) => requestGradeJson(kind, question, answer, durationSec),
+    autoStart: true,
+  };
 }
 
-export const MIANSHI_KEYS = {
-  REVIEWS: 'ms:jghReviews',
-  LAST: 'ms:lastAnswer',
-  STATS: 'ms:userStats',
-  CHENDU_COL: 'ms:chenduCollect',
-  CHENDU_DON: 'ms:chenduDoneDates',
-  CHENDU_RD: 'ms:chenduRead',
-} as const;
+const DAY_MS = 86400000;
 
-const JGH_TYPES: JghType[] = ['zonghe', 'jihua', 'renji', 'yingji', 'gangwei', 'ziwo'];
-
-export function defaultMianshiStats(): MianshiStats {
-  const perJghType = Object.fromEntries(JGH_TYPES.map((t) => [t, { count: 0, avgScore: 0 }])) as MianshiStats['perJghType'];
-  return { totalPractice: 0, totalMinutes: 0, avgScore: 0, streakDays: 0, recentScores: [], perJghType };
+function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
 }
 
-function statsOver(stored: Record<string, unknown>): MianshiStats {
-  const base = defaultMianshiStats();
-  const perType = isPlainRecord(stored.perJghType) ? stored.perJghType : {};
-  return { ...base, ...stored, perJghType: { ...base.perJghType, ...perType } } as MianshiStats;
+function localMidnight(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** A time as it is said: whole minutes as "3分钟"; 45 s as "45秒" rather than a rounded "1分钟". */
+export function spokenDuration(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  if (rest === 0) return `${minutes}分钟`;
+  return minutes > 0 ? `${minutes}分${rest}秒` : `${rest}秒`;
 }
 
 export class MianshiStore {
+  jghBank: JghQuestion[] = SEED_JGH;
+  chenduBank: ChenduItem[] = SEED_CHENDU;
+  bankVersion: string = BANK_VERSION_DEFAULT;
   reviews: Record<string, JghReview> = {};
   lastAnswer: MianshiDraft | null = null;
   stats: MianshiStats = defaultMianshiStats();
   chenduCollect: string[] = [];
   chenduDoneDates: string[] = [];
   chenduRead: string[] = [];
+  asrSupported: boolean;
+  asrRecording = false;
+  asrPartial = '';
   loaded = false;
 
   /** Settles once the stored state has been read. */
@@ -71,9 +93,66 @@ export class MianshiStore {
   /** Whether the stored keys have been read; nothing is written or synced until they have. */
   readonly storedRead = new StoredReadGate();
 
-  constructor() {
-    makeAutoObservable(this, { reviews: observableShallow, lastAnswer: observableRef, started: false, storedRead: false }, { autoBind: true });
+  private readonly deps: MianshiDeps;
+
+  constructor(deps: Partial<MianshiDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+    this.asrSupported = this.deps.speech.asr.supported;
+    makeAutoObservable<MianshiStore, 'deps'>(
+      this,
+      { jghBank: observableRef, chenduBank: observableRef, reviews: observableShallow, lastAnswer: observableRef, started: false, storedRead: false, deps: false },
+      { autoBind: true },
+    );
+    if (!this.deps.autoStart) {
+      this.started = Promise.resolve();
+      return;
+    }
     this.started = startLoading(this);
+    this.started
+      .then(() => this.refreshBank())
+      .then(() => this.mergeRemoteJgh())
+      .catch((err) => console.warn('mianshi store load', err));
+  }
+
+  async refreshBank(): Promise<void> {
+    try {
+      const res = await this.deps.fetchBank(this.bankVersion);
+      if (!res || res.upToDate) return;
+      const jgh = Array.isArray(res.jgh) ? (res.jgh as JghQuestion[]) : null;
+      const chendu = Array.isArray(res.chendu) ? (res.chendu as ChenduItem[]) : null;
+      if (!jgh && !chendu) return;
+      const version = typeof res.bankVersion === 'string' && res.bankVersion ? res.bankVersion : BANK_VERSION_DEFAULT;
+      runInAction(() => {
+        if (jgh) this.jghBank = jgh;
+        if (chendu) this.chenduBank = chendu;
+        this.bankVersion = version;
+      });
+      await kv.setItem(MIANSHI_KEYS.BANK, JSON.stringify({ version, jgh, chendu }));
+      console.log(`[mianshi] 题库更新 v→${version} 结构化${jgh?.length ?? 0} 晨读${chendu?.length ?? 0}`);
+    } catch (err) {
+      console.warn('mianshi refreshBank err', err);
+    }
+  }
+
+  async mergeRemoteJgh(): Promise<void> {
+    try {
+      const file = await this.deps.loadZhenti();
+      if (!file) return;
+      const collected = (Array.isArray(file.papers) ? file.papers : []).flatMap((p) => (p && Array.isArray(p.questions) ? p.questions : []));
+      const known = new Set(this.jghBank.map((q) => q.id));
+      const fresh = collected.filter((q): q is JghQuestion => {
+        const rec = q as Partial<JghQuestion> | null;
+        return !!rec && typeof rec.id === 'string' && rec.id !== '' && !known.has(rec.id) && isJghType(rec.type);
+      });
+      if (fresh.length) {
+        runInAction(() => {
+          this.jghBank = [...this.jghBank, ...fresh];
+        });
+      }
+      console.log(`[mianshi] 远程真题合并 ${fresh.length}/${collected.length} 题`);
+    } catch (err) {
+      console.warn('mianshi mergeRemoteJgh err', err);
+    }
   }
 
   async load(): Promise<void> {
@@ -83,13 +162,21 @@ export class MianshiStore {
     runInAction(() => {
       const reviews = values.get(MIANSHI_KEYS.REVIEWS);
       if (isPlainRecord(reviews)) this.reviews = reviews as Record<string, JghReview>;
-      const last = values.get(MIANSHI_KEYS.LAST);
-      if (isPlainRecord(last)) this.lastAnswer = last as unknown as MianshiDraft;
+      if (values.has(MIANSHI_KEYS.LAST)) {
+        const last = values.get(MIANSHI_KEYS.LAST);
+        this.lastAnswer = isPlainRecord(last) ? (last as unknown as MianshiDraft) : null;
+      }
       const stats = values.get(MIANSHI_KEYS.STATS);
       if (isPlainRecord(stats)) this.stats = statsOver(stats);
       this.chenduCollect = textList(values.get(MIANSHI_KEYS.CHENDU_COL)) ?? this.chenduCollect;
       this.chenduDoneDates = textList(values.get(MIANSHI_KEYS.CHENDU_DON)) ?? this.chenduDoneDates;
       this.chenduRead = textList(values.get(MIANSHI_KEYS.CHENDU_RD)) ?? this.chenduRead;
+      const bank = values.get(MIANSHI_KEYS.BANK);
+      if (isPlainRecord(bank) && typeof bank.version === 'string' && bank.version) {
+        if (Array.isArray(bank.jgh)) this.jghBank = bank.jgh as JghQuestion[];
+        if (Array.isArray(bank.chendu)) this.chenduBank = bank.chendu as ChenduItem[];
+        this.bankVersion = bank.version;
+      }
     });
   }
 
@@ -109,6 +196,237 @@ export class MianshiStore {
         [MIANSHI_KEYS.CHENDU_RD, this.chenduRead],
       ]),
     );
+  }
+
+  bumpStreak(): void {
+    const now = this.deps.now();
+    const today = utcDay(now);
+    if (this.chenduDoneDates.includes(today)) return;
+    const yesterday = utcDay(now - DAY_MS);
+    const streakDays = this.chenduDoneDates.includes(yesterday) ? (this.stats.streakDays || 0) + 1 : 1;
+    this.chenduDoneDates = [...this.chenduDoneDates, today];
+    this.stats = { ...this.stats, streakDays, lastDate: today };
+    void this.save();
+  }
+
+  pickOne(type?: string, preferNew = true): JghQuestion | undefined {
+    let candidates = type ? this.jghBank.filter((q) => q.type === type) : this.jghBank;
+    if (preferNew) {
+      const fresh = candidates.filter((q) => !this.reviews[q.id]);
+      if (fresh.length) candidates = fresh;
+    }
+    if (!candidates.length) return undefined;
+    return candidates[Math.min(candidates.length - 1, Math.floor(this.deps.random() * candidates.length))];
+  }
+
+  mockPaper(): JghQuestion[] {
+    const draw = (types: string[], count: number): JghQuestion[] => {
+      const pool = this.jghBank.filter((q) => types.includes(q.type));
+      const out: JghQuestion[] = [];
+      while (out.length < count && pool.length) {
+        const i = Math.min(pool.length - 1, Math.floor(this.deps.random() * pool.length));
+        out.push(pool.splice(i, 1)[0]);
+      }
+      return out;
+    };
+    return [...draw(['zonghe'], 2), ...draw(['jihua', 'renji', 'yingji'], 1), ...draw(['gangwei', 'ziwo'], 1)];
+  }
+
+  async speakQuestion(question: JghQuestion): Promise<void> {
+    const { tts } = this.deps.speech;
+    if (!tts.supported) {
+      Toast('当前设备暂不支持语音播报');
+      return;
+    }
+    try {
+      tts.update();
+      const meta = isJghType(question.type) ? JGH_META[question.type] : undefined;
+      await tts.speak(
+        [
+          `第${meta?.order ?? ''}题，${meta?.label ?? ''}题。`,
+          question.title,
+          `请考生思考${spokenDuration(thinkSecondsOf(question))}，作答时间${spokenDuration(answerSecondsOf(question))}。`,
+        ],
+        { id: `mianshi-q-${question.id}` },
+      );
+    } catch {
+      Toast('语音播报失败');
+    }
+  }
+
+  async speakComment(review: JghReview, onProgress?: (done: number, total: number) => void): Promise<void> {
+    const { tts } = this.deps.speech;
+    if (!tts.supported) {
+      Toast('当前设备暂不支持语音播报');
+      return;
+    }
+    try {
+      const advice = (review.suggestions ?? []).map((s) => `${s.category}方面：${(s.items ?? []).join('。')}`).join('。');
+      await tts.speak([`本次作答得分${review.totalScore}分，${review.levelLabel}。`, review.summary, `改进建议如下：${advice}`], { id: 'mianshi-r', onProgress });
+    } catch {
+      Toast('点评播报失败');
+    }
+  }
+
+  /** Stops what the speech layer is doing for this subject: a recording and any reading aloud. */
+  stopSpeech(): void {
+    const { asr, tts } = this.deps.speech;
+    if (this.asrRecording || asr.recording) asr.stopImmediately();
+    this.asrRecording = false;
+    this.asrPartial = '';
+    if (tts.speaking) tts.stop();
+  }
+
+  async startAsrByUserTap(): Promise<boolean> {
+    const { asr, tts, mic } = this.deps.speech;
+    if (!asr.supported) {
+      Toast('当前设备暂不支持语音识别，请切换键盘输入');
+      return false;
+    }
+    if (tts.speaking) {
+      Toast('AI 正在播报，请稍候再录音作答');
+      return false;
+    }
+    try {
+      if (!(await mic.check())) {
+        await mic.request();
+        return false;
+      }
+      const started = await asr.start();
+      runInAction(() => {
+        this.asrRecording = asr.recording;
+        this.asrPartial = asr.partial;
+      });
+      return started;
+    } catch {
+      runInAction(() => {
+        this.asrRecording = false;
+      });
+      Toast('启动录音失败，请检查麦克风权限');
+      return false;
+    }
+  }
+
+  async stopAsrByUserTap(): Promise<string> {
+    const { asr } = this.deps.speech;
+    if (!asr.supported) {
+      this.asrRecording = false;
+      return this.asrPartial;
+    }
+    try {
+      const text = await asr.stop();
+      runInAction(() => {
+        this.asrRecording = asr.recording;
+        this.asrPartial = '';
+      });
+      return text;
+    } catch {
+      const held = this.asrPartial;
+      runInAction(() => {
+        this.asrRecording = false;
+        this.asrPartial = '';
+      });
+      return held;
+    }
+  }
+
+  updateAsrPartial(text: string): void {
+    const { asr } = this.deps.speech;
+    asr.pushPartial(text);
+    if (asr.recording) this.asrPartial = text;
+  }
+
+  switchToKeyboardMode(): void {
+    const { asr } = this.deps.speech;
+    if (!this.asrRecording && !asr.recording) return;
+    asr.stopImmediately();
+    this.asrRecording = false;
+    this.asrPartial = '';
+    Toast('已切换键盘模式，停止录音');
+  }
+
+  switchToVoiceMode(): void {
+    Toast('已切回语音模式，点击录音按钮开始作答');
+  }
+
+  saveAnswerDraft(qId: string, text: string, durationSec: number): void {
+    this.lastAnswer = { qId, text, paragraphs: splitSentences(text), durationSec };
+    void this.save();
+  }
+
+  /** Grades by the backend first and by the local rules otherwise; rejects only when the local rules fail. */
+  async gradeAnswer(question: JghQuestion, answer: string, durationSec: number, delayMs = 1400): Promise<JghReview> {
+    const text = typeof answer === 'string' ? answer.trim() : '';
+    if (text) {
+      try {
+        const reply = await this.deps.requestGrade('mianshi', question, text, durationSec);
+        if (reply) {
+          const review = normalizeMianshiAi(question, text, durationSec, reply, this.deps.now());
+          if (review) {
+            console.log('[mianshi] 面试点评走 AI 通道');
+            this.commitAnswerResult(question, review);
+            return review;
+          }
+        }
+        console.warn('[mianshi] AI 面试点评结果不可用，降级本地规则算法');
+      } catch (err) {
+        console.warn('[mianshi] AI 面试点评异常，降级本地规则算法', err);
+      }
+    }
+    return this.gradeAnswerLocal(question, typeof answer === 'string' ? answer : '', durationSec, delayMs);
+  }
+
+  async gradeAnswerLocal(question: JghQuestion, answer: string, durationSec: number, delayMs = 1400): Promise<JghReview> {
+    await this.deps.wait(delayMs);
+    const review = localReview(question, answer, durationSec, this.deps.now(), this.deps.random);
+    this.commitAnswerResult(question, review);
+    return review;
+  }
+
+  commitAnswerResult(question: JghQuestion, review: JghReview): void {
+    this.reviews = { ...this.reviews, [question.id]: review };
+    this.lastAnswer = { qId: question.id, text: review.userAnswer, paragraphs: review.paragraphs, durationSec: review.durationSec };
+    this.stats = statsAfterGrading(this.stats, review, question.type);
+    void this.save();
+  }
+
+  toggleChenduCollect(id: string): void {
+    this.chenduCollect = this.chenduCollect.includes(id) ? this.chenduCollect.filter((x) => x !== id) : [...this.chenduCollect, id];
+    void this.save();
+  }
+
+  markChenduRead(id: string): void {
+    if (this.chenduRead.includes(id)) {
+      void this.save();
+      return;
+    }
+    this.chenduRead = [...this.chenduRead, id];
+    if (this.todayDone) void this.save();
+    else this.bumpStreak();
+  }
+
+  get jghByType(): Record<JghType, JghQuestion[]> {
+    const out = Object.fromEntries(JGH_TYPES.map((t) => [t, [] as JghQuestion[]])) as Record<JghType, JghQuestion[]>;
+    for (const q of this.jghBank) if (isJghType(q.type)) out[q.type].push(q);
+    return out;
+  }
+
+  get chenduByCat(): Record<ChenduCat, ChenduItem[]> {
+    const out = Object.fromEntries(CHENDU_CATS.map((c) => [c, [] as ChenduItem[]])) as Record<ChenduCat, ChenduItem[]>;
+    for (const item of this.chenduBank) if ((CHENDU_CATS as string[]).includes(item.cat)) out[item.cat as ChenduCat].push(item);
+    return out;
+  }
+
+  /** Today's reading check-in, by the UTC date. */
+  get todayDone(): boolean {
+    return this.chenduDoneDates.includes(utcDay(this.deps.now()));
+  }
+
+  /** Answers count from local midnight; the reading check-in by the UTC date. */
+  get todayProgress(): { target: number; done: number } {
+    const since = localMidnight(this.deps.now());
+    const answered = Object.values(this.reviews).filter((r) => (r?.submittedAt ?? 0) >= since).length;
+    return { target: 3, done: (this.todayDone ? 1 : 0) + Math.min(2, answered) };
   }
 
   /** The "mianshi" snapshot, in wire order. */

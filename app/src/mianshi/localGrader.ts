@@ -1,0 +1,212 @@
+// The local rules that score an interview answer when the backend gives nothing usable.
+import { answerSecondsOf, scoreTotalOf, type JghQuestion, type JghScoringDim } from './meta';
+import { ADVICE_OPENING_HIGHLIGHT, charCount, countOccurrences, defaultSuggestions, JGH_ENCOURAGEMENTS, levelOf, roundHalfUp, splitSentences } from './gradingRules';
+import type { JghDimension, JghHighlight, JghReview } from './types';
+
+const ORDINALS = ['第一', '第二', '第三', '一是', '二是', '三是', '首先', '其次', '最后'];
+const REASONING: RegExp[] = [/究其原因/, /之所以[^\n]*是因为/, /针对[^\n]*我建议/, /治标更要治本/, /一方面[^\n]*另一方面/];
+const GOLDEN = ['就是人民', '路虽远', '行则将至', '守正', '踔厉', '久久为功', '绿水青山', '空谈误国', '实干兴邦'];
+const HIGHLIGHT_PHRASES = [...GOLDEN, '以人民为中心', '两张报表', '三个层面', '四个主体'];
+const LANGUAGE_FILLERS = ['嗯', '啊', '呃', '就是说', '那个', '然后然后'];
+const HIGHLIGHT_FILLERS = ['嗯', '啊', '呃', '那个', '然后呢'];
+const STRIPPED = /[，。！？、；：,.!?;:“”‘’'"（）()《》<>…—\-·]/g;
+
+export interface LocalContext {
+  /** The answer as passed in. */
+  answer: string;
+  longSentences: string[];
+  /** Characters without whitespace. */
+  length: number;
+  referenceText: string;
+  referencePoints: number;
+  durationSec: number;
+  answerSeconds: number;
+}
+
+function hasOrdinal(text: string): boolean {
+  return ORDINALS.some((o) => text.includes(o)) || /[123]\./.test(text);
+}
+
+function fourCharRuns(text: string): number {
+  let count = 0;
+  const chars = [...text];
+  for (let i = 4; i < chars.length; i += 1) {
+    if (!'，、。；'.includes(chars[i])) continue;
+    if (chars.slice(i - 4, i).every((c) => c >= '\u4e00' && c <= '\u9fa5')) count += 1;
+  }
+  return count;
+}
+
+function sumOf(text: string, phrases: string[]): number {
+  return phrases.reduce((n, p) => n + countOccurrences(text, p), 0);
+}
+
+function tier<T>(value: number, first: number, second: number, texts: [T, T, T]): T {
+  return value >= first ? texts[0] : value >= second ? texts[1] : texts[2];
+}
+
+function contentCoverage(answer: string, reference: string): number {
+  const a = answer.replace(/\s/g, '').replace(STRIPPED, '');
+  const r = reference.replace(/\s/g, '').replace(STRIPPED, '');
+  if (!a) return 0;
+  let hits = 0;
+  for (let i = 0; i <= a.length - 2; i += 1) if (r.includes(a.slice(i, i + 2))) hits += 1;
+  return Math.min(1, hits / Math.max(8, a.length - 1));
+}
+
+/** One dimension by the local rules. */
+export function scoreJghDimension(dim: JghScoringDim, ctx: LocalContext): JghDimension {
+  const { key, label, max } = dim;
+  const out = (score: number, comment: string): JghDimension => ({ key, label, score, max, comment });
+  switch (key) {
+    case 'neirong': {
+      const coverage = contentCoverage(ctx.answer, ctx.referenceText);
+      // Without reference points any long sentence spreads fully; with neither, nothing does.
+      const spread = ctx.referencePoints > 0 ? Math.min(1, ctx.longSentences.length / (1.5 * ctx.referencePoints)) : ctx.longSentences.length > 0 ? 1 : 0;
+      const n = Math.min(100, Math.max(0, roundHalfUp(65 * coverage + 35 * spread)));
+      return out(
+        roundHalfUp((n / 100) * max),
+        tier(n, 80, 60, [
+          '踩点准、论据实，答题有「骨头」也有「肉」，继续保持。',
+          '踩点基本到位，但部分分论点展开不够，建议每个大点至少补 2 个小点说明。',
+          '内容偏空泛，建议：① 先答「大点」（帽子）+ 再补 2-3 个具体小点；② 平时多背一些金句/案例/数据填充。',
+        ]),
+      );
+    }
+    case 'luoji': {
+      const l = (hasOrdinal(ctx.answer) ? 55 : 15) + (REASONING.some((r) => r.test(ctx.answer)) ? 35 : 10) + (ctx.longSentences.length >= 8 ? 10 : 0);
+      return out(
+        Math.min(max, roundHalfUp((l / 100) * max)),
+        tier(l, 80, 55, [
+          '结构清晰，「第一/第二/第三」层次感强，考官一听就明白。',
+          '结构基本完整，但过渡句不够丝滑，建议背 3 条万能过渡句。',
+          '答题结构混乱，建议强制用「总-分-总」+「首先/其次/最后/总之」开头过渡，哪怕生硬也比没有好。',
+        ]),
+      );
+    }
+    case 'yuyan': {
+      const y = Math.min(100, 10 * sumOf(ctx.answer, GOLDEN) + 3 * fourCharRuns(ctx.answer) + 40 - 8 * sumOf(ctx.answer, LANGUAGE_FILLERS));
+      return out(
+        Math.min(max, Math.max(0, roundHalfUp((y / 100) * max))),
+        tier(y, 75, 50, [
+          '语言流畅，有意识地使用了金句和机关表达，给考官「像我们系统的人」的感觉。',
+          '语言基本流畅，但口头禅有点多（嗯/啊/然后），平时答题录下来听回放，有意识地掐掉口头禅。',
+          '口语化严重+口头禅多，建议：① 把晨读材料大声读出来，每天 30 分钟培养语感；② 答题录视频看回放。',
+        ]),
+      );
+    }
+    case 'xingxiang':
+      return out(roundHalfUp(0.8 * max), '（基于文本模拟）着装得体、声音洪亮、眼神坚定、坐姿端正，这四项是形象分的基本盘。');
+    case 'liuchang': {
+      const f = Math.min(1, ctx.length / Math.max(400, 1.8 * ctx.answerSeconds));
+      return out(
+        Math.min(max, roundHalfUp(f * max)),
+        tier(f, 0.85, 0.55, ['作答饱满、一气呵成，时间把控优秀。', '内容基本够用，但稍显单薄，可以适当补一点案例/金句撑时长。', '作答时间严重不足，建议每道题至少说满 2 分钟，平时背素材量要足。']),
+      );
+    }
+    case 'shijian': {
+      const t = Math.max(0, 1 - Math.abs(ctx.durationSec - ctx.answerSeconds) / ctx.answerSeconds);
+      const s = roundHalfUp(ctx.durationSec);
+      return out(
+        Math.min(max, roundHalfUp(t * max)),
+        tier(t, 0.85, 0.55, [
+          `用时 ${s}s，接近建议时长，把控精准。`,
+          `用时 ${s}s，略微${ctx.durationSec < ctx.answerSeconds ? '短' : '长'}，平时用秒表掐时间。`,
+          `用时 ${s}s，偏离建议值较大。建议每道题强制 2.5-3 分钟。`,
+        ]),
+      );
+    }
+    default:
+      return out(0, '');
+  }
+}
+
+/** Duration used by both graders: at least 30 s, 60 s when missing or zero. */
+export function gradedDuration(durationSec: unknown): number {
+  const d = Number(durationSec);
+  return Math.max(30, Number.isFinite(d) && d !== 0 ? d : 60);
+}
+
+function referenceTextOf(question: JghQuestion): { text: string; points: number } {
+  const ref = question.referenceAnswer;
+  if (!ref || !Array.isArray(ref.points)) throw new Error('question has no reference points');
+  const parts: string[] = [];
+  if (ref.summary) parts.push(ref.summary);
+  for (const p of ref.points) {
+    if (!p || !Array.isArray(p.bullets)) throw new Error('reference point without bullets');
+    parts.push(p.title ?? '', ...p.bullets);
+  }
+  if (ref.ending) parts.push(ref.ending);
+  return { text: parts.join(' '), points: ref.points.length };
+}
+
+/** Scores an answer by the local rules; throws when the question lacks what the rules read. */
+export function localReview(question: JghQuestion, answer: string, durationSecIn: unknown, now: number, random: () => number): JghReview {
+  if (!Array.isArray(question.dims) || question.dims.length === 0) throw new Error('question has no scoring dimensions');
+  const text = typeof answer === 'string' ? answer : '';
+  const sentences = splitSentences(text);
+  const longSentences = sentences.filter((s) => s.length > 5);
+  const reference = referenceTextOf(question);
+  const ctx: LocalContext = {
+    answer: text,
+    longSentences,
+    length: charCount(text),
+    referenceText: reference.text,
+    referencePoints: reference.points,
+    durationSec: gradedDuration(durationSecIn),
+    answerSeconds: answerSecondsOf(question),
+  };
+  const dimensions = question.dims.map((dim) => scoreJghDimension(dim, ctx));
+  const sum = dimensions.reduce((n, d) => n + d.score, 0);
+  const sumMax = question.dims.reduce((n, d) => n + d.max, 0) || 1;
+  const scoreTotal = scoreTotalOf(question);
+  const totalScore = roundHalfUp((sum / sumMax) * scoreTotal);
+  const { level, levelLabel } = levelOf(totalScore);
+
+  const highlights: JghHighlight[] = [];
+  for (const sentence of longSentences) {
+    if (HIGHLIGHT_PHRASES.some((p) => sentence.includes(p)) && sentence.length >= 12 && sentence.length <= 60) {
+      highlights.push({ type: 'good', fromUser: true, sentence, comment: '这句话用金句/机关表达破题，是本道题的加分亮点，可以继续积累类似句式。' });
+    }
+    if (HIGHLIGHT_FILLERS.some((p) => sentence.includes(p)) && highlights.filter((h) => h.type === 'bad').length < 2) {
+      highlights.push({ type: 'bad', fromUser: true, sentence: sentence.slice(0, 40), comment: '口头禅/过短句，建议答题时有意识地用停顿（吸气）代替「嗯/啊」，更显从容。' });
+    }
+  }
+  if (!highlights.some((h) => h.type === 'good')) {
+    const last = longSentences[longSentences.length - 1];
+    highlights.push({ type: 'good', fromUser: true, sentence: last ? last.slice(0, 60) : '整体逻辑', comment: '最后收尾总结到位。建议中间多插入金句。' });
+  }
+  if (!highlights.some((h) => h.type === 'bad')) highlights.push({ type: 'bad', fromUser: false, ...ADVICE_OPENING_HIGHLIGHT.local });
+
+  // Stable sort: equal ratios keep the question's order, so ties go to the earlier dimension.
+  const ratio = (d: JghDimension) => (d.max > 0 ? d.score / d.max : 0);
+  dimensions.sort((a, b) => ratio(a) - ratio(b));
+  const worst = dimensions[0];
+  const best = dimensions.reduce((top, d) => (ratio(d) > ratio(top) ? d : top), dimensions[0]);
+  const encouragement = JGH_ENCOURAGEMENTS[Math.min(JGH_ENCOURAGEMENTS.length - 1, Math.floor(random() * JGH_ENCOURAGEMENTS.length))];
+  const summary =
+    `亲爱的考生，你本次作答得分 ${totalScore} 分（满分 ${scoreTotal}），评级 ${level} · ${levelLabel}。` +
+    ` 表现最亮眼的是【${best.label}】，${best.comment.slice(0, 28)}；继续加油的重点是【${worst.label}】，${worst.comment.slice(0, 30)}。` +
+    encouragement;
+
+  return {
+    id: `rev-${question.id}-${now}`,
+    questionId: question.id,
+    userAnswer: text,
+    paragraphs: sentences,
+    durationSec: ctx.durationSec,
+    wordCount: ctx.length,
+    submittedAt: now,
+    totalScore,
+    maxScore: scoreTotal,
+    beatPct: roundHalfUp(30 + (60 * totalScore) / scoreTotal),
+    level,
+    levelLabel,
+    dimensions,
+    highlights,
+    suggestions: defaultSuggestions(),
+    summary,
+    referenceAnswer: question.referenceAnswer,
+    gradedBy: 'local',
+  };
+}
