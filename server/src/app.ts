@@ -4,7 +4,9 @@ import type { ServerConfig } from './config.js';
 import { createContext, type AppContext, type ContextOverrides } from './context.js';
 import { openDatabase } from './db/index.js';
 import { runMigrations } from './db/migrations.js';
-import { installErrorHandler } from './errors.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.js';
+import { capConnectionsPerAddress } from './http/connectionGuard.js';
+import { installJsonBodyParser } from './http/jsonBody.js';
 import { registerRoutes } from './routes/index.js';
 import { loadOrCreateSecrets, loadOrCreateTls } from './secrets.js';
 
@@ -25,17 +27,30 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
   const secrets = loadOrCreateSecrets(config.dataDir);
   const tls = config.https ? await loadOrCreateTls(config) : undefined;
 
+  // Slow clients: the headers, then the whole request, must arrive in time; Node checks both every second.
+  const serverTimeouts = {
+    headersTimeout: config.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+  };
   const app = Fastify({
     logger: config.logger,
     // Per-request lines would be noise here; errors are still logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    ...(tls ? { https: { cert: tls.cert, key: tls.key } } : {}),
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    ...(tls
+      ? { https: { cert: tls.cert, key: tls.key, handshakeTimeout: Math.min(10_000, config.requestTimeoutMs), ...serverTimeouts } }
+      : { http: serverTimeouts }),
     ajv: {
       // Wrong types are refused, never silently turned into something else.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
     },
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerIp);
 
   const database = openDatabase(config);
   try {
@@ -51,8 +66,8 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
   const ctx = createContext(config, database.db, database.dialect, secrets, app.log, overrides);
   app.decorate('ctx', ctx);
 
-  installErrorHandler(app);
-  installRawJsonParser(app);
+  installErrorHandler(app, { retryAfterSeconds: config.retryAfterSeconds });
+  installJsonBodyParser(app);
   installAuthHook(app, {
     sessions: ctx.sessions,
     nonces: ctx.nonces,
@@ -61,14 +76,4 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
   });
   await registerRoutes(app, ctx);
   return app;
-}
-
-/** JSON bodies keep their exact text beside the parsed value: the request signature covers those bytes. */
-function installRawJsonParser(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    request.rawBody = body as string;
-    parseJson(request, body as string, done);
-  });
 }

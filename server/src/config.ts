@@ -23,7 +23,7 @@ export interface ServerConfig {
   smsSender: SmsSenderKind;
   tlsCert?: string;
   tlsKey?: string;
-  /** Answered by "/home/config" and handed to the browser build; empty: the origin the request came to. */
+  /** Answered by "/home/config" and handed to the browser build; empty: the address the server listens on. */
   apiDomains: string[];
   policyHost: string;
   /** Customer-service chat link, support mail address and mail subject handed to the browser build; empty: the app's own defaults. */
@@ -39,12 +39,16 @@ export interface ServerConfig {
   /** Lifetimes in ms. */
   sessionTtlMs: number;
   signKeyTtlMs: number;
+  /** How long the previous signing key still verifies after a refresh, so calls signed in flight get through. */
+  signKeyOverlapMs: number;
   smsCodeTtlMs: number;
   /** Attempts a single SMS code allows. */
   smsMaxTries: number;
   /** Shortest time between two codes for one number, and the hourly caps on code requests. */
   smsResendAfterMs: number;
   smsLimits: { perPhonePerHour: number; perDevicePerHour: number; perIpPerHour: number };
+  /** Logins per address and per device; generous, since a school's devices may share one address. */
+  loginLimits: { perIpPerMinute: number; perIpPerHour: number; perDevicePerHour: number };
   /** Allowed distance of a signature's time from the server clock. */
   signWindowMs: number;
   /** Allowed distance of a login payload's time from the server clock. */
@@ -56,6 +60,16 @@ export interface ServerConfig {
   ai: AiSettings;
   /** Largest image "/upload" takes, in bytes. */
   uploadMaxBytes: number;
+  /** Slow or idle clients: the whole request must arrive within `requestTimeoutMs`, its headers within `headersTimeoutMs`. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed; between two requests, `keepAliveTimeoutMs`. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections one address may hold; 0: no cap (behind a proxy that already caps them). */
+  maxConnectionsPerIp: number;
+  /** Seconds a client is told to wait when storage refuses writes. */
+  retryAfterSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,18 +86,18 @@ function parsePort(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function positiveInt(name: string, value: string | undefined, fallback: number, min = 1): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  return n;
+}
+
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
   if (value === undefined) return fallback;
   const v = value.toLowerCase() as T;
   if (!allowed.includes(v)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
   return v;
-}
-
-function positiveInt(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined) return fallback;
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`);
-  return n;
 }
 
 /** Reads the settings from the environment, each with its default. */
@@ -113,18 +127,32 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     now: Date.now,
     sessionTtlMs: 30 * 24 * 3600_000,
     signKeyTtlMs: 24 * 3600_000,
+    signKeyOverlapMs: 120_000,
     smsCodeTtlMs: 5 * 60_000,
     smsMaxTries: 5,
     smsResendAfterMs: 60_000,
     smsLimits: { perPhonePerHour: 5, perDevicePerHour: 10, perIpPerHour: 30 },
+    loginLimits: {
+      perIpPerMinute: positiveInt('KESTRIN_LOGIN_PER_IP_PER_MINUTE', text(env, 'KESTRIN_LOGIN_PER_IP_PER_MINUTE'), 120),
+      perIpPerHour: positiveInt('KESTRIN_LOGIN_PER_IP_PER_HOUR', text(env, 'KESTRIN_LOGIN_PER_IP_PER_HOUR'), 1200),
+      perDevicePerHour: positiveInt('KESTRIN_LOGIN_PER_DEVICE_PER_HOUR', text(env, 'KESTRIN_LOGIN_PER_DEVICE_PER_HOUR'), 30),
+    },
     signWindowMs: 300_000,
     loginWindowMs: 600_000,
     bodyLimit: 1024 * 1024,
     loginBodyLimit: 16 * 1024,
     ai: loadAiSettings(env),
     uploadMaxBytes: positiveInt('KESTRIN_UPLOAD_MAX_BYTES', text(env, 'KESTRIN_UPLOAD_MAX_BYTES'), 10 * 1024 * 1024),
+    requestTimeoutMs: positiveInt('KESTRIN_REQUEST_TIMEOUT_MS', text(env, 'KESTRIN_REQUEST_TIMEOUT_MS'), 30_000),
+    headersTimeoutMs: 15_000,
+    idleTimeoutMs: positiveInt('KESTRIN_IDLE_TIMEOUT_MS', text(env, 'KESTRIN_IDLE_TIMEOUT_MS'), 60_000),
+    keepAliveTimeoutMs: 10_000,
+    maxConnectionsPerIp: positiveInt('KESTRIN_MAX_CONNECTIONS_PER_IP', text(env, 'KESTRIN_MAX_CONNECTIONS_PER_IP'), 256, 0),
+    retryAfterSeconds: 30,
     ...overrides,
   };
+  // Node checks the header time within the whole-request time; a header limit above it would never apply.
+  config.headersTimeoutMs = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   if ((config.tlsCert === undefined) !== (config.tlsKey === undefined)) {
     throw new Error('KESTRIN_TLS_CERT and KESTRIN_TLS_KEY must be set together');
   }

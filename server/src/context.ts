@@ -55,6 +55,7 @@ export function createContext(
       now,
       sessionTtlMs: config.sessionTtlMs,
       signKeyTtlMs: config.signKeyTtlMs,
+      signKeyOverlapMs: config.signKeyOverlapMs,
     }),
     nonces: new NonceStore(db, now, log),
     rateLimiter: new RateLimiter(db, now),

@@ -107,7 +107,7 @@ describe.each(databases)('login and SMS codes (%s)', (database) => {
       expect(sent.json()).toEqual({ code: 0, status: 1, msg: '验证码已发送' });
       expect(JSON.stringify(sent.json())).not.toContain(server.outbox.at(-1)!.code);
       const { phone, code } = server.outbox.at(-1)!;
-      expect(phone).toBe('13800138000');
+      expect(phone).toBe('+8613800138000');
       expect(code).toMatch(/^\d{6}$/);
 
       const ok = await login(server, { phone: ' 13800138000 ', code });

@@ -136,6 +136,9 @@ describe.each(databases)('auth hook: tokens and signatures (%s)', (database) => 
     expect(body).toMatchObject({ code: 0, signKey: expect.any(String), signKeyExpiresAt: now() + server.config.signKeyTtlMs });
     expect(body.signKey).not.toBe(own.signKey);
 
+    // The replaced key verifies for a short overlap only, for calls signed before the new key was stored.
+    expect((await signedCall(server, own, 'POST', '/getUserInfo', {})).json().code).toBe(0);
+    server.clock.advance(server.config.signKeyOverlapMs);
     const oldKey = await signedCall(server, own, 'POST', '/getUserInfo', {});
     expect(oldKey.json().code).toBe(40100);
     const newKey = await signedCall(server, { ...own, signKey: body.signKey }, 'POST', '/getUserInfo', {});

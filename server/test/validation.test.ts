@@ -22,7 +22,7 @@ describe('bad input', () => {
     ['an array body', '/api/v1/sms/send', json, '["13800138000"]', 400, 40000],
     ['a malformed dial code', '/api/v1/sms/send', json, '{"phoneNo": "13800138000", "countryCode": "86; drop"}', 400, 40000],
     ['a default field of the wrong type', '/api/v1/sms/send', json, '{"phoneNo": "13800138000", "deviceId": 5}', 400, 40000],
-    ['a text body', '/api/v1/login', 'text/plain', 'hello', 400, 40000],
+    ['a text body', '/api/v1/login', 'text/plain', 'hello', 415, 41500],
     ['an unknown content type', '/api/v1/login', 'application/xml', '<a/>', 415, 41500],
     ['login fields missing', '/api/v1/login', json, '{"encryptedKey": "AAAA"}', 400, 40000],
     ['an oversized login body', '/api/v1/login', json, JSON.stringify({ encryptedKey: 'A', encryptedData: 'A'.repeat(20_000) }), 413, 41300],

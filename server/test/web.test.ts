@@ -98,12 +98,14 @@ describe('browser build, static files and the domain probe', () => {
     },
   );
 
-  it('answers the probe with the origin the request came to', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/api/v1/home/config', headers: { host: '127.0.0.1:8443' } });
-    expect(res.json()).toEqual({ code: 0, msg: 'ok', data: { apiDomains: ['http://127.0.0.1:8443'] } });
-    const odd = await server.app.inject({ method: 'GET', url: '/api/v1/home/config', headers: { host: 'evil.com/<x>' } });
-    expect(odd.json().data.apiDomains).toEqual([]);
-  });
+  it.each(['evil.example.com', '127.0.0.1:9999', 'evil.com/<x>'])(
+    'answers the probe with the address it listens on, whatever the Host header says (%s), never to be cached',
+    async (host) => {
+      const res = await server.app.inject({ method: 'GET', url: '/api/v1/home/config', headers: { host } });
+      expect(res.json()).toEqual({ code: 0, msg: 'ok', data: { apiDomains: ['http://127.0.0.1:8443'] } });
+      expect(res.headers['cache-control']).toBe('no-store');
+    },
+  );
 });
 
 describe('browser build with settings, and without a build', () => {

@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** `false`: the route takes anonymous calls (no token, no signature). */
     auth?: boolean;
+    /** `false`: the route needs the token but no signature (as the paths the app never signs, e.g. an upload form). */
+    sign?: boolean;
   }
 }
 
@@ -53,6 +55,38 @@ function apiRoutePath(request: FastifyRequest): string | undefined {
   return raw.slice(API_PREFIX.length);
 }
 
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+}
+
+type KeyedVerdict = ReturnType<typeof checkSignature> & { keyVersion?: number };
+
+/** Checks the signature with the session's key, and with the key it replaced while that one's overlap lasts. */
+function verify(request: FastifyRequest, session: ActiveSession, now: number, windowMs: number) {
+  const input = {
+    headers: {
+      sign: headerText(request, 'x-sign'),
+      ts: headerText(request, 'x-sign-ts'),
+      nonce: headerText(request, 'x-sign-nonce'),
+    },
+    method: request.method,
+    // The app signs the path after "/api/v1" as it sent it, with "?" and the raw query for a GET.
+    signedPath: request.url.slice(API_PREFIX.length),
+    bodyText: request.rawBody ?? '',
+    now,
+    windowMs,
+  };
+  const current = checkSignature({ ...input, signKey: session.signKey, signKeyExpiresAt: session.signKeyExpiresAt });
+  if (current.ok) return { ...current, keyVersion: session.keyVersion };
+  const previous = session.previousKey;
+  if (current.code === 40100 && previous && now < previous.validUntil) {
+    const old = checkSignature({ ...input, signKey: previous.signKey, signKeyExpiresAt: previous.validUntil });
+    if (old.ok) return { ...old, keyVersion: previous.keyVersion };
+  }
+  return current as KeyedVerdict;
+}
+
 export interface AuthHookDeps {
   sessions: SessionStore;
   nonces: NonceStore;
@@ -84,34 +118,34 @@ export function installAuthHook(app: FastifyInstance, deps: AuthHookDeps): void 
 
   // After the body is read (the signature covers its raw text), before it is validated.
   app.addHook('preValidation', async (request, reply) => {
-    const session = activeSessions.get(request);
+    let session = activeSessions.get(request);
     if (!session) return;
     const path = apiRoutePath(request);
-    if (path === undefined || SIGN_EXEMPT_PATHS.includes(path)) return;
+    if (path === undefined || SIGN_EXEMPT_PATHS.includes(path) || request.routeOptions.config?.sign === false) return;
 
+    // The signature covers the bytes received. A body that arrived but was kept by no parser as text cannot be
+    // checked against them, so it is refused rather than checked against an empty text.
+    if (request.rawBody === undefined && hasBody(request)) {
+      return sendError(reply, 415, 41500, '不支持的内容类型');
+    }
     const now = deps.now();
-    // The app signs the path after "/api/v1" as it sent it, with "?" and the raw query for a GET.
-    const signedPath = request.url.slice(API_PREFIX.length);
-    const verdict = checkSignature({
-      headers: {
-        sign: headerText(request, 'x-sign'),
-        ts: headerText(request, 'x-sign-ts'),
-        nonce: headerText(request, 'x-sign-nonce'),
-      },
-      method: request.method,
-      signedPath,
-      bodyText: request.rawBody ?? '',
-      signKey: session.signKey,
-      signKeyExpiresAt: session.signKeyExpiresAt,
-      now,
-      windowMs: deps.signWindowMs,
-    });
+    let verdict = verify(request, session, now, deps.signWindowMs);
+    if (!verdict.ok && verdict.code === 40100) {
+      // The session may have come from this process's cache while another process refreshed its key.
+      const fresh = await deps.sessions.findByToken(bearerToken(request) ?? '', { fresh: true });
+      if (fresh && fresh.keyVersion !== session.keyVersion) {
+        session = fresh;
+        activeSessions.set(request, fresh);
+        request.session = publicSession(fresh);
+        verdict = verify(request, fresh, now, deps.signWindowMs);
+      }
+    }
     if (!verdict.ok) {
       request.log.info({ path, reason: verdict.reason }, '[auth] signature refused');
       const msg = verdict.code === 40104 ? '签名密钥已过期' : verdict.code === 40101 ? '缺少请求签名' : '请求签名无效';
       return sendError(reply, 401, verdict.code, msg);
     }
-    const fresh = await deps.nonces.consume(`${session.id}:${session.keyVersion}`, verdict.nonce, verdict.ts + deps.signWindowMs);
+    const fresh = await deps.nonces.consume(`${session.id}:${verdict.keyVersion}`, verdict.nonce, verdict.ts + deps.signWindowMs);
     if (!fresh) {
       request.log.info({ path, reason: 'nonce replayed' }, '[auth] signature refused');
       return sendError(reply, 401, 40100, '请求签名无效');

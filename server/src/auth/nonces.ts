@@ -3,6 +3,13 @@ import type { Db } from '../db/index.js';
 import { pruneExpired } from '../db/migrations.js';
 
 const PRUNE_EVERY_MS = 60_000;
+/** The column sizes of used_nonces. */
+const SCOPE_MAX = 100;
+const NONCE_MAX = 128;
+
+function storable(scope: string, nonce: string, expiresAt: number): boolean {
+  return scope.length <= SCOPE_MAX && nonce.length <= NONCE_MAX && Number.isSafeInteger(expiresAt) && !`${scope}${nonce}`.includes('\u0000');
+}
 const MAX_BATCH = 500;
 
 interface Pending {
@@ -32,8 +39,12 @@ export class NonceStore {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** True the first time a (scope, nonce) pair is seen, false on every repeat. */
+  /**
+   * True the first time a (scope, nonce) pair is seen, false on every repeat. A pair that could not be stored
+   * (too long, not a whole time) is refused here, before it can join and fail a batch of other callers.
+   */
   consume(scope: string, nonce: string, expiresAt: number): Promise<boolean> {
+    if (!storable(scope, nonce, expiresAt)) return Promise.reject(new RangeError('nonce row does not fit its table'));
     this.maybePrune();
     return new Promise<boolean>((resolve, reject) => {
       this.pending.push({ scope, nonce, expiresAt, resolve, reject });
@@ -64,22 +75,41 @@ export class NonceStore {
         if (first.has(key)) repeats.push(p);
         else first.set(key, p);
       }
-      const rows = [...first.values()].map((p) => ({ scope: p.scope, nonce: p.nonce, expires_at: p.expiresAt }));
-      const inserted = await this.db
-        .insertInto('used_nonces')
-        .values(rows)
-        .onConflict((oc) => oc.columns(['scope', 'nonce']).doNothing())
-        .returning(['scope', 'nonce'])
-        .execute();
-      const fresh = new Set(inserted.map((r) => `${r.scope}\n${r.nonce}`));
-      for (const [key, p] of first) p.resolve(fresh.has(key));
       for (const p of repeats) p.resolve(false);
+      try {
+        const fresh = await this.insert([...first.values()]);
+        for (const [key, p] of first) p.resolve(fresh.has(key));
+      } catch (batchError) {
+        // One multi-row statement fails whole; never let that fail the other callers' rows: each goes alone,
+        // and only a row that fails by itself fails its own caller.
+        if (first.size === 1) throw batchError;
+        await Promise.all(
+          [...first].map(async ([key, p]) => {
+            try {
+              p.resolve((await this.insert([p])).has(key));
+            } catch (err) {
+              p.reject(err);
+            }
+          }),
+        );
+      }
     } catch (err) {
       for (const p of batch) p.reject(err);
     } finally {
       this.flushing = false;
       if (this.pending.length > 0) this.schedule();
     }
+  }
+
+  /** The keys of the rows that were new. */
+  private async insert(pending: Pending[]): Promise<Set<string>> {
+    const inserted = await this.db
+      .insertInto('used_nonces')
+      .values(pending.map((p) => ({ scope: p.scope, nonce: p.nonce, expires_at: p.expiresAt })))
+      .onConflict((oc) => oc.columns(['scope', 'nonce']).doNothing())
+      .returning(['scope', 'nonce'])
+      .execute();
+    return new Set(inserted.map((r) => `${r.scope}\n${r.nonce}`));
   }
 
   private maybePrune(): void {

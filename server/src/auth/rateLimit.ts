@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { sha256Hex } from './tokens.js';
 
 export interface RateRule {
   /** What is counted, e.g. "sms:phone". */
@@ -24,7 +25,8 @@ export class RateLimiter {
     const windowStart = Math.floor(now / rule.windowMs) * rule.windowMs;
     const row = await this.db
       .insertInto('rate_limits')
-      .values({ bucket: `${rule.name}:${subject}`, window_start: windowStart, count: 1 })
+      // The subject comes from outside (an address, a device id): hashed, it always fits the column and holds no NUL.
+      .values({ bucket: `${rule.name}:${sha256Hex(subject)}`, window_start: windowStart, count: 1 })
       .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ count: sql<number>`rate_limits.count + 1` }))
       .returning('count')
       .executeTakeFirstOrThrow();

@@ -23,6 +23,8 @@ export interface ActiveSession extends AuthSession {
   tokenHash: string;
   user: AuthUser;
   signKey: string;
+  /** The key before the last refresh, while its overlap lasts. */
+  previousKey?: { signKey: string; keyVersion: number; validUntil: number };
 }
 
 export interface IssuedSession {
@@ -36,6 +38,7 @@ export interface SessionTimes {
   now: () => number;
   sessionTtlMs: number;
   signKeyTtlMs: number;
+  signKeyOverlapMs: number;
 }
 
 interface CacheEntry {
@@ -82,12 +85,15 @@ export class SessionStore {
     return { sessionId, token, signKey, signKeyExpiresAt };
   }
 
-  /** The live session of a bearer token, or null (unknown, expired, or its key can no longer be opened). */
-  async findByToken(token: string): Promise<ActiveSession | null> {
+  /**
+   * The live session of a bearer token, or null (unknown, expired, or its key can no longer be opened).
+   * `fresh` skips the cache: another process may have refreshed the key since it was cached.
+   */
+  async findByToken(token: string, options: { fresh?: boolean } = {}): Promise<ActiveSession | null> {
     if (!token || token.length > 256) return null;
     const tokenHash = sha256Hex(token);
     const now = this.times.now();
-    const hit = this.cache.get(tokenHash);
+    const hit = options.fresh ? undefined : this.cache.get(tokenHash);
     let session: ActiveSession | null;
     if (hit && now - hit.loadedAt < CACHE_TTL_MS && now >= hit.loadedAt) {
       session = hit.session;
@@ -99,18 +105,36 @@ export class SessionStore {
     return session;
   }
 
-  /** A new signing key for the session; the old one stops working at once. */
-  async refreshSignKey(session: ActiveSession): Promise<{ signKey: string; signKeyExpiresAt: number }> {
+  /**
+   * A new signing key for the session. One atomic step on the key version: of two refreshes racing, one
+   * writes and the other hands out the key the first wrote, so both callers hold a working key. The key
+   * replaced keeps verifying for the overlap (never past its own expiry), for calls signed before the
+   * caller stored the new one. Null when the session is gone.
+   */
+  async refreshSignKey(session: ActiveSession): Promise<{ signKey: string; signKeyExpiresAt: number } | null> {
+    // From the database, not the cache: the version to replace is the one stored now.
+    const current = await this.load(session.tokenHash);
+    if (!current) return null;
+    const now = this.times.now();
     const signKey = randomToken();
-    const signKeyExpiresAt = this.times.now() + this.times.signKeyTtlMs;
-    const keyVersion = session.keyVersion + 1;
-    await this.db
+    const signKeyExpiresAt = now + this.times.signKeyTtlMs;
+    const written = await this.db
       .updateTable('sessions')
-      .set({ sign_key_sealed: this.sealer.seal(signKey), sign_key_expires_at: signKeyExpiresAt, key_version: keyVersion })
-      .where('id', '=', session.id)
-      .execute();
+      .set({
+        sign_key_sealed: this.sealer.seal(signKey),
+        sign_key_expires_at: signKeyExpiresAt,
+        key_version: current.keyVersion + 1,
+        prev_sign_key_sealed: this.sealer.seal(current.signKey),
+        prev_key_version: current.keyVersion,
+        prev_key_valid_until: Math.min(now + this.times.signKeyOverlapMs, current.signKeyExpiresAt),
+      })
+      .where('id', '=', current.id)
+      .where('key_version', '=', current.keyVersion)
+      .executeTakeFirst();
     this.cache.delete(session.tokenHash);
-    return { signKey, signKeyExpiresAt };
+    if (Number(written.numUpdatedRows) === 1) return { signKey, signKeyExpiresAt };
+    const winner = await this.load(session.tokenHash);
+    return winner ? { signKey: winner.signKey, signKeyExpiresAt: winner.signKeyExpiresAt } : null;
   }
 
   async revoke(session: ActiveSession): Promise<void> {
@@ -128,6 +152,9 @@ export class SessionStore {
         'sessions.sign_key_sealed as sign_key_sealed',
         'sessions.sign_key_expires_at as sign_key_expires_at',
         'sessions.key_version as key_version',
+        'sessions.prev_sign_key_sealed as prev_sign_key_sealed',
+        'sessions.prev_key_version as prev_key_version',
+        'sessions.prev_key_valid_until as prev_key_valid_until',
         'sessions.device_id as device_id',
         'sessions.expires_at as expires_at',
         'users.kind as kind',
@@ -140,7 +167,13 @@ export class SessionStore {
     if (signKey === null) return null;
     const user: AuthUser = { id: row.user_id, kind: row.kind };
     if (row.phone) user.phone = row.phone;
+    const previous = row.prev_sign_key_sealed && row.prev_key_version !== null && row.prev_key_valid_until !== null
+      ? this.sealer.open(row.prev_sign_key_sealed)
+      : null;
     return {
+      ...(previous !== null
+        ? { previousKey: { signKey: previous, keyVersion: row.prev_key_version!, validUntil: row.prev_key_valid_until! } }
+        : {}),
       id: row.id,
       tokenHash,
       userId: row.user_id,

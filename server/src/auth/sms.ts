@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsSenderKind } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { PhoneNumber } from './phoneNumbers.js';
 import { hmacSha256Hex, randomSixDigits, safeEqual } from './tokens.js';
 
 export interface SmsSender {
+  /** `phone` is the full number with its dial code ("+8613912345678"); `countryCode` the dial code alone. */
   send(phone: string, countryCode: string, code: string): Promise<void>;
 }
 
@@ -27,7 +29,10 @@ export interface SmsCodeRules {
   resendAfterMs: number;
 }
 
-/** One-time login codes, stored only as HMACs under the server secret (six digits alone are easy to brute-force). */
+/**
+ * One-time login codes, stored only as HMACs under the server secret (six digits alone are easy to brute-force),
+ * keyed by the full number: a code sent to one number neither opens nor cancels another number's.
+ */
 export class SmsCodes {
   constructor(
     private readonly db: Db,
@@ -51,15 +56,23 @@ export class SmsCodes {
     return !last || this.rules.now() - last.created_at >= this.rules.resendAfterMs;
   }
 
-  /** A fresh code for the number; earlier unused codes stop counting. */
-  async issue(phone: string, countryCode: string): Promise<{ id: number; code: string }> {
+  /** A fresh code for the number; its earlier unused codes stop counting. */
+  async issue(number: PhoneNumber, countryCode: string): Promise<{ id: number; code: string }> {
     const code = randomSixDigits();
     const now = this.rules.now();
+    const phone = number.full;
     const row = await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
       return trx
         .insertInto('sms_codes')
-        .values({ phone, country_code: countryCode, code_hash: this.hash(phone, code), created_at: now, expires_at: now + this.rules.ttlMs })
+        .values({
+          phone,
+          national: number.national,
+          country_code: countryCode,
+          code_hash: this.hash(phone, code),
+          created_at: now,
+          expires_at: now + this.rules.ttlMs,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
     });
@@ -72,20 +85,47 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a code against the number's latest live code. Each attempt first takes one of the code's tries in a
-   * single conditional update, so parallel guesses cannot exceed the limit; a match then uses the code up, once.
+   * Checks a code against the full number's latest live code. Each attempt first takes one of the code's tries
+   * in a single conditional update, so parallel guesses cannot exceed the limit; a match then uses the code up, once.
    */
   async verify(phone: string, code: string): Promise<boolean> {
     if (!/^\d{6}$/.test(code)) return false;
     const now = this.rules.now();
     const row = await this.db
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'tries', 'used', 'expires_at'])
+      .select(['id', 'phone', 'code_hash', 'tries', 'used', 'expires_at'])
       .where('phone', '=', phone)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
     if (!row || row.used !== 0 || row.expires_at <= now || row.tries >= this.rules.maxTries) return false;
+    return this.attempt(row, code);
+  }
+
+  /**
+   * A login typed without its dial code: the live codes sent to these digits under any dial code (one per full
+   * number at most), each charged one try; the code that matches names the number. Null when none matches.
+   */
+  async verifyNational(national: string, code: string): Promise<string | null> {
+    if (!/^\d{6}$/.test(code)) return null;
+    const now = this.rules.now();
+    const rows = await this.db
+      .selectFrom('sms_codes')
+      .select(['id', 'phone', 'code_hash'])
+      .where('national', '=', national)
+      .where('used', '=', 0)
+      .where('expires_at', '>', now)
+      .where('tries', '<', this.rules.maxTries)
+      .orderBy('id', 'desc')
+      .limit(8)
+      .execute();
+    for (const row of rows) {
+      if (await this.attempt(row, code)) return row.phone;
+    }
+    return null;
+  }
+
+  private async attempt(row: { id: number; phone: string; code_hash: string }, code: string): Promise<boolean> {
     const counted = await this.db
       .updateTable('sms_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -95,7 +135,7 @@ export class SmsCodes {
       .returning('id')
       .execute();
     if (counted.length !== 1) return false;
-    if (!safeEqual(row.code_hash, this.hash(phone, code))) return false;
+    if (!safeEqual(row.code_hash, this.hash(row.phone, code))) return false;
     const taken = await this.db
       .updateTable('sms_codes')
       .set({ used: 1 })

@@ -3,19 +3,6 @@ import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = Omit<UsersTable, 'id' | 'balance'> & { id: number; balance: number };
 
-/** Accepts digits with optional spaces, dashes and a leading "+"; answers the bare digits, or null. */
-export function normalizePhone(input: string): string | null {
-  const t = input.trim().replace(/[\s-]/g, '');
-  const m = /^\+?(\d{5,15})$/.exec(t);
-  return m ? m[1] : null;
-}
-
-/** "138****5678" for the usual 11 digits; shorter numbers keep less in the clear. */
-export function maskPhone(phone: string): string {
-  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-  return `${phone.slice(0, 1)}****${phone.slice(-1)}`;
-}
-
 export class UserDirectory {
   constructor(
     private readonly db: Db,
@@ -33,7 +20,7 @@ export class UserDirectory {
     return this.named(user as UserRow, '游客');
   }
 
-  /** The one user of a phone number, made on its first login. */
+  /** The one user of a full phone number ("+8613912345678"), made on its first login. */
   async forPhone(phone: string): Promise<UserRow> {
     await this.db
       .insertInto('users')
@@ -50,7 +37,8 @@ export class UserDirectory {
   /** Remembers what the device said about itself, and who logged in there last. */
   async recordDevice(deviceId: string, userId: number, description: Record<string, unknown>): Promise<void> {
     const now = this.now();
-    const text = JSON.stringify(description).slice(0, 4000);
+    // Each field is capped where it is read, so the text needs no cut (which could split a character).
+    const text = JSON.stringify(description);
     await this.db
       .insertInto('devices')
       .values({ device_id: deviceId, last_user_id: userId, description: text, first_seen_at: now, last_seen_at: now })

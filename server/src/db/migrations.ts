@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
 import type { DialectName } from './schema.js';
@@ -87,6 +87,21 @@ export const migrations: KestrinMigration[] = [
   },
   recordsMigration,
   deviceTablesMigration,
+  {
+    // Phone numbers with their dial code; the previous signing key kept for a short overlap after a refresh.
+    name: '0003_full_numbers_and_key_overlap',
+    async up(db) {
+      await db.schema.alterTable('sessions').addColumn('prev_sign_key_sealed', 'text').execute();
+      await db.schema.alterTable('sessions').addColumn('prev_key_version', 'integer').execute();
+      await db.schema.alterTable('sessions').addColumn('prev_key_valid_until', 'bigint').execute();
+      await db.schema.alterTable('sms_codes').addColumn('national', 'varchar(20)').execute();
+      await db.schema.createIndex('sms_codes_national_idx').on('sms_codes').columns(['national', 'created_at']).execute();
+      // Every number stored so far was taken as a mainland one: give it its "+86".
+      await sql`UPDATE users SET phone = '+86' || phone WHERE phone IS NOT NULL AND phone NOT LIKE '+%'`.execute(db);
+      // Codes in flight were keyed by the bare digits and can no longer be matched: they lapse (they live minutes).
+      await sql`UPDATE sms_codes SET used = 1 WHERE used = 0`.execute(db);
+    },
+  },
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

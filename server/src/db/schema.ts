@@ -4,7 +4,7 @@ import type { Generated, Kysely } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   kind: 'guest' | 'phone';
-  /** Phone users only; unique. */
+  /** Phone users only, with the dial code: "+8613912345678"; unique. */
   phone: string | null;
   /** Guest users only: the device the guest belongs to; unique. */
   guest_device_id: string | null;
@@ -32,6 +32,10 @@ export interface SessionsTable {
   sign_key_expires_at: number;
   /** Bumped on every key refresh; scopes the used nonces to one key. */
   key_version: number;
+  /** The key before the last refresh, still verifying until `prev_key_valid_until`. */
+  prev_sign_key_sealed: string | null;
+  prev_key_version: number | null;
+  prev_key_valid_until: number | null;
   device_id: string;
   created_at: number;
   expires_at: number;
@@ -39,7 +43,10 @@ export interface SessionsTable {
 
 export interface SmsCodesTable {
   id: Generated<number>;
+  /** The full number with its dial code, as users.phone. */
   phone: string;
+  /** The digits after the dial code, when the request split them; lets a login typed without it find the code. */
+  national: string | null;
   country_code: string;
   /** HMAC of phone and code under the server secret. */
   code_hash: string;

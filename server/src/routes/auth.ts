@@ -1,16 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeSessionOf, TOKEN_REFUSED_CODE } from '../auth/hook.js';
 import { performLogin, type LoginRequestBody } from '../auth/login.js';
-import { maskPhone, normalizePhone } from '../auth/users.js';
+import { maskPhone, normalizeDialCode, phoneUnderDialCode } from '../auth/phoneNumbers.js';
 import type { AppContext } from '../context.js';
+import { defaultFields } from '../http/defaultFields.js';
 import { ApiError, errorBody } from '../errors.js';
-
-/** The request pipeline's default fields; every body may carry them. */
-const defaultFields = {
-  deviceId: { type: 'string', maxLength: 200 },
-  appName: { type: 'string', maxLength: 64 },
-  appVersion: { type: 'string', maxLength: 64 },
-} as const;
 
 const loginSchema = {
   body: {
@@ -70,7 +64,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     '/api/v1/login',
     { schema: loginSchema, bodyLimit: ctx.config.loginBodyLimit },
     async (request, reply) => {
-      const outcome = await performLogin(ctx, request.body);
+      const outcome = await performLogin(ctx, request.body, request.ip);
+      if (outcome.headers) reply.headers(outcome.headers);
       return reply.code(outcome.status).send(outcome.body);
     },
   );
@@ -79,9 +74,10 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     '/api/v1/sms/send',
     { schema: smsSendSchema, bodyLimit: 4096 },
     async (request, reply) => {
-      const phone = normalizePhone(request.body.phoneNo);
-      if (!phone) return reply.code(400).send(errorBody(40020, '手机号格式不正确', { status: 0 }));
-      const countryCode = (request.body.countryCode ?? '86').replace(/^\+/, '');
+      const countryCode = normalizeDialCode(request.body.countryCode);
+      const number = countryCode ? phoneUnderDialCode(request.body.phoneNo, countryCode) : null;
+      if (!countryCode || !number) return reply.code(400).send(errorBody(40020, '手机号格式不正确', { status: 0 }));
+      const phone = number.full;
       const limits = ctx.config.smsLimits;
       const hour = 3600_000;
       const tooMany = () => reply.code(429).send(errorBody(42900, '发送过于频繁，请稍后再试', { status: 0 }));
@@ -96,7 +92,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
       ];
       if (allowed.includes(false)) return tooMany();
 
-      const issued = await ctx.smsCodes.issue(phone, countryCode);
+      const issued = await ctx.smsCodes.issue(number, countryCode);
       try {
         await ctx.smsSender.send(phone, countryCode, issued.code);
       } catch (err) {
@@ -128,7 +124,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post('/api/v1/auth/refresh-sign-key', { schema: refreshSchema }, async (request) => {
     const session = requireSession(request);
-    const { signKey, signKeyExpiresAt } = await ctx.sessions.refreshSignKey(session);
-    return { code: 0, msg: 'ok', signKey, signKeyExpiresAt };
+    const refreshed = await ctx.sessions.refreshSignKey(session);
+    if (!refreshed) throw new ApiError(401, TOKEN_REFUSED_CODE, '登录已过期，请重新登录');
+    return { code: 0, msg: 'ok', signKey: refreshed.signKey, signKeyExpiresAt: refreshed.signKeyExpiresAt };
   });
 }

@@ -1,20 +1,28 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/;
+/** Hosts an app can reach: a wildcard listen address names no host to hand out. */
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 
-/** The origin this request reached, when its Host header is a plain host name or address with an optional port. */
-export function requestOrigin(request: FastifyRequest): string | undefined {
-  const host = request.host;
-  if (!host || !HOST_PATTERN.test(host)) return undefined;
-  return `${request.protocol}://${host}`;
-}
-
-/** The domain probe: the domains the app may use, or the one it came in on. */
+/**
+ * The domain probe: the configured domains, or else the address this server listens on. Never the request's
+ * Host header, which the caller chooses: the app adopts and stores the list it is answered.
+ */
 export default async function homeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/v1/home/config', { config: { auth: false } }, async (request) => {
-    const own = requestOrigin(request);
-    const apiDomains = ctx.config.apiDomains.length > 0 ? ctx.config.apiDomains : own ? [own] : [];
+  const { config } = ctx;
+
+  function listeningOrigin(): string | undefined {
+    if (WILDCARD_HOSTS.has(config.host)) return undefined;
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return `${config.https ? 'https' : 'http'}://${host}:${port}`;
+  }
+
+  app.get('/api/v1/home/config', { config: { auth: false } }, async (_request, reply) => {
+    const own = listeningOrigin();
+    const apiDomains = config.apiDomains.length > 0 ? config.apiDomains : own ? [own] : [];
+    reply.header('cache-control', 'no-store');
     return { code: 0, msg: 'ok', data: { apiDomains } };
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_REFUSED_CODE } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
+import { defaultFields } from '../http/defaultFields.js';
 import { ApiError } from '../errors.js';
 import { isRecordModule, RECORD_MODULES, RecordStore, type RecordModule } from '../records/recordStore.js';
 
@@ -13,12 +14,6 @@ const BAD_MODULE_CODE = 40030;
 const BAD_REVISION_CODE = 40031;
 const BAD_CONTENT_CODE = 40032;
 const CONTENT_TOO_LARGE_CODE = 41310;
-
-const defaultFields = {
-  deviceId: { type: 'string', maxLength: 200 },
-  appName: { type: 'string', maxLength: 64 },
-  appVersion: { type: 'string', maxLength: 64 },
-} as const;
 
 const moduleField = { type: 'string', maxLength: 32 } as const;
 
