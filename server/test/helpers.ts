@@ -58,28 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   };
   const outbox: SentSms[] = [];
-  let dropDatabase: (() => Promise<void>) | undefined;
-  let databaseUrl: string | undefined;
-  if (options.database === 'postgres') {
-    const adminUrl = process.env.DATABASE_URL;
-    if (!adminUrl) throw new Error('DATABASE_URL is not set');
-    // A database of its own rather than a schema: catalog look-ups at migration time see every schema
-    // of a database, and fail when a suite running beside this one drops its schema meanwhile.
-    const name = `kestrin_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  }
+  const { databaseUrl, drop: dropDatabase } = options.database === 'postgres' ? await createPostgresDatabase() : { databaseUrl: undefined, drop: undefined };
   const config = loadConfig(
     {},
     {
@@ -122,6 +101,31 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/**
+ * A fresh PostgreSQL database of its own (not a schema: catalog look-ups at migration time see every schema of a
+ * database, and fail when a suite running beside this one drops its schema meanwhile), dropped by `drop`.
+ */
+export async function createPostgresDatabase(): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) throw new Error('DATABASE_URL is not set');
+  const name = `kestrin_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
 /** Client side of the login payload, written here independently of the server: the app's wire form. */
 export function encryptLoginPayload(publicKeyPem: string, payload: Record<string, unknown>, aesKeyText?: string) {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -134,7 +138,10 @@ export function encryptLoginPayload(publicKeyPem: string, payload: Record<string
   return { encryptedKey, encryptedData };
 }
 
-export function devicePayload(now: number, fields: { deviceId?: string; phone?: string; code?: string; timestamp?: number } = {}) {
+export function devicePayload(
+  now: number,
+  fields: { deviceId?: string; phone?: string; code?: string; timestamp?: number; extra?: Record<string, unknown> } = {},
+) {
   return {
     appVersion: '1.0.0',
     appName: 'kestrin',
@@ -148,6 +155,7 @@ export function devicePayload(now: number, fields: { deviceId?: string; phone?: 
     phone: fields.phone ?? '',
     code: fields.code ?? '',
     timestamp: fields.timestamp ?? now,
+    ...fields.extra,
   };
 }
 
@@ -218,4 +226,23 @@ export function signedCall(
     ...(method === 'POST' ? { payload: bodyText } : {}),
   };
   return server.app.inject(opts);
+}
+
+/** A code request as the login screen sends it. */
+export function requestSmsCode(server: TestServer, phoneNo: string, countryCode = '86', deviceId = `kestrin-sms-${randomBytes(4).toString('hex')}`) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/v1/sms/send',
+    payload: { phoneNo, countryCode, deviceId, appName: 'kestrin', appVersion: '1.0.0' },
+  });
+}
+
+export type CountedTable = 'users' | 'devices' | 'sessions' | 'sms_codes' | 'rate_limits' | 'used_nonces';
+
+/** Row counts of the tables a call may write, to show that a refused call wrote nothing. */
+export async function rowCounts(server: TestServer, tables: CountedTable[] = ['users', 'devices', 'sessions', 'sms_codes']) {
+  const db = server.app.ctx.db;
+  const out: Record<string, number> = {};
+  for (const t of tables) out[t] = Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return out;
 }
