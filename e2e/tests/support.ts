@@ -23,7 +23,7 @@ export function recordApiCalls(page: Page): Request[] {
 
 export const apiPath = (request: Request): string => new URL(request.url()).pathname.slice('/api/v1'.length);
 
-/** The last code the SMS backend's development sender logged for a phone number, or null. */
+/** The last code the SMS backend's development sender logged for a phone number (after its dial code), or null. */
 export function loggedSmsCode(phone: string): string | null {
   let log = '';
   try {
@@ -31,6 +31,6 @@ export function loggedSmsCode(phone: string): string | null {
   } catch {
     return null;
   }
-  const codes = [...log.matchAll(new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g'))];
+  const codes = [...log.matchAll(new RegExp(`SMS code for (?:\\+\\d{1,4} )?${phone}: (\\d{6})`, 'g'))];
   return codes.length ? codes[codes.length - 1][1] : null;
 }

@@ -17,7 +17,7 @@ describe('what reaches the server log', () => {
   it('the log sender writes the code there and nowhere else; tokens and keys never', async () => {
     const sent = await server.app.inject({ method: 'POST', url: '/api/v1/sms/send', payload: { phoneNo: '13800138000', countryCode: '86' } });
     const logged = lines.map((l) => JSON.parse(l).msg as string).find((m) => m?.startsWith('SMS code for'));
-    expect(logged).toMatch(/^SMS code for \+8613800138000: \d{6}$/);
+    expect(logged).toMatch(/^SMS code for \+86 13800138000: \d{6}$/);
     const code = logged!.slice(-6);
     expect(sent.body).not.toContain(code);
 

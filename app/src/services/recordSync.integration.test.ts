@@ -57,7 +57,7 @@ describe.each(databases)('two phones on one account (%s)', (database) => {
       collectStore,
       async loginByPhone() {
         await s.request.sendPost('/sms/send', { phoneNo: PHONE, countryCode: '86' });
-        const code = backend().outbox.filter((m) => m.phone === PHONE).at(-1)!.code;
+        const code = backend().outbox.filter((m) => m.phone === `+86${PHONE}`).at(-1)!.code;
         await s.userStore.login(PHONE, code);
         await vi.advanceTimersByTimeAsync(0);
         await flush();

@@ -14,8 +14,11 @@ export function createSmsSender(kind: SmsSenderKind, log: FastifyBaseLogger): Sm
   switch (kind) {
     case 'log':
       return {
-        async send(phone, _countryCode, code) {
-          log.info(`SMS code for ${phone}: ${code}`);
+        async send(phone, countryCode, code) {
+          // "+86 13800138000": the dial code apart, so the number reads as it was typed.
+          const dial = `+${countryCode}`;
+          const readable = phone.startsWith(dial) ? `${dial} ${phone.slice(dial.length)}` : phone;
+          log.info(`SMS code for ${readable}: ${code}`);
         },
       };
   }
