@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
+import { ldgSessionsMigration } from '../ldg/store.js';
 import type { DialectName } from './schema.js';
 
 /**
@@ -102,6 +103,7 @@ export const migrations: KestrinMigration[] = [
       await sql`UPDATE sms_codes SET used = 1 WHERE used = 0`.execute(db);
     },
   },
+  ldgSessionsMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

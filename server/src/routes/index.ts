@@ -8,6 +8,7 @@ import crashReportRoutes from './crashReports.js';
 import healthRoutes from './health.js';
 import homeRoutes from './home.js';
 import hotUpdateRoutes from './hotUpdate.js';
+import ldgRoutes from './ldg.js';
 import policyRoutes from './policy.js';
 import pushRoutes from './push.js';
 import recordRoutes from './records.js';
@@ -30,6 +31,7 @@ export const routeModules: RouteModule[] = [
   policyRoutes,
   recordRoutes,
   gradingRoutes,
+  ldgRoutes,
   pushRoutes,
   crashReportRoutes,
   hotUpdateRoutes,
