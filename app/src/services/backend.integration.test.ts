@@ -84,6 +84,32 @@ describe.each(databases)('app against the backend on %s', (database) => {
     expect(s.events.emittedEvents).toHaveLength(0);
   });
 
+  it('keeps the session of a start a day after the login: the key is renewed, not the login', async () => {
+    await s.userStore.login();
+    const token = s.userStore.token;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 25 * 3_600_000);
+      // The app starts again with what it stored: the token, the device id and the key.
+      const stored = { kv: new Map(s.kv.kvData), keychain: new Map(s.keychain.keychainEntries) };
+      s = await freshServices({
+        before: ({ http, kv, keychain }) => {
+          stored.kv.forEach((v, k) => kv.kvData.set(k, v));
+          stored.keychain.forEach((v, k) => keychain.keychainEntries.set(k, v));
+          routeToBackend(http, backend(), ORIGIN);
+        },
+      });
+      await flush();
+      await expect(s.userStore.validateToken()).resolves.toBe(true);
+      expect(s.userStore.token).toBe(token);
+      expect(s.userStore.isLogin).toBe(true);
+      expect(s.events.emittedEvents).toHaveLength(0);
+      expect(s.http.httpLog.map((r) => new URL(r.url).pathname)).not.toContain('/api/v1/login');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('validates the held token', async () => {
     await s.userStore.login();
     await expect(s.userStore.validateToken()).resolves.toBe(true);

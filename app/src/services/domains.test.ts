@@ -165,8 +165,24 @@ describe('probeAndSwitch', () => {
 });
 
 describe('isNetworkLevelError', () => {
+  it('counts the HTTP client\'s own transport failure, and no other TypeError', async () => {
+    s.http.setHttpFallback(() => s.http.networkError());
+    const transport = await s.http.httpFetch('https://x.example.com/').catch((e: unknown) => e);
+    expect(transport).toBeInstanceOf(TypeError);
+    expect(s.domains.isNetworkLevelError(transport)).toBe(true);
+    // What JSON.stringify throws for a body it cannot serialise.
+    const own = (() => {
+      try {
+        JSON.stringify({ n: 1n });
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(own).toBeInstanceOf(TypeError);
+    expect(s.domains.isNetworkLevelError(own)).toBe(false);
+  });
+
   it.each([
-    [new TypeError('Network request failed'), true],
     [{ code: 'TIMEOUT' }, true],
     [{ code: 'NETWORK_ERROR', message: '网络请求失败' }, true],
     [{ status: 500, code: 1, message: 'x', url: 'u' }, false],

@@ -1,3 +1,4 @@
+import { isTransportFailure } from '../platform/httpFailure';
 import { httpFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { settings } from '../settings';
@@ -172,9 +173,9 @@ export async function probeAndSwitch(): Promise<void> {
   console.warn('[domains] 所有域名探活失败（可能无网络），保持当前配置');
 }
 
-/** True for failures at the network level: a transport TypeError, or a TIMEOUT / NETWORK_ERROR code. */
+/** True for failures at the network level: the HTTP client's own transport failure, or a TIMEOUT / NETWORK_ERROR code. */
 export function isNetworkLevelError(err: unknown): boolean {
-  if (err instanceof TypeError) return true;
+  if (isTransportFailure(err)) return true;
   const code = (err as { code?: unknown } | null | undefined)?.code;
   return code === 'TIMEOUT' || code === 'NETWORK_ERROR';
 }

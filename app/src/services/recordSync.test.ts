@@ -387,6 +387,34 @@ describe('syncAll', () => {
     expect(JSON.parse(planPushes[0].content).activePlan).toEqual({ id: 'remote' });
   });
 
+  it('lets timed pushes go once a pull-all that never answers is given up', async () => {
+    await loggedIn();
+    backend.holdPullAll = new Promise<void>(() => {});
+    void sync.syncAll();
+    owners.shenlun.fields = { ...EMPTY.shenlun(), sucaiCollect: ['m-1'] };
+    sync.schedulePush('shenlun');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(backend.pushes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(s.request.REQUEST_TIMEOUT_MS);
+    expect(backend.pushes.map((p) => p.module)).toEqual(['shenlun']);
+    // And the next save pushes as usual.
+    sync.schedulePush('shenlun');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(backend.pushes.map((p) => p.module)).toEqual(['shenlun', 'shenlun']);
+  });
+
+  it('does not hold a timed push behind a walk stuck on another subject', async () => {
+    await loggedIn();
+    backend.records.set('plan', { revision: NOW - 5, content: JSON.stringify({ activePlan: { id: 'remote' }, tasksByDate: {}, checkins: {} }) });
+    const registry = await import('./recordSyncRegistry');
+    registry.registerSyncSubject('plan', { ...owners.plan.asSubject(), ready: () => new Promise(() => {}) });
+    void sync.syncAll();
+    await flush(60);
+    sync.schedulePush('collect');
+    await vi.advanceTimersByTimeAsync(4000 + sync.WALK_WAIT_MS);
+    expect(backend.pushes.map((p) => p.module)).toContain('collect');
+  });
+
   it('never runs two walks over each other: a call during a walk queues one more, later calls share it', async () => {
     await loggedIn();
     let release!: () => void;

@@ -30,6 +30,11 @@ export { mergeDeepMax, mergeRecord, snapshotHasData, unionArr } from './recordSy
 export type RecordSnapshot = SnapshotFields;
 
 export const PUSH_DELAY_MS = 4000;
+/**
+ * How long a timed push waits for a walk past its account check (its imports, say) before
+ * it goes out anyway: a walk stuck on one subject must not hold every push of the others.
+ */
+export const WALK_WAIT_MS = 30_000;
 
 interface ArmedPush {
   timer: ReturnType<typeof setTimeout>;
@@ -113,7 +118,7 @@ export function doPush(subject: SyncModule, token: string = currentToken(), opti
     owed.set(subject, token);
     return Promise.resolve();
   }
-  const run = (options.afterWalk ? walkSettled().then(() => pushNow(subject, token)) : pushNow(subject, token)).finally(() => {
+  const run = (options.afterWalk ? walkSettledForPush().then(() => pushNow(subject, token)) : pushNow(subject, token)).finally(() => {
     inFlight.delete(subject);
     const owedToken = owed.get(subject);
     owed.delete(subject);
@@ -214,7 +219,10 @@ async function walk(): Promise<void> {
     console.log('[recordSync] syncAll skip: 未登录');
     return;
   }
+  let endCheck!: () => void;
+  checking = new Promise<void>((resolve) => (endCheck = resolve));
   try {
+    // The pull-all is a pipeline call, so its wait is bounded by the pipeline's time limit.
     const answer = await pullAllRecords();
     if (!answer) return;
     const remote = answer.records;
@@ -227,6 +235,8 @@ async function walk(): Promise<void> {
       console.log('[recordSync] 账号已切换，按新账号的记录同步');
     }
     const revisions = await loadRevisions();
+    checking = null;
+    endCheck();
     for (const subject of SYNC_MODULES) {
       if (!sessionHolds(token)) {
         // The login that replaced this session runs a walk of its own.
@@ -248,14 +258,49 @@ async function walk(): Promise<void> {
     }
   } catch (err) {
     console.warn('[recordSync] syncAll err', err);
+  } finally {
+    checking = null;
+    endCheck();
   }
 }
 
 let running: Promise<void> | null = null;
 let queued: Promise<void> | null = null;
+/** Settles once the running walk has compared its account's revisions (or given up). */
+let checking: Promise<void> | null = null;
 
-async function walkSettled(): Promise<void> {
-  while (running || queued) await Promise.all([running, queued]);
+/** True when `promise` settled within `ms`. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    promise.then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+    );
+  });
+}
+
+/**
+ * What a timed push waits for: a walk's account check always (a push before it would compare
+ * with another account's revisions), the rest of the walk for at most WALK_WAIT_MS.
+ */
+async function walkSettledForPush(): Promise<void> {
+  while (running || queued) {
+    if (checking) {
+      await checking;
+      continue;
+    }
+    if (!(await settlesWithin(Promise.all([running, queued]), WALK_WAIT_MS))) {
+      console.warn('[recordSync] walk still running, pushing without waiting for it');
+      return;
+    }
+  }
 }
 
 /**
@@ -295,4 +340,5 @@ export function resetRecordSyncState(): void {
   unusableRemote.clear();
   running = null;
   queued = null;
+  checking = null;
 }

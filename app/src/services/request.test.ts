@@ -249,6 +249,23 @@ describe('token gate', () => {
     expect(urls()).toEqual(['A/login']);
   });
 
+  it('sends one guest login when the backend demands the SMS login: later calls do not ask again', async () => {
+    await start();
+    s.http.setHttpFallback((req) => (req.url.endsWith('/login') ? s.http.jsonResponse({ code: 401, msg: '请使用手机号验证码登录' }) : s.http.jsonResponse({ code: 0 })));
+    const calls = [s.request.sendPost('/getUserInfo'), s.request.sendPost('/apns/register')];
+    await Promise.all(calls.map((c) => c.catch(() => undefined)));
+    for (const path of ['/kestrin/bank/xingce', '/crashReport', '/kestrin/record/pullAll']) {
+      await expect(s.request.sendPost(path)).rejects.toMatchObject({ code: 40100 });
+    }
+    await expect(s.userStore.login()).rejects.toMatchObject({ code: 401, needSms: true });
+    expect(urls()).toEqual(['A/login']);
+    expect(s.events.emittedEvents.filter((e) => e.name === 'loginExpired')).toHaveLength(1);
+    // A phone login still goes out, and a later guest login is possible again after it.
+    s.http.answerOnce('/login', loginAnswer('phone-tok', KEY2));
+    await s.userStore.login('13800000000', '111111');
+    expect(s.userStore.token).toBe('phone-tok');
+  });
+
   it('lets the code request through without a session, unsigned and without a login', async () => {
     await start();
     s.http.answerOnce('/sms/send', s.http.jsonResponse({ status: 1 }));
@@ -360,7 +377,7 @@ describe('401 handling', () => {
 });
 
 describe('signature refusal recovery', () => {
-  it.each([[40100], [40101], [40104]])(
+  it.each([[40100], [40101]])(
     'after %i fetches a new key when the keychain has none, so the retried request goes out signed',
     async (code) => {
       vi.useFakeTimers();
@@ -396,5 +413,143 @@ describe('signature refusal recovery', () => {
     await expect(retry).resolves.toEqual({ code: 0 });
     expect(urls().filter((u) => u === 'A/auth/refresh-sign-key')).toHaveLength(1);
     expect(verify(KEY2, s.http.httpLog.at(-1)!, '/b')).toBe(true);
+  });
+});
+
+describe('an expired or replaced signing key', () => {
+  const refreshed = () => s.http.jsonResponse({ code: 0, signKey: KEY2, signKeyExpiresAt: Date.now() + 86_400_000 });
+
+  it('renews the key after a 40104 and repeats the call once, keeping the session', async () => {
+    await startLoggedIn();
+    s.http.answerOnce('/getUserInfo', s.http.jsonResponse({ code: 40104, msg: '签名密钥已过期' }, 401));
+    s.http.answerOnce('/auth/refresh-sign-key', refreshed());
+    s.http.answerOnce('/getUserInfo', s.http.jsonResponse({ code: 0, userName: 'u' }));
+    await expect(s.userStore.validateToken()).resolves.toBe(true);
+    expect(urls()).toEqual(['A/getUserInfo', 'A/auth/refresh-sign-key', 'A/getUserInfo']);
+    expect(verify(KEY2, s.http.httpLog[2], '/getUserInfo')).toBe(true);
+    expect(s.userStore.isLogin).toBe(true);
+    expect(s.events.emittedEvents).toHaveLength(0);
+  });
+
+  it('repeats a 40104 only once', async () => {
+    await startLoggedIn();
+    s.http.setHttpFallback((req) =>
+      req.url.endsWith('/auth/refresh-sign-key') ? refreshed() : s.http.jsonResponse({ code: 40104 }, 401),
+    );
+    await expect(s.request.sendPost('/x')).rejects.toMatchObject({ code: 40104 });
+    expect(urls().filter((u) => u === 'A/x')).toHaveLength(2);
+    expect(s.userStore.token).toBe('tok-1');
+  });
+
+  it('rejects a 40104 when the renewal brings no key', async () => {
+    await startLoggedIn();
+    s.http.setHttpFallback((req) =>
+      req.url.endsWith('/auth/refresh-sign-key') ? s.http.jsonResponse({ code: 7 }) : s.http.jsonResponse({ code: 40104 }, 401),
+    );
+    await expect(s.request.sendPost('/x')).rejects.toMatchObject({ code: 40104 });
+    expect(urls()).toEqual(['A/x', 'A/auth/refresh-sign-key']);
+    expect(s.userStore.token).toBe('tok-1');
+    expect(s.events.emittedEvents).toHaveLength(0);
+  });
+
+  it('repeats with the newest key a call signed with the key that a refresh replaced meanwhile', async () => {
+    await startLoggedIn();
+    let refuse!: (r: Response) => void;
+    s.http.answerOnce('/slow', new Promise<Response>((r) => (refuse = r)));
+    const slow = s.request.sendPost('/slow');
+    await flush();
+    await s.sign.setSignKey(KEY2, Date.now() + 86_400_000); // the heartbeat's refresh answered
+    s.http.answerOnce('/slow', s.http.jsonResponse({ code: 0 }));
+    refuse(s.http.jsonResponse({ code: 40100 }, 401));
+    await expect(slow).resolves.toEqual({ code: 0 });
+    expect(urls()).toEqual(['A/slow', 'A/slow']);
+    expect(verify(KEY, s.http.httpLog[0], '/slow')).toBe(true);
+    expect(verify(KEY2, s.http.httpLog[1], '/slow')).toBe(true);
+    expect(s.request.consumeLastFailedRequest()).toBeUndefined();
+  });
+
+  it('after a refresh whose answer was lost, renews and repeats the next refused call once', async () => {
+    vi.useFakeTimers();
+    await startLoggedIn();
+    await s.sign.setSignKey(KEY, Date.now() + 1_000); // due
+    s.http.answerOnce('/auth/refresh-sign-key', s.http.hangingAnswer());
+    const lost = s.sign.tryRefreshSignKey();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await lost;
+    expect(s.sign.signKeyRefreshAnswerLost()).toBe(true);
+    // The backend replaced the key: the one held is refused.
+    s.http.answerOnce('/x', s.http.jsonResponse({ code: 40100 }, 401));
+    s.http.answerOnce('/auth/refresh-sign-key', refreshed());
+    s.http.answerOnce('/x', s.http.jsonResponse({ code: 0 }));
+    await expect(s.request.sendPost('/x')).resolves.toEqual({ code: 0 });
+    expect(urls()).toEqual(['A/auth/refresh-sign-key', 'A/x', 'A/auth/refresh-sign-key', 'A/x']);
+    expect(verify(KEY2, s.http.httpLog[3], '/x')).toBe(true);
+  });
+});
+
+describe('faults at the edges of a call', () => {
+  it('gives up a call that never answers after the time limit, as a network-level failure', async () => {
+    vi.useFakeTimers();
+    await startLoggedIn({ domains: [DOMAIN_A, DOMAIN_B] });
+    s.http.setHttpFallback(() => s.http.hangingAnswer());
+    const call = s.request.sendPost('/kestrin/record/pullAll', {}).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(s.request.REQUEST_TIMEOUT_MS - 1);
+    expect(urls()).toEqual(['A/kestrin/record/pullAll']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(urls()).toEqual(['A/kestrin/record/pullAll', 'B/kestrin/record/pullAll']);
+    await vi.advanceTimersByTimeAsync(s.request.REQUEST_TIMEOUT_MS);
+    await expect(call).resolves.toMatchObject({ code: 'TIMEOUT', url: `${DOMAIN_B}/api/v1/kestrin/record/pullAll` });
+  });
+
+  it('takes a caller\'s own time limit', async () => {
+    vi.useFakeTimers();
+    await startLoggedIn();
+    s.http.setHttpFallback(() => s.http.hangingAnswer());
+    const call = s.request.sendPost('/slow', {}, 'POST', { timeoutMs: 1000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(call).resolves.toMatchObject({ code: 'TIMEOUT' });
+  });
+
+  it('fails a body that cannot be serialised without switching or storing the domain', async () => {
+    await startLoggedIn({ domains: [DOMAIN_A, DOMAIN_B] });
+    await expect(s.request.sendPost('/x', { big: 1n })).rejects.toBeInstanceOf(TypeError);
+    expect(s.http.httpLog).toHaveLength(0);
+    expect(s.domains.getActiveDomain()).toBe(DOMAIN_A);
+    expect(s.kv.kvData.has('@kestrin/apiActiveDomain')).toBe(false);
+  });
+
+  it('signs a GET query exactly as the HTTP client sends it', async () => {
+    await startLoggedIn();
+    s.http.answerOnce('/kestrin/bank/xingce', s.http.jsonResponse({ code: 0 }));
+    await s.request.sendPost('/kestrin/bank/xingce', { q: "it's (a) test!*~" }, 'GET');
+    const req = s.http.httpLog[0];
+    // What a WHATWG URL parser (the browser's fetch) puts on the wire.
+    const sent = new URL(req.url);
+    expect(sent.href).toBe(req.url);
+    expect(verify(KEY, req, sent.pathname.slice('/api/v1'.length) + sent.search)).toBe(true);
+    expect(sent.search).toContain('q=it%27s%20%28a%29%20test%21%2A~');
+  });
+
+  it('lets no call pair the new token of a phone login with the old key', async () => {
+    await startLoggedIn();
+    // Hold the token's write, the moment a call made now would see the new token.
+    const setItem = s.kv.kv.setItem;
+    let release!: () => void;
+    s.kv.kv.setItem = async (k, v) => {
+      if (k === 'token') await new Promise<void>((r) => (release = r));
+      return setItem(k, v);
+    };
+    s.http.answerOnce('/login', loginAnswer('phone-tok', KEY2));
+    const login = s.userStore.login('13800000000', '111111');
+    await flush(50);
+    s.http.answerOnce('/x', s.http.jsonResponse({ code: 0 }));
+    const during = s.request.sendPost('/x');
+    await flush(50);
+    release();
+    await login;
+    await during;
+    const req = s.http.httpLog.find((r) => r.url.endsWith('/x'))!;
+    const key = req.headers.authorization === 'Bearer phone-tok' ? KEY2 : KEY;
+    expect(verify(key, req, '/x')).toBe(true);
   });
 });

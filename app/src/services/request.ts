@@ -3,14 +3,16 @@ import { eventBus } from '../platform/events';
 import { httpFetch } from '../platform/http';
 import { waitForConsent } from './consent';
 import { getBaseUrl, getDomainCount, isNetworkLevelError, switchToNextDomain } from './domains';
-import { buildSignHeaders, recoverSignKey, REFRESH_SIGN_KEY_PATH, SIGN_EXEMPT_PATHS } from './sign';
+import { APP_NAME } from '../app/appName';
+import { hasSignKey, recoverSignKey, REFRESH_SIGN_KEY_PATH, SIGN_EXEMPT_PATHS, signKeyGeneration, signKeyRefreshAnswerLost, signRequest } from './sign';
 import { userStore, type LoginAnswer } from './userStore';
 
 // The one road for JSON calls to the backend: session gate, default fields, bearer
 // token, signature, domain failover and the handling of refused sessions and signatures.
 
 export const SIGN_RETRY_EVENT = 'SIGN_RETRY_REQUESTED';
-export const APP_NAME = 'kestrin';
+/** Time limit of one attempt of a pipeline call (callers with slower calls pass their own). */
+export const REQUEST_TIMEOUT_MS = 60_000;
 
 const LOGIN_PATH = '/login';
 const SMS_SEND_PATH = '/sms/send';
@@ -77,10 +79,20 @@ export function injectDefaults(params?: Params | null): Params {
   return { ...defaults, ...(params ?? {}) };
 }
 
+/**
+ * Percent-encodes a query name or value, leaving only the unreserved characters as they are.
+ * `encodeURIComponent` leaves !'()* alone, and an HTTP client may escape some of them (the
+ * apostrophe, for one) on the way out: the signature covers the text as built here, so that
+ * text must be the one that is sent.
+ */
+function encodeQueryPart(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 function buildQuery(fields: Params): string {
   return Object.entries(fields)
     .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .map(([k, v]) => `${encodeQueryPart(k)}=${encodeQueryPart(String(v))}`)
     .join('&');
 }
 
@@ -137,7 +149,35 @@ async function ensureValidToken(): Promise<boolean> {
   return !!userStore.token;
 }
 
-async function attempt(path: string, params: Params | undefined, method: 'GET' | 'POST', isRepeat: boolean): Promise<unknown> {
+/** How one call goes out, and what it has been through already. */
+interface Call {
+  path: string;
+  params: Params | undefined;
+  method: 'GET' | 'POST';
+  timeoutMs: number;
+  /** This is the repeat after a silent guest re-login. */
+  reloggedIn: boolean;
+  /** This is the repeat after a refused signature or an expired key. */
+  signRetried: boolean;
+}
+
+/** What the backend refused, and with what the refused call went out. */
+interface Refusal {
+  call: Call;
+  code: number | string | undefined;
+  msg: string;
+  url: string;
+  sentToken: string;
+  /** The key generation that signed the call; null when it went unsigned by design. */
+  signedWith: number | null;
+}
+
+function timeoutError(ms: number, url: string): RequestError {
+  return requestError({ code: 'TIMEOUT', message: `request timed out after ${ms} ms`, url });
+}
+
+async function attempt(call: Call): Promise<unknown> {
+  const { path, params, method } = call;
   const anonymous = path === LOGIN_PATH || path === SMS_SEND_PATH;
   if (!anonymous && !userStore.token && !(await ensureValidToken())) {
     throw requestError({ code: 40100, message: 'token unavailable: auto-login failed' });
@@ -157,109 +197,177 @@ async function attempt(path: string, params: Params | undefined, method: 'GET' |
 
   const headers: Record<string, string> = {};
   if (method === 'POST') headers['Content-Type'] = 'application/json';
-  // The token this call goes out with; a refusal of an older one must not end a newer session.
-  const sentToken = userStore.token;
+  let sentToken = userStore.token;
+  let signedWith: number | null = null;
   if (sentToken && path !== LOGIN_PATH) {
-    headers.Authorization = `Bearer ${sentToken}`;
     if (!SIGN_EXEMPT_PATHS.includes(path)) {
       try {
-        const sign = await buildSignHeaders(method, signedPath, body ?? '');
-        if (sign) {
-          headers['X-Sign'] = sign['X-Sign'];
-          headers['X-Sign-Ts'] = sign['X-Sign-Ts'];
-          headers['X-Sign-Nonce'] = sign['X-Sign-Nonce'];
+        const signed = await signRequest(method, signedPath, body ?? '');
+        signedWith = signed.generation;
+        if (signed.headers) {
+          headers['X-Sign'] = signed.headers['X-Sign'];
+          headers['X-Sign-Ts'] = signed.headers['X-Sign-Ts'];
+          headers['X-Sign-Nonce'] = signed.headers['X-Sign-Nonce'];
         } else {
           console.warn('[sendPost] signKey not ready, will likely 40100 for', path);
         }
       } catch (err) {
         console.warn('[sendPost] buildSignHeaders failed:', errorLog(err));
       }
+      // A login may have set a new session while the call waited for its key: the token goes
+      // with the key it was issued with.
+      sentToken = userStore.token || sentToken;
     }
+    headers.Authorization = `Bearer ${sentToken}`;
   }
 
-  const res = await httpFetch(url, { method, headers, body: method === 'POST' ? body : undefined });
-
-  if (res.status === 401) {
-    return handleUnauthorized(res, { path, params, method, isRepeat, url, sentToken });
-  }
-  if (res.status >= 200 && res.status <= 299) {
-    const type = res.headers.get('content-type') ?? '';
-    if (type.includes('application/json')) return res.json();
-    return res.text();
-  }
-
-  console.warn('[sendPost] Response status:', res.status, 'URL:', url);
-  const text = await readText(res);
-  const record = parseRecord(text);
-  const fallback = text || `HTTP error! status: ${res.status}`;
-  const error = record
-    ? requestError({
-        status: res.status,
+  // The time limit covers the answer's body too: a call that never ends would hold its
+  // caller (and everything queued behind it) for the rest of the run.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, call.timeoutMs);
+  try {
+    const res = await httpFetch(url, { method, headers, body: method === 'POST' ? body : undefined, signal: controller.signal });
+    if (res.status === 401) {
+      const record = parseRecord(await readText(res)) ?? {};
+      clearTimeout(timer);
+      return await handleUnauthorized({
+        call,
         code: record.code as number | string | undefined,
-        message: typeof record.msg === 'string' && record.msg ? record.msg : fallback,
+        msg: typeof record.msg === 'string' && record.msg ? record.msg : '',
         url,
-      })
-    : requestError({ status: res.status, message: fallback, url });
-  if (res.status === 403) handleUnauthorizedError();
-  throw error;
+        sentToken,
+        signedWith,
+      });
+    }
+    if (res.status >= 200 && res.status <= 299) {
+      const type = res.headers.get('content-type') ?? '';
+      if (type.includes('application/json')) return await res.json();
+      return await res.text();
+    }
+
+    console.warn('[sendPost] Response status:', res.status, 'URL:', url);
+    const text = await readText(res);
+    const record = parseRecord(text);
+    const fallback = text || `HTTP error! status: ${res.status}`;
+    const error = record
+      ? requestError({
+          status: res.status,
+          code: record.code as number | string | undefined,
+          message: typeof record.msg === 'string' && record.msg ? record.msg : fallback,
+          url,
+        })
+      : requestError({ status: res.status, message: fallback, url });
+    if (res.status === 403) handleUnauthorizedError();
+    throw error;
+  } catch (err) {
+    if (timedOut) throw timeoutError(call.timeoutMs, url);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-interface RefusedCall {
-  path: string;
-  params: Params | undefined;
-  method: 'GET' | 'POST';
-  isRepeat: boolean;
-  url: string;
-  sentToken: string;
+function repeat(call: Call, changes: Partial<Call>): Promise<unknown> {
+  return attempt({ ...call, ...changes });
 }
 
-async function handleUnauthorized(res: Response, call: RefusedCall): Promise<unknown> {
-  const record = parseRecord(await readText(res)) ?? {};
-  const code = record.code as number | string | undefined;
-  const msg = typeof record.msg === 'string' && record.msg ? record.msg : '';
-  const { path, params, url } = call;
+/** The call went out with a key other than the one held now (a refresh or login set a newer one). */
+function signedWithOlderKey(refusal: Refusal): boolean {
+  return hasSignKey() && refusal.signedWith !== null && refusal.signedWith !== signKeyGeneration();
+}
 
-  // The key refresh is never signed, so a signature refusal there is only a refusal.
-  if (typeof code === 'number' && SIGN_REFUSED_CODES.includes(code) && path !== REFRESH_SIGN_KEY_PATH) {
-    console.warn(`[sendPost] sign invalid, code=${code} path=${path}`);
-    if (path === LOGIN_PATH) throw requestError({ code, message: msg || 'Signature invalid' });
-    recoverSignKey().catch(() => undefined);
-    lastFailedRequest = { apiName: path, params };
-    eventBus.emit(SIGN_RETRY_EVENT, { apiName: path, code });
-    throw requestError({ code, message: msg || 'Signature invalid, will retry' });
-  }
-  if (code === SIGN_KEY_EXPIRED_CODE && path !== REFRESH_SIGN_KEY_PATH) {
-    console.warn('[sendPost] signKey expired (40104), clearing signKey but NOT logging out');
-    recoverSignKey().catch(() => undefined);
-    throw requestError({ code, message: msg || 'SignKey expired' });
-  }
-  const unauthorized = requestError({ status: 401, code, message: msg || 'Unauthorized access', url });
-  if (path === REFRESH_SIGN_KEY_PATH) throw unauthorized;
-
-  if (!call.isRepeat && path !== LOGIN_PATH) {
-    // Sent with a token that has since been replaced: the refusal is about the old
-    // session only, so try once more with the current one.
-    if (call.sentToken && userStore.token && userStore.token !== call.sentToken) {
-      return attempt(path, params, call.method, true);
-    }
-    try {
-      // Another refusal already cleared the session: join its re-login instead of clearing again.
-      if (userStore.token || !userStore.hasLoginInFlight) await userStore.clearAuth();
-      const answer = (await userStore.login()) as LoginAnswer;
-      if ((answer?.code === 0 || answer?.code === '0') && userStore.token) {
-        return await attempt(path, params, call.method, true);
-      }
-    } catch (err) {
-      console.warn('[sendPost] 401 silent re-login failed:', errorLog(err));
-      if (hasHttpOrigin(err)) throw err;
+/** 40100 / 40101: the signature was refused. The session stays. */
+async function onSignatureRefused(refusal: Refusal): Promise<unknown> {
+  const { call, msg } = refusal;
+  const code = refusal.code as number;
+  console.warn(`[sendPost] sign invalid, code=${code} path=${call.path}`);
+  if (call.path === LOGIN_PATH) throw requestError({ code, message: msg || 'Signature invalid' });
+  if (!call.signRetried) {
+    // Right after a key refresh: the call was signed with the key just replaced, or the refresh's
+    // answer was lost and the backend holds a key this app never received. Once, with the newest key.
+    if (signedWithOlderKey(refusal)) return repeat(call, { signRetried: true });
+    if (signKeyRefreshAnswerLost()) {
+      await recoverSignKey();
+      if (hasSignKey()) return repeat(call, { signRetried: true });
     }
   }
+  recoverSignKey().catch(() => undefined);
+  lastFailedRequest = { apiName: call.path, params: call.params };
+  eventBus.emit(SIGN_RETRY_EVENT, { apiName: call.path, code });
+  throw requestError({ code, message: msg || 'Signature invalid, will retry' });
+}
+
+/** 40104: the signing key expired. Renew it and repeat the call once; the session stays. */
+async function onSignKeyExpired(refusal: Refusal): Promise<unknown> {
+  const { call, msg } = refusal;
+  console.warn('[sendPost] signKey expired (40104), clearing signKey but NOT logging out');
+  if (!call.signRetried) {
+    if (!signedWithOlderKey(refusal)) await recoverSignKey();
+    if (hasSignKey()) return repeat(call, { signRetried: true });
+  } else {
+    recoverSignKey().catch(() => undefined);
+  }
+  throw requestError({ code: SIGN_KEY_EXPIRED_CODE, message: msg || 'SignKey expired' });
+}
+
+/** Any other 401 of a first attempt: one silent guest re-login and one repeat. */
+async function onSessionRefused(refusal: Refusal, unauthorized: RequestError): Promise<unknown> {
+  const { call, sentToken } = refusal;
+  // Sent with a token that has since been replaced: the refusal is about the old
+  // session only, so try once more with the current one.
+  if (sentToken && userStore.token && userStore.token !== sentToken) {
+    return repeat(call, { reloggedIn: true });
+  }
+  try {
+    // Another refusal already cleared the session: join its re-login instead of clearing again.
+    if (userStore.token || !userStore.hasLoginInFlight) await userStore.clearAuth();
+    const answer = (await userStore.login()) as LoginAnswer;
+    if ((answer?.code === 0 || answer?.code === '0') && userStore.token) {
+      return await repeat(call, { reloggedIn: true });
+    }
+  } catch (err) {
+    console.warn('[sendPost] 401 silent re-login failed:', errorLog(err));
+    if (hasHttpOrigin(err)) throw err;
+  }
+  return endSession(unauthorized);
+}
+
+function endSession(unauthorized: RequestError): never {
   handleUnauthorizedError();
   throw unauthorized;
 }
 
+function isSignatureRefusal(refusal: Refusal): boolean {
+  // The key refresh is never signed, so a signature refusal there is only a refusal.
+  return typeof refusal.code === 'number' && SIGN_REFUSED_CODES.includes(refusal.code) && refusal.call.path !== REFRESH_SIGN_KEY_PATH;
+}
+
+function isSignKeyExpiry(refusal: Refusal): boolean {
+  return refusal.code === SIGN_KEY_EXPIRED_CODE && refusal.call.path !== REFRESH_SIGN_KEY_PATH;
+}
+
+/** A 401: picks the one policy that applies. */
+async function handleUnauthorized(refusal: Refusal): Promise<unknown> {
+  if (isSignatureRefusal(refusal)) return onSignatureRefused(refusal);
+  if (isSignKeyExpiry(refusal)) return onSignKeyExpired(refusal);
+  const { call, code, msg, url } = refusal;
+  const unauthorized = requestError({ status: 401, code, message: msg || 'Unauthorized access', url });
+  if (call.path === REFRESH_SIGN_KEY_PATH) throw unauthorized;
+  if (!call.reloggedIn && call.path !== LOGIN_PATH) return onSessionRefused(refusal, unauthorized);
+  return endSession(unauthorized);
+}
+
+export interface SendOptions {
+  /** Time limit of each attempt in ms; a call that runs past it fails with code "TIMEOUT". */
+  timeoutMs?: number;
+}
+
 /** Posts (or GETs) a base-relative path through the pipeline; resolves with the parsed 2xx body. */
-export async function sendPost(path: string, params?: Params | null, method: string = 'POST'): Promise<any> {
+export async function sendPost(path: string, params?: Params | null, method: string = 'POST', options: SendOptions = {}): Promise<any> {
   // Nothing that carries the device identity leaves before the privacy consent.
   await waitForConsent();
   const verb: 'GET' | 'POST' = typeof method === 'string' && method.toUpperCase() === 'GET' ? 'GET' : 'POST';
@@ -268,7 +376,7 @@ export async function sendPost(path: string, params?: Params | null, method: str
   const own = params ?? undefined;
   for (let i = 0; ; i++) {
     try {
-      return await attempt(path, own, verb, false);
+      return await attempt({ path, params: own, method: verb, timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS, reloggedIn: false, signRetried: false });
     } catch (err) {
       if (i < count - 1 && isNetworkLevelError(err)) {
         console.warn(`[sendPost] 网络级失败，切换域名重试 ${path}`);

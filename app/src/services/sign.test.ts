@@ -130,6 +130,28 @@ describe('the key', () => {
     expect(s.sign.shouldRefreshSignKey()).toBe(true);
   });
 
+  it('keeps the backend\'s expiry beside the key, so a later start counts from it and not from the load', async () => {
+    const expiresAt = Date.now() + 86_400_000;
+    await s.sign.setSignKey(KEY, expiresAt);
+    expect(s.keychain.keychainEntries.get('kestrin.signkey.expiresAt')?.password).toBe(String(expiresAt));
+    vi.advanceTimersByTime(25 * 3_600_000); // a day away; then the app starts again
+    const entries = new Map(s.keychain.keychainEntries);
+    s = await freshServices({ before: (f) => entries.forEach((v, k) => f.keychain.keychainEntries.set(k, v)) });
+    await flush();
+    expect(await s.sign.loadSignKey()).toBe(KEY);
+    expect(s.sign.signKeyExpiry()).toBe(expiresAt);
+    expect(s.sign.shouldRefreshSignKey()).toBe(true);
+  });
+
+  it('dates a refreshed key without an expiry 24 h from the refresh', async () => {
+    s.http.answerOnce('/login', s.http.jsonResponse({ code: 0, token: 'tok-1', signKey: KEY, signKeyExpiresAt: Date.now() + 1_000 }));
+    await s.userStore.login();
+    s.http.answerOnce('/auth/refresh-sign-key', s.http.jsonResponse({ code: 0, signKey: 'fresh-key-0123456789' }));
+    const issuedAt = Date.now();
+    await s.sign.tryRefreshSignKey();
+    expect(s.sign.signKeyExpiry()).toBe(issuedAt + 86_400_000);
+  });
+
   it.each([
     ['no key', null, 0, false],
     ['an expiry in the past', KEY, -1, true],

@@ -9,6 +9,8 @@ import { getNativeModule } from '../platform/nativeModules';
 
 export const SIGN_KEY_SERVICE = 'kestrin.signkey';
 export const SIGN_KEY_USERNAME = 'signkey';
+/** The key's expiry (ms since the epoch, as text), kept beside the key so a later start knows it. */
+export const SIGN_KEY_EXPIRY_SERVICE = 'kestrin.signkey.expiresAt';
 export const SIGN_KEY_WAIT_MS = 3000;
 export const KEYCHAIN_KEY_LIFETIME_MS = 86_400_000;
 export const REFRESH_MARGIN_MS = 3_600_000;
@@ -47,6 +49,11 @@ let ready: { promise: Promise<void>; resolve: () => void } | null = null;
 let heartbeatStarted = false;
 let heartbeatTimers: ReturnType<typeof setTimeout>[] = [];
 let recovery: Promise<void> | null = null;
+/** Moves on whenever the held key changes, so a refused call can tell whether it went out with an older key. */
+let keyGeneration = 0;
+/** A refresh was sent and no answer came back: the backend may have replaced the key meanwhile. */
+let refreshAnswerLost = false;
+let refreshing: Promise<boolean> | null = null;
 
 function signModule(): SignModuleShape | undefined {
   return getNativeModule<SignModuleShape>('SignModule');
@@ -95,7 +102,18 @@ function waitForReady(ms: number): Promise<void> {
   });
 }
 
+export interface SignedWith {
+  headers: SignHeaders | null;
+  /** The key generation the headers were made with (see `signKeyGeneration`). */
+  generation: number;
+}
+
 export async function buildSignHeaders(method: string, signedPath: string, body: string): Promise<SignHeaders | null> {
+  return (await signRequest(method, signedPath, body)).headers;
+}
+
+/** The signature headers together with the key generation that made them. */
+export async function signRequest(method: string, signedPath: string, body: string): Promise<SignedWith> {
   if (!signKey) {
     await loadSignKey();
     // A key recovery after a refusal is on its way: its answer is worth waiting for.
@@ -104,11 +122,12 @@ export async function buildSignHeaders(method: string, signedPath: string, body:
       await waitForReady(SIGN_KEY_WAIT_MS);
       if (!signKey) {
         console.warn('[Sign]', `buildSignHeaders: signKey not ready after ${SIGN_KEY_WAIT_MS}ms, returning null for`, signedPath);
-        return null;
+        return { headers: null, generation: keyGeneration };
       }
     }
   }
   const key = signKey;
+  const generation = keyGeneration;
   const ts = String(Date.now());
   const nonce = generateNonce();
   const text = canonicalText(method, signedPath, ts, nonce, body ?? '');
@@ -116,12 +135,12 @@ export async function buildSignHeaders(method: string, signedPath: string, body:
   if (native?.sign) {
     try {
       const r = await native.sign(method.toUpperCase(), signedPath, body ?? '');
-      return { 'X-Sign': r.signature, 'X-Sign-Ts': String(r.timestamp), 'X-Sign-Nonce': r.nonce };
+      return { headers: { 'X-Sign': r.signature, 'X-Sign-Ts': String(r.timestamp), 'X-Sign-Nonce': r.nonce }, generation };
     } catch (err) {
       console.warn('[Sign]', 'native sign failed, falling back to JS:', (err as Error)?.message ?? err);
     }
   }
-  return { 'X-Sign': hmacSha256Hex(key, text), 'X-Sign-Ts': ts, 'X-Sign-Nonce': nonce };
+  return { headers: { 'X-Sign': hmacSha256Hex(key, text), 'X-Sign-Ts': ts, 'X-Sign-Nonce': nonce }, generation };
 }
 
 export async function setSignKey(key: string | null | undefined, expiresAt: number): Promise<void> {
@@ -129,12 +148,17 @@ export async function setSignKey(key: string | null | undefined, expiresAt: numb
     console.warn('[Sign]', 'setSignKey: invalid key length');
     return;
   }
+  // The key and its expiry change together in memory, in one step: a call signed in between
+  // would otherwise pair one with the other. The old key served every call until this moment.
+  if (key !== signKey) keyGeneration += 1;
   signKey = key;
   signKeyExpiresAt = Number(expiresAt) || 0;
   loadedFromKeychain = false;
+  refreshAnswerLost = false;
   markReady();
   try {
     await setGenericPassword(SIGN_KEY_USERNAME, key, { service: SIGN_KEY_SERVICE, accessible: KeychainAccessible.AFTER_FIRST_UNLOCK });
+    await storeExpiry(signKeyExpiresAt);
   } catch (err) {
     console.warn('[Sign]', 'Keychain.set failed, use memory only:', (err as Error)?.message ?? err);
   }
@@ -148,13 +172,34 @@ export async function setSignKey(key: string | null | undefined, expiresAt: numb
   }
 }
 
+async function storeExpiry(expiresAt: number): Promise<void> {
+  if (expiresAt > 0) {
+    await setGenericPassword(SIGN_KEY_USERNAME, String(expiresAt), { service: SIGN_KEY_EXPIRY_SERVICE, accessible: KeychainAccessible.AFTER_FIRST_UNLOCK });
+  } else {
+    await resetGenericPassword(SIGN_KEY_EXPIRY_SERVICE);
+  }
+}
+
+async function readStoredExpiry(): Promise<number> {
+  try {
+    const n = Number((await getGenericPassword(SIGN_KEY_EXPIRY_SERVICE))?.password);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
 export async function loadSignKey(): Promise<string | null> {
   if (signKey && loadedFromKeychain) return signKey;
   try {
     const cred = await getGenericPassword(SIGN_KEY_SERVICE);
     if (cred && cred.password) {
-      // The key set at login is stored too; reading it back must not reset its real expiry.
-      if (cred.password !== signKey || !signKeyExpiresAt) signKeyExpiresAt = Date.now() + KEYCHAIN_KEY_LIFETIME_MS;
+      // The backend's own expiry, stored beside the key. Only a key stored without one (by an
+      // earlier version) is counted from now; the key set at login keeps its real expiry.
+      const stored = await readStoredExpiry();
+      if (stored) signKeyExpiresAt = stored;
+      else if (cred.password !== signKey || !signKeyExpiresAt) signKeyExpiresAt = Date.now() + KEYCHAIN_KEY_LIFETIME_MS;
+      if (cred.password !== signKey) keyGeneration += 1;
       signKey = cred.password;
       loadedFromKeychain = true;
     }
@@ -165,14 +210,17 @@ export async function loadSignKey(): Promise<string | null> {
 }
 
 export async function clearSignKey(): Promise<void> {
+  if (signKey) keyGeneration += 1;
   signKey = null;
   signKeyExpiresAt = 0;
   loadedFromKeychain = false;
   resetReady();
-  try {
-    await resetGenericPassword(SIGN_KEY_SERVICE);
-  } catch {
-    // ignored: the entry is gone from memory, which is what signing reads
+  for (const service of [SIGN_KEY_SERVICE, SIGN_KEY_EXPIRY_SERVICE]) {
+    try {
+      await resetGenericPassword(service);
+    } catch {
+      // ignored: the key is gone from memory, which is what signing reads
+    }
   }
   const native = signModule();
   if (native?.clearSignKey) {
@@ -190,9 +238,24 @@ export function shouldRefreshSignKey(): boolean {
   return Date.now() > signKeyExpiresAt - REFRESH_MARGIN_MS;
 }
 
-/** Whether a key is held right now (diagnostics and tests). */
+/** Whether a key is held right now. */
 export function hasSignKey(): boolean {
   return !!signKey;
+}
+
+/** Which key is held: changes with every new, loaded or cleared key. */
+export function signKeyGeneration(): number {
+  return keyGeneration;
+}
+
+/** The held key's expiry in ms since the epoch; 0 without a key. */
+export function signKeyExpiry(): number {
+  return signKeyExpiresAt;
+}
+
+/** True when the last refresh went out and its answer never came: the backend may hold a newer key. */
+export function signKeyRefreshAnswerLost(): boolean {
+  return refreshAnswerLost;
 }
 
 interface RefreshAnswer {
@@ -218,20 +281,44 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+function answeredByBackend(err: unknown): boolean {
+  const e = err as { status?: unknown; code?: unknown } | null;
+  return !!e && typeof e === 'object' && (e.status !== undefined || typeof e.code === 'number');
+}
+
 /** One call of the key refresh; true when a new key was set. */
 async function requestNewSignKey(): Promise<boolean> {
   const [{ sendPost }, { userStore }] = await Promise.all([import('./request'), import('./userStore')]);
-  const answer = (await withTimeout(sendPost(REFRESH_SIGN_KEY_PATH, { deviceId: userStore.deviceId }), REFRESH_TIMEOUT_MS)) as RefreshAnswer;
+  const issuedAt = Date.now();
+  refreshAnswerLost = true;
+  let answer: RefreshAnswer;
+  try {
+    answer = (await withTimeout(sendPost(REFRESH_SIGN_KEY_PATH, { deviceId: userStore.deviceId }), REFRESH_TIMEOUT_MS)) as RefreshAnswer;
+  } catch (err) {
+    // A refusal is an answer: the backend kept its key. A lost call may have replaced it.
+    if (answeredByBackend(err)) refreshAnswerLost = false;
+    throw err;
+  }
+  refreshAnswerLost = false;
   const key = answer?.signKey ?? answer?.data?.signKey;
-  const expires = answer?.signKeyExpiresAt ?? answer?.data?.signKeyExpiresAt;
+  const expires = Number(answer?.signKeyExpiresAt ?? answer?.data?.signKeyExpiresAt);
   if (answer?.code !== 0 || typeof key !== 'string' || !key) {
     console.warn('[SecurityBootstrap]', `refresh failed, code=${String(answer?.code)}, keep old signKey, will retry next cycle`);
     return false;
   }
-  await setSignKey(key, Number(expires) || 0);
-  const when = Number(expires) ? new Date(Number(expires)).toISOString() : 'unknown';
-  console.log('[SecurityBootstrap]', 'signKey refreshed, expires at', when);
+  // Without the backend's expiry, the key lives as long as the backend's keys do by default.
+  const expiresAt = Number.isFinite(expires) && expires > 0 ? expires : issuedAt + KEYCHAIN_KEY_LIFETIME_MS;
+  await setSignKey(key, expiresAt);
+  console.log('[SecurityBootstrap]', 'signKey refreshed, expires at', new Date(expiresAt).toISOString());
   return signKey === key;
+}
+
+/** One refresh at a time: the heartbeat and a recovery after a refusal share it. */
+function refreshOnce(): Promise<boolean> {
+  refreshing ??= requestNewSignKey().finally(() => {
+    refreshing = null;
+  });
+  return refreshing;
 }
 
 async function sessionHeld(): Promise<boolean> {
@@ -249,7 +336,7 @@ export async function tryRefreshSignKey(): Promise<void> {
   if (!shouldRefreshSignKey()) return;
   if (!(await sessionHeld())) return;
   try {
-    await requestNewSignKey();
+    await refreshOnce();
   } catch (err) {
     logRefreshError(err);
   }
@@ -264,11 +351,18 @@ export async function tryRefreshSignKey(): Promise<void> {
 export function recoverSignKey(): Promise<void> {
   if (recovery) return recovery;
   const run = (async () => {
+    // A refresh already on its way brings the key the backend now holds: wait for it rather
+    // than clearing the key it is about to set and asking a second time.
+    if (refreshing) {
+      const before = keyGeneration;
+      await refreshing.catch(() => false);
+      if (keyGeneration !== before && signKey) return;
+    }
     await clearSignKey();
     if (await loadSignKey()) return;
     if (!(await sessionHeld())) return;
     try {
-      await requestNewSignKey();
+      await refreshOnce();
     } catch (err) {
       logRefreshError(err);
     }
@@ -302,4 +396,6 @@ export function resetSignState(): void {
   loadedFromKeychain = false;
   ready = null;
   recovery = null;
+  refreshing = null;
+  refreshAnswerLost = false;
 }

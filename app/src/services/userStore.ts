@@ -5,13 +5,14 @@ import { kv } from '../platform/kv';
 import { waitForConsent } from './consent';
 import { DEVICE_ID_PREFIX, getPersistentDeviceId } from './deviceId';
 import { encryptHybrid } from './encryptHybrid';
+import { APP_NAME } from '../app/appName';
+import { sendPost } from './request';
 import { clearSignKey, loadSignKey, setSignKey } from './sign';
 
 export { getPersistentDeviceId } from './deviceId';
 
 export const TOKEN_KEY = 'token';
 export const LOGIN_EXPIRED_EVENT = 'loginExpired';
-export const APP_NAME = 'kestrin';
 const SMS_REQUIRED_MESSAGE = '请使用手机号验证码登录';
 
 /** The whole answer of "/getUserInfo", kept as it came. */
@@ -57,13 +58,6 @@ export interface SmsRequiredError {
   needSms: true;
 }
 
-// The pipeline imports this store; reaching it lazily keeps the two modules out of an
-// import cycle (which test runners with module mocks cannot settle).
-async function sendPost(path: string, params: Record<string, unknown>): Promise<unknown> {
-  const request = await import('./request');
-  return request.sendPost(path, params);
-}
-
 function isZero(code: unknown): boolean {
   return code === 0 || code === '0';
 }
@@ -76,14 +70,17 @@ export class UserStore {
   deviceId: string | undefined = undefined;
 
   private loginInFlight: Promise<LoginAnswer> | null = null;
+  /** The backend's demand for a phone login, once it answered a guest login with it; until a login succeeds. */
+  private smsDemand: SmsRequiredError | null = null;
   private deviceIdLoad: Promise<void> | null = null;
   private tokenLoad: Promise<void> | null = null;
 
   constructor() {
-    makeAutoObservable<UserStore, 'loginInFlight' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin'>(this, {
+    makeAutoObservable<UserStore, 'loginInFlight' | 'smsDemand' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin'>(this, {
       token: false,
       deviceId: false,
       loginInFlight: false,
+      smsDemand: false,
       deviceIdLoad: false,
       tokenLoad: false,
       login: false,
@@ -161,6 +158,9 @@ export class UserStore {
       return Promise.resolve({ code: 0, token: this.token });
     }
     if (this.loginInFlight) return this.loginInFlight;
+    // The backend already said it wants a phone login: asking again as a guest (every call
+    // made at start would) only repeats the refusal.
+    if (!phone && this.smsDemand) return Promise.reject({ ...this.smsDemand });
     runInAction(() => {
       this.isLoggingIn = true;
     });
@@ -202,15 +202,19 @@ export class UserStore {
       throw err;
     }
     if (isZero(answer?.code)) {
+      this.smsDemand = null;
+      // The new key is held before the new token shows: a call made in between would go out
+      // with one session's token and the other's key, and be refused. `setSignKey` holds the
+      // key at once and stores it afterwards, so both change in this same step.
+      const keySet =
+        answer.signKey && answer.signKeyExpiresAt
+          ? setSignKey(answer.signKey, Number(answer.signKeyExpiresAt)).catch((err: unknown) => {
+              console.warn('[UserStore] setSignKey failed:', (err as Error)?.message ?? err);
+            })
+          : Promise.resolve();
       this.token = typeof answer.token === 'string' ? answer.token : '';
+      await keySet;
       await this.saveToken(this.token);
-      if (answer.signKey && answer.signKeyExpiresAt) {
-        try {
-          await setSignKey(answer.signKey, Number(answer.signKeyExpiresAt));
-        } catch (err) {
-          console.warn('[UserStore] setSignKey failed:', (err as Error)?.message ?? err);
-        }
-      }
       runInAction(() => {
         this.isLogin = true;
       });
@@ -226,7 +230,8 @@ export class UserStore {
       console.warn('[LOGIN] force SMS required, redirecting to login:', answer.msg);
       await this.loginExpired();
       const demand: SmsRequiredError = { code: 401, message: answer.msg || SMS_REQUIRED_MESSAGE, needSms: true };
-      throw demand;
+      if (!phone) this.smsDemand = demand;
+      throw { ...demand };
     }
     throw answer;
   }

@@ -1,5 +1,7 @@
 // Programmable HTTP fake: every request is logged, and answers come from queued
-// answers (first match wins, used once) or from the fallback handler.
+// answers (first match wins, used once) or from the fallback handler. A TypeError
+// answered here counts as the client's own transport failure, as the real client's does.
+import { markTransportFailure } from '../httpFailure';
 
 export interface LoggedRequest {
   url: string;
@@ -53,14 +55,20 @@ export async function httpFetch(url: string, init?: RequestInit): Promise<Respon
   if (signal?.aborted) throw abortError();
   const idx = queue.findIndex((q) => matches(q.match, req));
   const handler = idx >= 0 ? queue.splice(idx, 1)[0].answer : fallback;
-  const pending = Promise.resolve(handler(req));
+  // A handler that throws or rejects answers with that failure, as one that returns it does.
+  const pending = Promise.resolve()
+    .then(() => handler(req))
+    .catch((err: unknown) => (err instanceof Error ? err : new Error(String(err))));
   const settled = signal
     ? await Promise.race([
         pending,
         new Promise<Error>((resolve) => signal.addEventListener('abort', () => resolve(abortError()), { once: true })),
       ])
     : await pending;
-  if (settled instanceof Error) throw settled;
+  if (settled instanceof Error) {
+    markTransportFailure(settled);
+    throw settled;
+  }
   return settled;
 }
 
