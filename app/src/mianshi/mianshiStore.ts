@@ -180,13 +180,13 @@ export class MianshiStore {
     });
   }
 
-  /** Writes the six synced keys in one write, then asks for a "mianshi" push. Never rejects. */
-  async save(): Promise<void> {
+  /** Writes the six synced keys in one write, then asks for a "mianshi" push. Never rejects; false when nothing was written. */
+  async save(): Promise<boolean> {
     if (!(await this.storedRead.whenRead(this.load))) {
       console.warn('mianshi store save err', 'skipped: the stored data could not be read');
-      return;
+      return false;
     }
-    await writeThenPush('mianshi', 'mianshi store save err', () =>
+    return writeThenPush('mianshi', 'mianshi store save err', () =>
       writeJsonKeys([
         [MIANSHI_KEYS.REVIEWS, this.reviews],
         [MIANSHI_KEYS.LAST, this.lastAnswer ?? null],

@@ -106,13 +106,13 @@ export class PlanStore {
     if (allParsed && hasData) askForPush('plan');
   }
 
-  /** Writes the three keys in one write, then asks for a "plan" push. Never rejects. */
-  async save(): Promise<void> {
+  /** Writes the three keys in one write, then asks for a "plan" push. Never rejects; false when nothing was written. */
+  async save(): Promise<boolean> {
     if (!(await this.storedRead.whenRead(this.load))) {
       console.warn('planStore save err', 'skipped: the stored data could not be read');
-      return;
+      return false;
     }
-    await writeThenPush('plan', 'planStore save err', () =>
+    return writeThenPush('plan', 'planStore save err', () =>
       writeJsonKeys([
         [PLAN_KEYS.ACTIVE_PLAN, this.activePlan ?? null],
         [PLAN_KEYS.TASKS_BY_DATE, this.tasksByDate],

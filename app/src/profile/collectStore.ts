@@ -125,18 +125,24 @@ export class CollectStore {
     return { added: true, removed: false, favId };
   }
 
-  /** Writes the favourites, then asks for a "collect" push; settles after that request. Never rejects. */
-  async saveFav(): Promise<void> {
+  /** Writes the favourites, then asks for a "collect" push; settles after that request. Never rejects; false when nothing was written. */
+  async saveFav(): Promise<boolean> {
     try {
       if (!(await this.storedFavouritesRead())) {
         console.warn('save fav', 'skipped: the stored favourites could not be read');
-        return;
+        return false;
       }
       await kv.setItem(COLLECT_KEYS.FAV, JSON.stringify(this.favoriteMap));
-      schedulePush('collect');
     } catch (err) {
       console.warn('save fav', err);
+      return false;
     }
+    try {
+      schedulePush('collect');
+    } catch {
+      // The next save asks again.
+    }
+    return true;
   }
 
   /** The "collect" snapshot. */

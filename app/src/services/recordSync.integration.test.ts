@@ -21,6 +21,7 @@ const appSettings = vi.hoisted(() => ({ apiDomains: ['https://127.0.0.1:18450'],
 vi.mock('../settings', () => ({ settings: appSettings }));
 
 const PHONE = '13800138000';
+const OTHER_PHONE = '13900139000';
 
 /** What a phone keeps across app starts: its key-value store and keychain. */
 interface DeviceStorage {
@@ -55,10 +56,10 @@ describe.each(databases)('two phones on one account (%s)', (database) => {
       sync,
       questionStore,
       collectStore,
-      async loginByPhone() {
-        await s.request.sendPost('/sms/send', { phoneNo: PHONE, countryCode: '86' });
-        const code = backend().outbox.filter((m) => m.phone === `+86${PHONE}`).at(-1)!.code;
-        await s.userStore.login(PHONE, code);
+      async loginByPhone(phone = PHONE) {
+        await s.request.sendPost('/sms/send', { phoneNo: phone, countryCode: '86' });
+        const code = backend().outbox.filter((m) => m.phone === `+86${phone}`).at(-1)!.code;
+        await s.userStore.login(phone, code);
         await vi.advanceTimersByTimeAsync(0);
         await flush();
         await sync.whenSyncIdle();
@@ -117,5 +118,34 @@ describe.each(databases)('two phones on one account (%s)', (database) => {
     expect(a2.questionStore.stats.wrongTotal).toBe(0);
     expect(a2.questionStore.stats.totalDone).toBe(3);
     expect(JSON.parse(a2.s.kv.kvData.get('xingce:wrongIds')!)).toEqual([]);
+  });
+
+  it('imports again after a restart what a phone could not store the first time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = await startApp('phone-c');
+    const [q1] = a.questionStore.seedQuestions;
+    await a.loginByPhone(OTHER_PHONE);
+    a.questionStore.submitAnswer({ questionId: q1.id, userOption: 'A', timeSpentSec: 10, sessionId: 'sess-c' });
+    await a.settlePushes();
+
+    // Phone D's store refuses the answers' write (a full store) during its first import.
+    const d = await startApp('phone-d');
+    const multiSet = d.s.kv.kv.multiSet;
+    d.s.kv.kv.multiSet = async (pairs) => {
+      if (pairs.some(([k]) => k === 'xingce:userAnswers')) throw new Error('database or disk is full');
+      return multiSet(pairs);
+    };
+    await d.loginByPhone(OTHER_PHONE);
+    expect(d.questionStore.userAnswers[q1.id]).toBeDefined(); // merged in memory, not stored
+    d.s.kv.kv.multiSet = multiSet;
+
+    // After a restart the answers are not on the phone; the next login brings them in.
+    const d2 = await startApp('phone-d', d.storage());
+    expect(d2.questionStore.userAnswers[q1.id]).toBeUndefined();
+    await d2.loginByPhone(OTHER_PHONE);
+    expect(d2.questionStore.userAnswers[q1.id]).toMatchObject({ userOption: 'A' });
+    expect(JSON.parse(d2.s.kv.kvData.get('xingce:userAnswers')!)).toHaveProperty(q1.id);
   });
 });

@@ -10,6 +10,8 @@ vi.mock('../platform/device', () => import('../platform/fakes/device'));
 vi.mock('../platform/events', () => import('../platform/fakes/events'));
 vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
 vi.mock('./pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
+const showToast = vi.hoisted(() => vi.fn());
+vi.mock('../components/toast', () => ({ showToast }));
 
 const NOW = 1_700_000_000_000;
 const SIGN_KEY = 'sign-key-0123456789abcdef';
@@ -264,6 +266,24 @@ describe('doPush', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(backend.pushes).toHaveLength(1);
   });
+
+  it('tells the user once when the backend refuses a snapshot for its size, and keeps the records', async () => {
+    await loggedIn();
+    showToast.mockClear();
+    const fields = { ...EMPTY.xingce(), userAnswers: answerMap('q-1', 5, true) };
+    owners.xingce.fields = fields;
+    s.http.setHttpFallback((req) =>
+      req.url.endsWith('/kestrin/record/push')
+        ? s.http.jsonResponse({ code: 41310, msg: '快照过大' }, 413)
+        : backend.handle(req),
+    );
+    await sync.doPush('xingce');
+    await sync.doPush('xingce');
+    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(showToast.mock.calls[0][0]).toBe(sync.SNAPSHOT_TOO_LARGE_TEXT);
+    expect(owners.xingce.fields).toBe(fields);
+    expect(revisions().xingce).toBeUndefined();
+  });
 });
 
 describe('pullAndImport', () => {
@@ -363,6 +383,18 @@ describe('syncAll', () => {
     setRevisions({ ...revisions(), xingce: NOW - 1 });
     await sync.syncAll();
     expect(backend.pushes.filter((p) => p.module === 'xingce')).toHaveLength(1);
+  });
+
+  it("stops the walk when the new account's revisions cannot be stored, rather than push over its records", async () => {
+    await loggedIn();
+    s.kv.kvData.set('recordSync:owner', 'guest-9');
+    setRevisions({ xingce: NOW + 5_000 });
+    backend.owner = 'phone-7';
+    backend.records.set('xingce', { revision: NOW - 60_000, content: JSON.stringify(EMPTY.xingce()) });
+    s.kv.failKv('multiSet');
+    await sync.syncAll();
+    expect(backend.pushes).toHaveLength(0);
+    expect(s.kv.kvData.get('recordSync:owner')).toBe('guest-9');
   });
 
   it('holds a timed push back while a walk runs, so it goes out with the revisions the walk settled', async () => {

@@ -7,6 +7,7 @@
 // because without a token the request pipeline would start a guest login and send one
 // account's data to another.
 import { reaction } from 'mobx';
+import { showToast } from '../components/toast';
 import { isRecord, mergeSnapshot, snapshotHasData } from './recordSyncMerge';
 import { SYNC_MODULES, syncSubjectOf, type SnapshotFields, type SyncModule } from './recordSyncRegistry';
 import {
@@ -48,6 +49,11 @@ const owed = new Map<SyncModule, string>();
 const importing = new Set<SyncModule>();
 /** Subjects whose pending push was dropped with its session; the next walk pushes them. */
 const dropped = new Set<SyncModule>();
+/** Subjects whose snapshot the backend refused for its size; the user has been told once. */
+const toldTooLarge = new Set<SyncModule>();
+
+export const SNAPSHOT_TOO_LARGE_TEXT = '学习记录过多，暂时无法同步到云端；记录已完整保存在本机。';
+
 /** Revisions of remote records that could not be read: the next push must go above them. */
 const unusableRemote = new Map<SyncModule, number>();
 
@@ -151,6 +157,14 @@ async function pushNow(subject: SyncModule, token: string): Promise<void> {
     if (sessionEnded(subject, token)) return;
     const answer = await pushRecord(subject, revision, content);
     if (!answer) return;
+    if (answer.tooLarge) {
+      // Nothing is dropped to make it fit: the records stay on the phone as they are.
+      if (!toldTooLarge.has(subject)) {
+        toldTooLarge.add(subject);
+        showToast(SNAPSHOT_TOO_LARGE_TEXT, 3500);
+      }
+      return;
+    }
     if (answer.accepted === true) {
       await setRevision(subject, revision);
       dropped.delete(subject);
@@ -201,7 +215,9 @@ export async function pullAndImport(subject: SyncModule, record: RemoteRecord | 
     const merged = mergeSnapshot(subject, owner.snapshot(), remote);
     if (merged) {
       owner.replace(merged);
-      await owner.save();
+      // Stored only once the owner has written the merged state: a revision above data that
+      // is not on the phone would keep this record from ever being imported again.
+      if ((await owner.save()) === false) throw new Error('the merged records could not be saved');
     }
     await setRevision(subject, remoteRevision);
     unusableRemote.delete(subject);
@@ -230,7 +246,12 @@ async function walk(): Promise<void> {
       // The local revisions count for the account they were reached on, not for this one: were
       // they compared with this account's, a device that had pushed to a guest account would
       // push its snapshot over this account's newer records instead of importing them.
-      await resetRevisionsFor(answer.owner);
+      if (!(await resetRevisionsFor(answer.owner))) {
+        // Compared with the old account's revisions, this device's would look newer and be
+        // pushed over this account's records: better no walk than that one.
+        console.warn('[recordSync] syncAll stop: 无法为新账号重置版本号');
+        return;
+      }
       unusableRemote.clear();
       console.log('[recordSync] 账号已切换，按新账号的记录同步');
     }
@@ -338,6 +359,7 @@ export function resetRecordSyncState(): void {
   importing.clear();
   dropped.clear();
   unusableRemote.clear();
+  toldTooLarge.clear();
   running = null;
   queued = null;
   checking = null;

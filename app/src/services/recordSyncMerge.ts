@@ -27,12 +27,26 @@ function entriesOf(value: unknown): [string, unknown][] {
  * Remote entries that are not records are skipped.
  */
 export function mergeRecord(local: unknown, remote: unknown, stamp: string): Plain {
-  const out = new Map<string, unknown>(entriesOf(local));
-  for (const [key, entry] of entriesOf(remote)) {
+  // A plain record built key by key: several times faster than a Map at tens of thousands
+  // of answers. `put` keeps a "__proto__" key an entry, as the Map did.
+  const out: Plain = {};
+  if (isRecord(local)) for (const key of Object.keys(local)) put(out, key, local[key]);
+  if (!isRecord(remote)) return out;
+  for (const key of Object.keys(remote)) {
+    const entry = remote[key];
     if (!isRecord(entry)) continue;
-    if (!out.has(key) || stampOf(entry, stamp) >= stampOf(out.get(key), stamp)) out.set(key, entry);
+    if (!hasOwn(out, key) || stampOf(entry, stamp) >= stampOf(out[key], stamp)) put(out, key, entry);
   }
-  return Object.fromEntries(out);
+  return out;
+}
+
+function hasOwn(record: Plain, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+function put(record: Plain, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
 }
 
 /** Id lists: the local list, then every text of the remote list not yet present; no repeats. */

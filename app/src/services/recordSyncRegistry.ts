@@ -15,8 +15,11 @@ export interface SyncSubject {
   snapshot(): SnapshotFields;
   /** Replaces the given fields, each as a whole value, in one action. */
   replace(fields: SnapshotFields): void;
-  /** The owner's own save: writes its keys, then asks for a push. Never rejects. */
-  save(): Promise<void>;
+  /**
+   * The owner's own save: writes its keys, then asks for a push. Never rejects; resolves
+   * false when nothing was written (an import then keeps its revision, to come again).
+   */
+  save(): Promise<boolean | void>;
   /** Settles once the store has read its keys, so an import merges into loaded state. */
   ready?(): Promise<unknown>;
 }

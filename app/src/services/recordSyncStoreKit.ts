@@ -70,16 +70,17 @@ export async function writeJsonKeys(entries: readonly (readonly [string, unknown
 
 /**
  * Runs a store's writes, then asks for a push of `subject`. Never rejects: a failed write is
- * logged with `warnText` and asks for no push.
+ * logged with `warnText`, asks for no push and resolves false.
  */
-export async function writeThenPush(subject: SyncModule, warnText: string, write: () => Promise<void>): Promise<void> {
+export async function writeThenPush(subject: SyncModule, warnText: string, write: () => Promise<void>): Promise<boolean> {
   try {
     await write();
   } catch (err) {
     console.warn(warnText, err);
-    return;
+    return false;
   }
   askForPush(subject);
+  return true;
 }
 
 /**

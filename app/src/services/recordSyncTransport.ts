@@ -18,6 +18,8 @@ export interface PushResult {
   accepted: boolean;
   /** The backend's revision; read only on a refusal (absent = 0). */
   revision?: number;
+  /** Set here, not by the backend: it refused the snapshot for its size (HTTP 413). */
+  tooLarge?: boolean;
 }
 
 export type RevisionMap = Partial<Record<string, number>>;
@@ -77,6 +79,7 @@ export async function pushRecord(module: SyncModule, revision: number, content: 
     return null;
   } catch (err) {
     console.warn('[recordSync] push err:', module, errorText(err));
+    if ((err as { status?: unknown } | null)?.status === 413) return { accepted: false, tooLarge: true };
     return null;
   }
 }
@@ -135,17 +138,22 @@ export async function getRevisionsOwner(): Promise<string | null> {
   }
 }
 
-/** Starts an empty revision map for another account: its records are all news to this device. */
-export function resetRevisionsFor(owner: string): Promise<void> {
-  writes = writes.then(async () => {
+/**
+ * Starts an empty revision map for another account: its records are all news to this device.
+ * False when it could not be stored: the old account's revisions are still in place then.
+ */
+export function resetRevisionsFor(owner: string): Promise<boolean> {
+  const done = writes.then(async () => {
     try {
       await kv.multiSet([
         [REVISIONS_KEY, '{}'],
         [REVISIONS_OWNER_KEY, owner],
       ]);
+      return true;
     } catch {
-      // Kept as it was: the walk then compares with the older map, as it would have anyway.
+      return false;
     }
   });
-  return writes;
+  writes = done.then(() => undefined);
+  return done;
 }

@@ -115,13 +115,13 @@ export class ShenlunStore {
     });
   }
 
-  /** Writes the synced keys, then asks for a "shenlun" push. Never rejects. */
-  async save(): Promise<void> {
+  /** Writes the synced keys, then asks for a "shenlun" push. Never rejects; false when nothing was written. */
+  async save(): Promise<boolean> {
     if (!(await this.storedRead.whenRead(this.load))) {
       console.warn('save err', 'skipped: the stored data could not be read');
-      return;
+      return false;
     }
-    await writeThenPush('shenlun', 'save err', async () => {
+    return writeThenPush('shenlun', 'save err', async () => {
       await writeJsonKeys([
         [SHENLUN_KEYS.XIAOTI_RES, this.xiaotiResults],
         [SHENLUN_KEYS.DZW_RES, this.dzwResults],

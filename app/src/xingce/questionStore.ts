@@ -151,13 +151,15 @@ export class QuestionStore {
     }
   }
 
-  async saveAll(): Promise<void> {
-    if (!(await this.persistence.save())) return;
+  /** Writes the records, then asks for a push; false when they could not be written. */
+  async saveAll(): Promise<boolean> {
+    if (!(await this.persistence.save())) return false;
     try {
       schedulePush('xingce');
     } catch {
       // The sync retries with the next save.
     }
+    return true;
   }
 
   /** Rejects while the stored records cannot be read, so the sync neither pushes defaults nor imports into them. */

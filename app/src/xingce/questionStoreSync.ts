@@ -10,7 +10,7 @@ export interface XingceSyncHost {
   ensureRecordsRead(): Promise<void>;
   currentRecords(): XingceRecords;
   replaceRecords(records: Partial<XingceRecords>): void;
-  saveAll(): Promise<void>;
+  saveAll(): Promise<boolean>;
 }
 
 export function xingceSyncSubject(store: XingceSyncHost): SyncSubject {
