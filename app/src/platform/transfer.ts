@@ -1,3 +1,4 @@
+import { markTransportFailure } from './httpFailure';
 import * as FileSystem from 'expo-file-system/legacy';
 import type {
   DownloadProgress,
@@ -27,7 +28,11 @@ export function openTextStream(request: StreamRequest, events: StreamEvents): Tr
     events.onComplete(xhr.status, xhr.responseText ?? '');
   };
   xhr.onerror = () => {
-    if (!ended) events.onFailure(new TypeError('Network request failed'));
+    if (!ended) {
+      const failure = new TypeError('Network request failed');
+      markTransportFailure(failure);
+      events.onFailure(failure);
+    }
   };
   xhr.send(request.body);
   return {
@@ -48,7 +53,10 @@ export async function postMultipart(url: string, headers: Record<string, string>
     // React Native's FormData takes a file as {uri, type, name} and streams it from disk.
     form.append(name, typeof value === 'string' ? value : (value as unknown as Blob));
   }
-  const res = await fetch(url, { method: 'POST', headers, body: form });
+  const res = await fetch(url, { method: 'POST', headers, body: form }).catch((err: unknown) => {
+    markTransportFailure(err);
+    throw err;
+  });
   let text = '';
   try {
     text = await res.text();

@@ -1,3 +1,4 @@
+import { markTransportFailure } from './httpFailure';
 import type {
   DownloadProgress,
   DownloadResult,
@@ -19,6 +20,7 @@ export function openTextStream(request: StreamRequest, events: StreamEvents): Tr
     try {
       res = await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body, signal: controller.signal });
     } catch (err) {
+      markTransportFailure(err);
       if (!ended) events.onFailure(err);
       return;
     }
@@ -75,7 +77,10 @@ export async function postMultipart(url: string, headers: Record<string, string>
       form.append(name, new Blob([blob], { type: value.type }), value.name);
     }
   }
-  const res = await fetch(url, { method: 'POST', headers, body: form });
+  const res = await fetch(url, { method: 'POST', headers, body: form }).catch((err: unknown) => {
+    markTransportFailure(err);
+    throw err;
+  });
   let text = '';
   try {
     text = await res.text();

@@ -11,8 +11,8 @@ import { userStore, type LoginAnswer } from './userStore';
 // token, signature, domain failover and the handling of refused sessions and signatures.
 
 export const SIGN_RETRY_EVENT = 'SIGN_RETRY_REQUESTED';
-/** Time limit of one attempt of a pipeline call (callers with slower calls pass their own). */
-export const REQUEST_TIMEOUT_MS = 60_000;
+/** Time limit of one attempt of a pipeline call: above the backend's own limit for a model reply (60 s by default). */
+export const REQUEST_TIMEOUT_MS = 90_000;
 
 const LOGIN_PATH = '/login';
 const SMS_SEND_PATH = '/sms/send';

@@ -1,3 +1,4 @@
+import { markTransportFailure } from '../httpFailure';
 import type {
   DownloadProgress,
   DownloadResult,
@@ -29,7 +30,10 @@ export function openTextStream(request: StreamRequest, events: StreamEvents): Tr
     aborted: false,
     text: (t) => events.onText(t),
     complete: (status, t) => events.onComplete(status, t),
-    fail: (error = new TypeError('Network request failed')) => events.onFailure(error),
+    fail: (error = new TypeError('Network request failed')) => {
+      markTransportFailure(error);
+      events.onFailure(error);
+    },
   };
   streams.push(stream);
   return {
@@ -59,7 +63,10 @@ export async function postMultipart(url: string, headers: Record<string, string>
   const upload = { url, headers, fields };
   uploads.push(upload);
   const reply = uploadReplies.shift() ?? { status: 200, text: '' };
-  if (reply instanceof Error) throw reply;
+  if (reply instanceof Error) {
+    markTransportFailure(reply);
+    throw reply;
+  }
   return typeof reply === 'function' ? reply(upload) : reply;
 }
 
