@@ -1,49 +1,21 @@
-// The essay store, as far as the record sync needs it: the synced fields, their keys,
-// load and save. The grading, banks and screens build on this.
-import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
+// The essay store: banks (seeds, download, past papers), the latest graded result of every
+// question, the statistics and streak, the two collections and the one draft. It syncs as
+// "shenlun" and grades through the backend first, its own rules otherwise.
+import { action, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys, textList, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { BANK_VERSION_DEFAULT, fetchShenlunBank, type BankUpdate } from '../xingce/bankService';
+import { requestGradeJson } from './aiGrade';
+import { gradeDzwByRules, normalizeDzwAi } from './grading/dzwRules';
+import { gradeXiaotiByRules, normalizeXiaotiAi } from './grading/xiaotiRules';
+import { nextStoredBank, readStoredBank, takenLists, zhentiToMerge, type StoredShenlunBank } from './shenlunBank';
+import { bumpedStreak, defaultShenlunStats, resultPercent, statsAfterDzw, statsAfterXiaoti, statsOver } from './shenlunStats';
+import { SEED_DAZUOWEN, SEED_FANWEN, SEED_SUCAI, SEED_XIAOTI } from './seed';
+import type { DzwQuestion, DzwResult, FanwenEssay, ShenlunDraft, ShenlunStats, SucaiItem, XiaotiQuestion, XiaotiResult } from './types';
 
-export type XiaotiType = 'gaikuo' | 'fenxi' | 'duice' | 'yingyong';
-
-/** The latest grading of one short-answer question; the sync reads `submittedAt`. */
-export interface XiaotiResult {
-  id: string;
-  questionId: string;
-  submittedAt: number;
-  totalScore?: number;
-  maxScore?: number;
-  [field: string]: unknown;
-}
-
-/** The latest grading of one full essay; the sync reads `submittedAt`. */
-export interface DzwResult {
-  id: string;
-  questionId: string;
-  submittedAt: number;
-  totalScore?: number;
-  maxScore?: number;
-  [field: string]: unknown;
-}
-
-export interface ShenlunStats {
-  totalPiGai: number;
-  avgXiaotiScore: number;
-  avgDzwScore: number;
-  totalWords: number;
-  streakDays: number;
-  lastDate?: string;
-  perXiaotiType: Record<XiaotiType, { count: number; avgScoreRate: number }>;
-}
-
-export interface ShenlunDraft {
-  kind: 'xiaoti' | 'dazuowen';
-  questionId: string;
-  type?: XiaotiType;
-  userAnswer: string;
-  updatedAt: number;
-}
+export type { ShenlunDraft, ShenlunStats, XiaotiResult, DzwResult } from './types';
+export { defaultShenlunStats } from './shenlunStats';
 
 export const SHENLUN_KEYS = {
   XIAOTI_RES: 'shenlun:xiaotiResults',
@@ -52,55 +24,97 @@ export const SHENLUN_KEYS = {
   SUCAI_COLLECT: 'shenlun:sucaiCollectIds',
   FANWEN_COLLECT: 'shenlun:fanwenCollectIds',
   DRAFT: 'shenlun:lastDraft',
+  BANK: 'shenlun:bank',
 } as const;
 
-export function defaultShenlunStats(): ShenlunStats {
-  const entry = () => ({ count: 0, avgScoreRate: 0 });
-  return {
-    totalPiGai: 0,
-    avgXiaotiScore: 0,
-    avgDzwScore: 0,
-    totalWords: 0,
-    streakDays: 0,
-    perXiaotiType: { gaikuo: entry(), fenxi: entry(), duice: entry(), yingyong: entry() },
-  };
+/** The fixed waits before a local grading, so a fallback never looks instant. */
+export const XIAOTI_LOCAL_DELAY_MS = 900;
+export const DZW_LOCAL_DELAY_MS = 1200;
+
+/** What the store reaches outside itself; tests pin the clock and replace the backend roads. */
+export interface ShenlunStoreDeps {
+  now(): number;
+  wait(ms: number): Promise<void>;
+  requestGradeJson: typeof requestGradeJson;
+  fetchShenlunBank(version: string): Promise<BankUpdate | null>;
+  loadShenlunZhenti(): Promise<unknown>;
 }
 
-/** Stored statistics laid over the defaults, so every counter and type entry is present. */
-function statsOver(stored: Record<string, unknown>): ShenlunStats {
-  const base = defaultShenlunStats();
-  const perType = isPlainRecord(stored.perXiaotiType) ? stored.perXiaotiType : {};
-  return { ...base, ...stored, perXiaotiType: { ...base.perXiaotiType, ...perType } } as ShenlunStats;
-}
+const DEFAULT_DEPS: ShenlunStoreDeps = {
+  now: () => Date.now(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  requestGradeJson,
+  fetchShenlunBank,
+  // The past-paper loader is not in this build yet: no past papers to merge.
+  loadShenlunZhenti: async () => null,
+};
 
 export class ShenlunStore {
+  xiaotiBank: XiaotiQuestion[] = [...SEED_XIAOTI];
+  dzwBank: DzwQuestion[] = [...SEED_DAZUOWEN];
+  fanwen: FanwenEssay[] = [...SEED_FANWEN];
+  sucai: SucaiItem[] = [...SEED_SUCAI];
   xiaotiResults: Record<string, XiaotiResult> = {};
   dzwResults: Record<string, DzwResult> = {};
   sucaiCollect: string[] = [];
   fanwenCollect: string[] = [];
   stats: ShenlunStats = defaultShenlunStats();
   lastDraft: ShenlunDraft | null = null;
+  bankVersion: string = BANK_VERSION_DEFAULT;
   loaded = false;
 
-  /** Settles once the stored state has been read. */
+  /** Settles once the stored state has been read (and `loaded` is true). */
   readonly started: Promise<void>;
-
+  /** Settles once the bank refresh and the past-paper merge have run too. */
+  readonly startup: Promise<void>;
   /** Whether the stored keys have been read; nothing is written or synced until they have. */
   readonly storedRead = new StoredReadGate();
 
-  constructor() {
-    makeAutoObservable(
+  private readonly deps: ShenlunStoreDeps;
+  /** The last stored download, kept so that a partial download stores the lists it lacks. */
+  private storedBank: StoredShenlunBank | null = null;
+
+  constructor(deps: Partial<ShenlunStoreDeps> = {}) {
+    this.deps = { ...DEFAULT_DEPS, ...deps };
+    makeAutoObservable<ShenlunStore, 'deps' | 'storedBank'>(
       this,
-      { xiaotiResults: observableShallow, dzwResults: observableShallow, lastDraft: observableRef, started: false, storedRead: false },
+      {
+        xiaotiBank: observableRef,
+        dzwBank: observableRef,
+        fanwen: observableRef,
+        sucai: observableRef,
+        xiaotiResults: observableShallow,
+        dzwResults: observableShallow,
+        lastDraft: observableRef,
+        started: false,
+        startup: false,
+        storedRead: false,
+        deps: false,
+        storedBank: false,
+      },
       { autoBind: true },
     );
-    this.started = startLoading(this);
+    this.started = this.load().finally(
+      action(() => {
+        this.loaded = true;
+      }),
+    );
+    const refresh = () => this.refreshBank();
+    const merge = () => this.mergeRemoteZhenti();
+    this.startup = this.started
+      .then(refresh, refresh)
+      .then(merge, merge)
+      .catch((err) => console.warn('shenlun load', err));
   }
+
+  // ---- stored state ----
 
   async load(): Promise<void> {
     const { ok, values } = await readJsonKeys(Object.values(SHENLUN_KEYS), 'shenlun store load err');
     this.storedRead.settle(ok);
     if (!ok) return;
+    const bank = readStoredBank(values.get(SHENLUN_KEYS.BANK));
+    this.storedBank = bank;
     runInAction(() => {
       const xiaoti = values.get(SHENLUN_KEYS.XIAOTI_RES);
       if (isPlainRecord(xiaoti)) this.xiaotiResults = xiaoti as Record<string, XiaotiResult>;
@@ -112,6 +126,13 @@ export class ShenlunStore {
       this.fanwenCollect = textList(values.get(SHENLUN_KEYS.FANWEN_COLLECT)) ?? this.fanwenCollect;
       const draft = values.get(SHENLUN_KEYS.DRAFT);
       if (isPlainRecord(draft)) this.lastDraft = draft as unknown as ShenlunDraft;
+      if (bank) {
+        if (bank.xiaoti) this.xiaotiBank = bank.xiaoti;
+        if (bank.dazuowen) this.dzwBank = bank.dazuowen;
+        if (bank.fanwen) this.fanwen = bank.fanwen;
+        if (bank.sucai) this.sucai = bank.sucai;
+        this.bankVersion = bank.version;
+      }
     });
   }
 
@@ -121,18 +142,197 @@ export class ShenlunStore {
       console.warn('save err', 'skipped: the stored data could not be read');
       return false;
     }
+    const entries: [string, unknown][] = [
+      [SHENLUN_KEYS.XIAOTI_RES, this.xiaotiResults],
+      [SHENLUN_KEYS.DZW_RES, this.dzwResults],
+      [SHENLUN_KEYS.STATS, this.stats],
+      [SHENLUN_KEYS.SUCAI_COLLECT, this.sucaiCollect],
+      [SHENLUN_KEYS.FANWEN_COLLECT, this.fanwenCollect],
+    ];
+    const draft = this.lastDraft;
     return writeThenPush('shenlun', 'save err', async () => {
-      await writeJsonKeys([
-        [SHENLUN_KEYS.XIAOTI_RES, this.xiaotiResults],
-        [SHENLUN_KEYS.DZW_RES, this.dzwResults],
-        [SHENLUN_KEYS.STATS, this.stats],
-        [SHENLUN_KEYS.SUCAI_COLLECT, this.sucaiCollect],
-        [SHENLUN_KEYS.FANWEN_COLLECT, this.fanwenCollect],
-      ]);
-      if (this.lastDraft) await kv.setItem(SHENLUN_KEYS.DRAFT, JSON.stringify(this.lastDraft));
+      await writeJsonKeys(entries);
+      if (draft) await kv.setItem(SHENLUN_KEYS.DRAFT, JSON.stringify(draft));
       else await kv.removeItem(SHENLUN_KEYS.DRAFT);
     });
   }
+
+  async refreshBank(): Promise<void> {
+    try {
+      const data = await this.deps.fetchShenlunBank(this.bankVersion);
+      if (!data || data.upToDate) return;
+      const taken = takenLists(data);
+      if (Object.keys(taken).length === 0) return;
+      const version = typeof data.bankVersion === 'string' && data.bankVersion ? data.bankVersion : BANK_VERSION_DEFAULT;
+      runInAction(() => {
+        if (taken.xiaoti) this.xiaotiBank = taken.xiaoti as XiaotiQuestion[];
+        if (taken.dazuowen) this.dzwBank = taken.dazuowen as DzwQuestion[];
+        if (taken.fanwen) this.fanwen = taken.fanwen as FanwenEssay[];
+        if (taken.sucai) this.sucai = taken.sucai as SucaiItem[];
+        this.bankVersion = version;
+      });
+      const record = nextStoredBank(this.storedBank, version, taken);
+      await kv.setItem(SHENLUN_KEYS.BANK, JSON.stringify(record));
+      this.storedBank = record;
+      const n = (list?: unknown[]) => list?.length ?? 0;
+      console.log(`[shenlun] 题库更新 v→${version} 小题${n(taken.xiaoti)} 大作文${n(taken.dazuowen)} 范文${n(taken.fanwen)} 素材${n(taken.sucai)}`);
+    } catch (err) {
+      console.warn('shenlun refreshBank err', err);
+    }
+  }
+
+  async mergeRemoteZhenti(): Promise<void> {
+    try {
+      const file = await this.deps.loadShenlunZhenti();
+      if (!file) return;
+      const merge = zhentiToMerge(file, this.xiaotiBank, this.dzwBank);
+      runInAction(() => {
+        if (merge.xiaoti.length) this.xiaotiBank = [...this.xiaotiBank, ...merge.xiaoti];
+        if (merge.dzw.length) this.dzwBank = [...this.dzwBank, ...merge.dzw];
+      });
+      console.log(`[shenlun] 远程真题合并 小题${merge.xiaoti.length}/${merge.collectedXiaoti} 大作文${merge.dzw.length}/${merge.collectedDzw}`);
+    } catch (err) {
+      console.warn('shenlun mergeRemoteZhenti err', err);
+    }
+  }
+
+  // ---- reading ----
+
+  getXiaotiById(id: string): XiaotiQuestion | undefined {
+    return this.xiaotiBank.find((q) => q.id === id);
+  }
+
+  getDzwById(id: string): DzwQuestion | undefined {
+    return this.dzwBank.find((q) => q.id === id);
+  }
+
+  getFanwenById(id: string): FanwenEssay | undefined {
+    return this.fanwen.find((f) => f.id === id);
+  }
+
+  getSucaiById(id: string): SucaiItem | undefined {
+    return this.sucai.find((s) => s.id === id);
+  }
+
+  listXiaotiByType(type: string): XiaotiQuestion[] {
+    return this.xiaotiBank.filter((q) => q.type === type);
+  }
+
+  listFanwen(topicTag?: string, type?: string): FanwenEssay[] {
+    return this.fanwen.filter((f) => (!topicTag || f.topicTag === topicTag) && (!type || f.type === type));
+  }
+
+  listSucaiByCat(cat: string): SucaiItem[] {
+    return this.sucai.filter((s) => s.cat === cat);
+  }
+
+  /** The rates of the last seven stored results: short answers first, then essays, each in key order. */
+  get recentTrend(): number[] {
+    return [...Object.values(this.xiaotiResults), ...Object.values(this.dzwResults)].slice(-7).map(resultPercent);
+  }
+
+  // ---- writing ----
+
+  toggleSucai(id: string): void {
+    this.sucaiCollect = this.sucaiCollect.includes(id) ? this.sucaiCollect.filter((x) => x !== id) : [...this.sucaiCollect, id];
+    void this.save();
+  }
+
+  toggleFanwen(id: string): void {
+    this.fanwenCollect = this.fanwenCollect.includes(id) ? this.fanwenCollect.filter((x) => x !== id) : [...this.fanwenCollect, id];
+    void this.save();
+  }
+
+  setDraft(draft: ShenlunDraft | null): void {
+    this.lastDraft = draft;
+    void this.save();
+  }
+
+  bumpStreak(): void {
+    this.stats = { ...this.stats, ...bumpedStreak(this.stats, this.deps.now()) };
+  }
+
+  /** Files a graded short answer. Everything is worked out before anything is set, so a throw changes nothing. */
+  commitXiaotiResult(question: XiaotiQuestion, result: XiaotiResult): void {
+    const hadHistory = Object.keys(this.xiaotiResults).length > 0;
+    const moved = statsAfterXiaoti(this.stats, question, result, hadHistory);
+    const streak = bumpedStreak(this.stats, this.deps.now());
+    this.xiaotiResults = { ...this.xiaotiResults, [question.id]: result };
+    this.stats = { ...moved, ...streak };
+    this.lastDraft = null;
+    void this.save();
+  }
+
+  commitDzwResult(question: DzwQuestion, result: DzwResult): void {
+    const hadHistory = Object.keys(this.dzwResults).length > 0;
+    const moved = statsAfterDzw(this.stats, result, hadHistory);
+    const streak = bumpedStreak(this.stats, this.deps.now());
+    this.dzwResults = { ...this.dzwResults, [question.id]: result };
+    this.stats = { ...moved, ...streak };
+    this.lastDraft = null;
+    void this.save();
+  }
+
+  // ---- grading ----
+
+  /** Grades a short answer: the backend first, the local rules after their wait otherwise. */
+  async gradeXiaoti(question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
+    const trimmed = (answer ?? '').trim();
+    if (trimmed) {
+      let result: XiaotiResult | null = null;
+      try {
+        const data = await this.deps.requestGradeJson('xiaoti', question, trimmed);
+        if (data) result = normalizeXiaotiAi(question, trimmed, data, this.deps.now());
+        if (!result) console.warn('[shenlun] AI 小题批改结果不可用，降级本地规则算法');
+      } catch (err) {
+        console.warn('[shenlun] AI 小题批改异常，降级本地规则算法', err);
+      }
+      // The commit stays outside the fallback's reach: should it throw, the local rules must
+      // not file the same answer a second time.
+      if (result) {
+        console.log('[shenlun] 小题批改走 AI 通道');
+        this.commitXiaotiResult(question, result);
+        return result;
+      }
+    }
+    return this.gradeXiaotiLocal(question, answer, delayMs);
+  }
+
+  async gradeXiaotiLocal(question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
+    await this.deps.wait(delayMs);
+    const result = gradeXiaotiByRules(question, answer, this.deps.now());
+    this.commitXiaotiResult(question, result);
+    return result;
+  }
+
+  async gradeDaZuoWen(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
+    const trimmed = (answer ?? '').trim();
+    if (trimmed) {
+      let result: DzwResult | null = null;
+      try {
+        const data = await this.deps.requestGradeJson('dzw', question, trimmed);
+        if (data) result = normalizeDzwAi(question, trimmed, data, this.deps.now());
+        if (!result) console.warn('[shenlun] AI 大作文批改结果不可用，降级本地规则算法');
+      } catch (err) {
+        console.warn('[shenlun] AI 大作文批改异常，降级本地规则算法', err);
+      }
+      if (result) {
+        console.log('[shenlun] 大作文批改走 AI 通道');
+        this.commitDzwResult(question, result);
+        return result;
+      }
+    }
+    return this.gradeDaZuoWenLocal(question, answer, delayMs);
+  }
+
+  async gradeDaZuoWenLocal(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
+    await this.deps.wait(delayMs);
+    const result = gradeDzwByRules(question, answer, this.deps.now());
+    this.commitDzwResult(question, result);
+    return result;
+  }
+
+  // ---- sync ----
 
   /** The "shenlun" snapshot, in wire order. */
   syncFields(): SnapshotFields {

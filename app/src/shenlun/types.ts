@@ -85,3 +85,119 @@ export interface SucaiItem {
   difficulty?: string;
   source?: string;
 }
+
+// ---- Graded results, statistics and the draft (kept by the essay store and synced) ----
+
+/** Which road produced a result: the backend's model, or this app's own rules. */
+export type GradedBy = 'ai' | 'local';
+
+export type XiaotiDimKey = 'yaodian' | 'luoji' | 'yuyan' | 'geshi' | 'ticai';
+
+export interface XiaotiDimension {
+  key: XiaotiDimKey;
+  label: string;
+  score: number;
+  max: number;
+  comment: string;
+}
+
+export interface CaiFenHit {
+  dian: string;
+  hit: boolean;
+  matchedInAnswer?: string;
+  weight: number;
+}
+
+export interface XiaotiResult {
+  id: string;
+  questionId: string;
+  userAnswer: string;
+  wordCount: number;
+  submittedAt: number;
+  totalScore: number;
+  maxScore: number;
+  dimensions: XiaotiDimension[];
+  caiFenHits: CaiFenHit[];
+  summary: string;
+  suggestions: string[];
+  referenceAnswer?: string;
+  aiComment: string;
+  /** Absent on results stored before the field existed. */
+  gradedBy?: GradedBy;
+}
+
+export type DzwDimKey = 'liyi' | 'neirong' | 'jiegou' | 'yuyan';
+
+export interface DzwSubDim {
+  label: string;
+  score: number;
+  max: number;
+}
+
+export interface DzwDimension {
+  key: DzwDimKey;
+  label: string;
+  subScore: number;
+  maxScore: number;
+  comment: string;
+  subDims?: DzwSubDim[];
+}
+
+export interface DzwSuggestion {
+  category: string;
+  title: string;
+  items: string[];
+}
+
+export interface DzwHighlight {
+  type: 'good' | 'bad';
+  sentence: string;
+  comment: string;
+}
+
+export interface DzwSample {
+  userPara: string;
+  betterPara: string;
+  explain: string;
+}
+
+export interface DzwResult {
+  id: string;
+  questionId: string;
+  userAnswer: string;
+  wordCount: number;
+  submittedAt: number;
+  totalScore: number;
+  maxScore: number;
+  level: string;
+  dimensions: DzwDimension[];
+  suggestions: DzwSuggestion[];
+  highlight: DzwHighlight[];
+  sample: DzwSample;
+  summary: string;
+  gradedBy?: GradedBy;
+}
+
+export interface XiaotiTypeStats {
+  count: number;
+  avgScoreRate: number;
+}
+
+export interface ShenlunStats {
+  totalPiGai: number;
+  avgXiaotiScore: number;
+  avgDzwScore: number;
+  totalWords: number;
+  streakDays: number;
+  lastDate?: string;
+  perXiaotiType: Record<XiaotiType, XiaotiTypeStats>;
+  [field: string]: unknown;
+}
+
+export interface ShenlunDraft {
+  kind: 'xiaoti' | 'dazuowen';
+  questionId: string;
+  type?: XiaotiType | string;
+  userAnswer: string;
+  updatedAt: number;
+}

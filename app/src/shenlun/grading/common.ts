@@ -1,0 +1,37 @@
+// Small rules both graders share.
+
+/** Round to two decimals, halves up, without the binary drift of `x * 100`. */
+export function round2(x: number): number {
+  return Number(`${Math.round(Number(`${x}e2`))}e-2`);
+}
+
+/** A JSON value read as a number the way JSON values convert; NaN for anything unreadable. */
+export function jsonNumber(value: unknown): number {
+  if (value === undefined) return NaN;
+  if (typeof value === 'object' && value !== null) return NaN;
+  return Number(value);
+}
+
+/** A positive whole limit from the record, else the screens' default. */
+export function limitOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+export function containsAny(text: string, words: readonly string[]): boolean {
+  return words.some((w) => text.includes(w));
+}
+
+/** The last entry of each text key in a reply's dimension list. */
+export function dimensionsByKey<T extends { key?: unknown }>(list: unknown): Map<string, T> {
+  const out = new Map<string, T>();
+  if (!Array.isArray(list)) return out;
+  for (const entry of list) {
+    if (entry && typeof entry === 'object' && typeof (entry as T).key === 'string') out.set((entry as T).key as string, entry as T);
+  }
+  return out;
+}
+
+/** Whole percent of a rate, halves up. */
+export function percent(rate: number): number {
+  return Math.round(rate * 100);
+}

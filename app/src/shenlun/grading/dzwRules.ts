@@ -1,0 +1,323 @@
+// Full-essay grading rules: the acceptance of an AI reply and the local fallback scoring,
+// always on 40 points. Pure functions of the question, the essay and the time given.
+import { clampInt, sentenceInAnswer, toStr } from '../aiGrade';
+import { countWords } from '../countWords';
+import type { DzwDimension, DzwDimKey, DzwHighlight, DzwQuestion, DzwResult, DzwSample, DzwSubDim, DzwSuggestion } from '../types';
+import { containsAny, dimensionsByKey, jsonNumber, limitOr } from './common';
+
+export const DZW_DEFAULT_MIN = 1000;
+export const DZW_DEFAULT_MAX = 1200;
+
+const DIMS: readonly { key: DzwDimKey; label: string; max: number }[] = [
+  { key: 'liyi', label: '立意', max: 10 },
+  { key: 'neirong', label: '内容', max: 12 },
+  { key: 'jiegou', label: '结构', max: 8 },
+  { key: 'yuyan', label: '语言', max: 10 },
+];
+
+const CATEGORIES = ['立意', '结构', '论证', '语言', '素材'];
+
+export function dzwLevel(S: number): string {
+  if (S >= 33) return '一类文(33-40)';
+  if (S >= 25) return '二类文(25-32)';
+  if (S >= 16) return '三类文(16-24)';
+  return '四类文(0-15)';
+}
+
+export function paragraphsOf(text: string): string[] {
+  return text.split(/\n\s*\n/).map((p) => p.trim()).filter(Boolean);
+}
+
+export function candidateSentences(text: string): string[] {
+  return text
+    .split(/(?<=。)/)
+    .map((s) => s.trim())
+    .filter((s) => s.length > 12 && s.length < 80);
+}
+
+export function fourCharGroups(text: string): number {
+  return text.match(/[\u4e00-\u9fa5]{4}/g)?.length ?? 0;
+}
+
+const LIFT_WORDS = ['踔厉', '守正', '高质量', '以人民', '共同富裕', '中国式现代化', '自信自强'];
+
+function sentenceScore(s: string): number {
+  return 0.4 * fourCharGroups(s) + (/[，。；]/.test(s) ? 1 : 0) + (containsAny(s, LIFT_WORDS) ? 2 : 0);
+}
+
+/** The first sentence with the strictly best (or worst) score. */
+function pick(candidates: string[], better: (a: number, b: number) => boolean): string | undefined {
+  let best: string | undefined;
+  let bestScore = 0;
+  for (const c of candidates) {
+    const score = sentenceScore(c);
+    if (best === undefined || better(score, bestScore)) {
+      best = c;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+const bestSentence = (c: string[]) => pick(c, (a, b) => a > b);
+const worstSentence = (c: string[]) => pick(c, (a, b) => a < b);
+
+const GOOD_COMMENT = '本句结构工整/四字短语密集，可作为同类题模板句积累。';
+const BAD_COMMENT = '本句口语化/缺少逻辑连接词，建议改写加入「一方面/不仅如此/究其根本」等连接表达。';
+const TOO_SHORT_PARA = '（用户原文不足两段，无法生成对比）';
+
+const MODEL_HEAD = '，贵在以钉钉子精神把一张蓝图绘到底。从浦江经验中“领导下访、就地解决”的为民情怀，到千万工程从“千村示范、万村整治”起步、二十多年如一日的接续奋斗，无不深刻证明：坚持问题导向、找准症结，方能精准施策；坚持系统观念、统筹兼顾，方能行稳致远。唯有树牢“功成不必在我”的境界，拿出“功成必定有我”的担当，久久为功、善作善成，才能让';
+const MODEL_TAIL = '成为群众可感可及的幸福实景。';
+
+export function makeBetterSample(paragraph: string, topic: string): DzwSample {
+  return {
+    userPara: paragraph || '（用户本段未找到）',
+    betterPara: `推进${topic}${MODEL_HEAD}${topic}${MODEL_TAIL}`,
+    explain:
+      '【标杆改写原理】① 首句亮分论点（钉钉子+一张蓝图）+ ② 双案例排比（浦江经验+千万工程）+ ③ 原理论证（问题导向/系统观念/功成不必在我）+ ④ 结尾拔高主题升华，阅卷人一眼命中一类文特征。',
+  };
+}
+
+function tagsOf(q: DzwQuestion): string[] {
+  if (!Array.isArray(q.tags)) throw new Error('essay question without a tag list');
+  return q.tags;
+}
+
+const topicOf = (q: DzwQuestion) => (Array.isArray(q.tags) && q.tags[0]) || '高质量发展';
+
+interface ReplyDim {
+  key?: unknown;
+  score?: unknown;
+  comment?: unknown;
+  subDims?: unknown;
+}
+
+function replySubDims(list: unknown, dimMax: number): DzwSubDim[] | undefined {
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  return list.slice(0, 3).map((raw) => {
+    const sub = (raw && typeof raw === 'object' ? raw : {}) as { label?: unknown; score?: unknown; max?: unknown };
+    const n = jsonNumber(sub.max);
+    const max = n > 0 ? Math.round(n) : dimMax;
+    return { label: toStr(sub.label) || '细分项', score: clampInt(sub.score, max), max };
+  });
+}
+
+/** The result built from an AI reply, or null when the reply is not acceptable. Never throws. */
+export function normalizeDzwAi(q: DzwQuestion, trimmed: string, reply: unknown, now: number): DzwResult | null {
+  try {
+    const data = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
+    const wordCount = countWords(trimmed);
+    const byKey = dimensionsByKey<ReplyDim>(data.dimensions);
+    const dimensions: DzwDimension[] = [];
+    for (const d of DIMS) {
+      const entry = byKey.get(d.key);
+      const raw = entry ? jsonNumber(entry.score) : NaN;
+      if (!Number.isFinite(raw)) return null;
+      const dim: DzwDimension = { key: d.key, label: d.label, subScore: clampInt(raw, d.max), maxScore: d.max, comment: toStr(entry!.comment) || '对照范文自查该维度。' };
+      const subDims = replySubDims(entry!.subDims, d.max);
+      if (subDims) dim.subDims = subDims;
+      dimensions.push(dim);
+    }
+    const S = dimensions.reduce((s, d) => s + d.subScore, 0);
+    const summary = toStr(data.summary);
+    if (!summary) return null;
+
+    const suggestions: DzwSuggestion[] = (Array.isArray(data.suggestions) ? data.suggestions : [])
+      .map((raw) => {
+        const g = (raw && typeof raw === 'object' ? raw : {}) as { category?: unknown; title?: unknown; items?: unknown };
+        const items = (Array.isArray(g.items) ? g.items : []).map((i) => toStr(i)).filter(Boolean).slice(0, 3);
+        return { category: toStr(g.category), title: toStr(g.title) || '提升建议', items };
+      })
+      .filter((g) => CATEGORIES.includes(g.category) && g.items.length > 0)
+      .slice(0, 5);
+    if (suggestions.length === 0) return null;
+
+    const highlight: DzwHighlight[] = (Array.isArray(data.highlight) ? data.highlight : [])
+      .map((raw) => {
+        const h = (raw && typeof raw === 'object' ? raw : {}) as { type?: unknown; sentence?: unknown; comment?: unknown };
+        return { type: h.type === 'bad' ? 'bad' : 'good', sentence: toStr(h.sentence), comment: toStr(h.comment) || '（AI 点评）' } as DzwHighlight;
+      })
+      .filter((h) => h.sentence && sentenceInAnswer(h.sentence, trimmed))
+      .slice(0, 3);
+    const candidates = candidateSentences(trimmed);
+    if (highlight.length === 0 && candidates.length > 0) highlight.push({ type: 'good', sentence: bestSentence(candidates)!, comment: GOOD_COMMENT });
+
+    const paras = paragraphsOf(trimmed);
+    const rs = (data.sample && typeof data.sample === 'object' ? data.sample : {}) as { userPara?: unknown; betterPara?: unknown; explain?: unknown };
+    const betterPara = toStr(rs.betterPara);
+    let sample: DzwSample;
+    if (betterPara) {
+      const quoted = toStr(rs.userPara);
+      sample = {
+        userPara: quoted && sentenceInAnswer(quoted, trimmed) ? quoted : paras[1] ?? paras[0] ?? TOO_SHORT_PARA,
+        betterPara,
+        explain: toStr(rs.explain) || '【标杆改写原理】首句亮明分论点 + 案例/政策论据支撑 + 原理分析回扣 + 结尾升华。',
+      };
+    } else {
+      sample = makeBetterSample(paras[1] ?? paras[0] ?? '', topicOf(q));
+    }
+
+    return {
+      id: `dr-${now}`,
+      questionId: q.id,
+      userAnswer: trimmed,
+      wordCount,
+      submittedAt: now,
+      totalScore: Math.min(40, S),
+      maxScore: 40,
+      level: dzwLevel(S),
+      dimensions,
+      suggestions,
+      highlight,
+      sample,
+      summary,
+      gradedBy: 'ai',
+    };
+  } catch (err) {
+    console.warn('[shenlun] normalizeDzwAi err', err);
+    return null;
+  }
+}
+
+const THEME_WORDS = ['高质量发展', '基层治理', '人民', '青年', '担当', '时代', '创新', '文化', '生态'];
+const ARGUMENT_MARKERS = /首先|其次|再者|第一|第二|第三|一方面|另一方面|不仅|而且|分论点|论点一/g;
+/** Exemplary persons whose names count as cases, beside the programmes and places listed. */
+const CASE_WORDS = ['黄文秀', '张桂梅', '钟南山', '袁隆平', '黄大年', '廖俊波', '塞罕坝', '浙江千万工程', '浦江经验', '枫桥经验', '深圳特区', '浦东', '中国式现代化'];
+const POLICY_WORDS = ['二十大', '新时代', '共同富裕', '乡村振兴', '科技自立自强', '两个毫不动摇', '两山理论', '以人民为中心'];
+const LINKING_WORDS = ['首先', '其次', '一方面', '不仅', '再者', '与此同时'];
+const QUOTE_WORDS = ['总书记', '领导人', '古人云', '古语云', '《', '治国有常', '利民为本', '自信自强', '守正创新', '踔厉奋发', '勇毅前行'];
+const HOOK = /(常言道|古人云|总书记指出|当前|近年来|随着|回望.*历史|纵观).{0,50}。/;
+const ENDING = /(综上|总而言之|展望未来|新时代的号角|让我们|唯有.*方能).{0,60}。$/;
+const PARALLEL = /(是|要|需|应|为|让).{1,15}，.{1,15}，.{1,15}。/g;
+
+const SUGGESTION_GROUPS = {
+  liyi: {
+    category: '立意',
+    title: '立意拔高 3 板斧',
+    items: [
+      '4 处必点题：开头一句点题；分论点段首/段尾各点一次；结尾一句升华点题。',
+      '拔高路径：个人/做法 → 行业/领域 → 国家民族/中国式现代化/民族复兴 三层递进。',
+      '审题 Checklist：①圈主题词 ②圈限定词 ③圈命题角度（A 与 B / 理解观点 / 启示）',
+    ],
+  },
+  jiegou: {
+    category: '结构',
+    title: '五段三分万能结构',
+    items: [
+      '段1 开头（120字）：金句/名言/政策 + 解释 + 亮明总论点',
+      '段2-4 分论点（各 220 字）：段首分论点亮明 + 过渡句解释 + 案例/数据论据 + 分析回扣论点',
+      '段5 结尾（120字）：排比总结 3 个分论点 + 展望/号召/拔高',
+    ],
+  },
+  lunzheng: {
+    category: '论证',
+    title: '论证升级：避免只例不论',
+    items: [
+      '标准论证 7 句公式：分论点+阐释+案例+分析(之所以…是因为)+对比+对策+小结回扣',
+      '对比论证：正例+反例配对使用（如：乡村振兴：浙江千万工程 vs 个别地方政绩工程）',
+      '数据论证：积累 GDP/城镇化率/数字经济规模 等权威数据，直接拉格。',
+    ],
+  },
+  yuyan: {
+    category: '语言',
+    title: '语言升级：文采 7 天速成',
+    items: [
+      '背 10 套万能排比：只有…才 / 既要…也要…更要 / 以…为笔 以…为墨 以…为纸',
+      '背 15 条权威金句：按领域（党建/经济/民生/文化/生态/科技/青年）分类',
+      '四字短语替换：越来越→日益凸显；很重要→举足轻重；大家都做→蔚然成风',
+    ],
+  },
+} as const;
+
+const group = (g: { category: string; title: string; items: readonly string[] }): DzwSuggestion => ({ category: g.category, title: g.title, items: [...g.items] });
+
+/** The local rules' result for an essay (not yet committed). Throws on a question it cannot grade. */
+export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefined, now: number): DzwResult {
+  const tags = tagsOf(q);
+  const trimmed = (answer ?? '').trim();
+  const min = limitOr(q.wordLimitMin, DZW_DEFAULT_MIN);
+  const max = limitOr(q.wordLimitMax, DZW_DEFAULT_MAX);
+  const wordCount = countWords(trimmed);
+  const paras = paragraphsOf(trimmed);
+  const P = paras.length;
+
+  const hook = HOOK.test(trimmed);
+  const themeHits = [...tags, ...THEME_WORDS].filter((w) => trimmed.includes(String(w).slice(0, 4))).length;
+  const theme = Math.min(1, themeHits / Math.max(3, tags.length + 2));
+  const A = (trimmed.match(ARGUMENT_MARKERS)?.length ?? 0) + Math.max(0, P - 2);
+  const cases = containsAny(trimmed, CASE_WORDS);
+  const policy = containsAny(trimmed, POLICY_WORDS);
+  const ending = hook && ENDING.test(trimmed);
+  const linking = containsAny(trimmed, LINKING_WORDS);
+  const parallels = trimmed.match(PARALLEL)?.length ?? 0;
+  const quotes = containsAny(trimmed, QUOTE_WORDS);
+  const density = fourCharGroups(trimmed) / Math.max(1, wordCount / 100);
+
+  const liyi = Math.round(10 * (0.5 + 0.5 * theme) * (hook ? 1 : 0.88));
+  const base = Math.min(12, Math.round(12 * (0.35 + 0.15 * Math.min(1, P / 4) + 0.2 * (cases ? 1 : 0) + 0.15 * (policy ? 1 : 0) + 0.15 * Math.min(1, A / 3))));
+  const neirong = wordCount >= min * 0.95 && wordCount <= max * 1.05 ? base : Math.round(base * 0.9);
+  const jiegou = Math.min(8, (hook && ending ? 7 : 5) + (linking ? 1 : 0));
+  const yuyan = Math.min(10, Math.round(10 * (0.45 + 0.2 * Math.min(1, parallels / 3) + 0.15 * (quotes ? 1 : 0) + 0.2 * Math.min(1, density / 8))));
+  const S = liyi + neirong + jiegou + yuyan;
+  const level = dzwLevel(S);
+  const totalScore = Math.min(40, S);
+
+  const dimensions: DzwDimension[] = [
+    {
+      key: 'liyi', label: '立意', subScore: liyi, maxScore: 10,
+      comment: liyi >= 8 ? '主题鲜明，紧扣题目要求，立意高远有升华。' : liyi >= 6 ? '扣题但立意深度稍欠，可在结尾拔高到时代/国家/人民层面。' : '存在偏题或点题不足，建议开头、3 个分论点段首、结尾 4 处都点题。',
+      subDims: [{ label: '主题契合', score: Math.round(10 * theme), max: 10 }, { label: '思想高度', score: liyi, max: 10 }],
+    },
+    {
+      key: 'neirong', label: '内容', subScore: neirong, maxScore: 12,
+      comment: (cases ? '案例运用到位，论证充实。' : '缺少具体案例，建议储备 20 个经典人物/政策案例。') + (policy ? '政策引用准确加分。' : '可适当引用二十大/一号文件增强权威。'),
+      subDims: [{ label: '论点充实', score: Math.min(12, 2 * A + 4), max: 12 }, { label: '论据多样', score: Math.min(12, (cases ? 6 : 0) + (policy ? 4 : 0) + 2), max: 12 }],
+    },
+    {
+      key: 'jiegou', label: '结构', subScore: jiegou, maxScore: 8,
+      comment: jiegou >= 7 ? '总分总结构完整，过渡自然。' : '结构基本完整，可加强首尾呼应。',
+      subDims: [{ label: '首尾呼应', score: hook && containsAny(trimmed, ['综上', '总而言之']) ? 4 : 2, max: 4 }, { label: '过渡衔接', score: Math.min(4, jiegou - 2), max: 4 }],
+    },
+    {
+      key: 'yuyan', label: '语言', subScore: yuyan, maxScore: 10,
+      comment: (parallels >= 2 ? '排比句增色，' : '建议积累 15 组开头/结尾/分论点段首排比模板。') + (quotes ? '金句运用加分。' : '开头/结尾放 1 条权威金句，印象分+2 分。'),
+      subDims: [{ label: '文采修辞', score: Math.min(10, 2 * parallels + (quotes ? 4 : 2)), max: 10 }, { label: '规范表达', score: Math.min(10, 4 + Math.round(density)), max: 10 }],
+    },
+  ];
+
+  const candidates = candidateSentences(trimmed);
+  const highlight: DzwHighlight[] = [];
+  if (candidates.length >= 1) highlight.push({ type: 'good', sentence: bestSentence(candidates)!, comment: GOOD_COMMENT });
+  if (candidates.length >= 2) highlight.push({ type: 'bad', sentence: worstSentence(candidates)!, comment: BAD_COMMENT });
+
+  const suggestions: DzwSuggestion[] = [];
+  if (liyi < 8) suggestions.push(group(SUGGESTION_GROUPS.liyi));
+  if (jiegou < 7) suggestions.push(group(SUGGESTION_GROUPS.jiegou));
+  suggestions.push(group(SUGGESTION_GROUPS.lunzheng));
+  if (yuyan < 7) suggestions.push(group(SUGGESTION_GROUPS.yuyan));
+  suggestions.push({
+    category: '素材',
+    title: '同类素材速取（申论素材库）',
+    items: tags.map((t) => `主题「${t}」对应素材：进入素材库按主题标签筛选即可获取 10 组人物+金句+政策+数据。`),
+  });
+
+  const band =
+    S >= 33 ? '一类文水平，保持手感每日一篇✍\uFE0F' : S >= 25 ? '二类文稳定，可冲一类。' : S >= 16 ? '三类文，有较大提分空间，先从结构和立意抓分。' : '四类文，建议先学五段三分模板 + 背范文 5 篇再动笔。';
+
+  return {
+    id: `dr-${now}`,
+    questionId: q.id,
+    userAnswer: trimmed,
+    wordCount,
+    submittedAt: now,
+    totalScore,
+    maxScore: 40,
+    level,
+    dimensions,
+    suggestions,
+    highlight,
+    sample: makeBetterSample(paras[1] ?? TOO_SHORT_PARA, topicOf(q)),
+    summary: `大作文得分 ${totalScore}/40，定级「${level}」，字数 ${wordCount}/${min}-${max}。${band}`,
+    gradedBy: 'local',
+  };
+}
