@@ -12,6 +12,7 @@ import { gradeXiaotiByRules, normalizeXiaotiAi } from './grading/xiaotiRules';
 import { nextStoredBank, readStoredBank, takenLists, zhentiToMerge, type StoredShenlunBank } from './shenlunBank';
 import { bumpedStreak, defaultShenlunStats, resultPercent, statsAfterDzw, statsAfterXiaoti, statsOver } from './shenlunStats';
 import { SEED_DAZUOWEN, SEED_FANWEN, SEED_SUCAI, SEED_XIAOTI } from './seed';
+import { loadShenlunZhenti } from './zhentiExtraApi';
 import type { DzwQuestion, DzwResult, FanwenEssay, ShenlunDraft, ShenlunStats, SucaiItem, XiaotiQuestion, XiaotiResult } from './types';
 
 export type { ShenlunDraft, ShenlunStats, XiaotiResult, DzwResult } from './types';
@@ -45,8 +46,7 @@ const DEFAULT_DEPS: ShenlunStoreDeps = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   requestGradeJson,
   fetchShenlunBank,
-  // The past-paper loader is not in this build yet: no past papers to merge.
-  loadShenlunZhenti: async () => null,
+  loadShenlunZhenti,
 };
 
 export class ShenlunStore {
