@@ -5,14 +5,13 @@ import { action, makeAutoObservable, observableRef, observableShallow, runInActi
 import { kv } from '../platform/kv';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
 import { isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
-import { BANK_VERSION_DEFAULT, fetchShenlunBank, type BankUpdate } from '../xingce/bankService';
-import { requestGradeJson } from './aiGrade';
+import type { BankUpdate } from '../xingce/bankService';
+import type { requestGradeJson } from './aiGrade';
 import { gradeDzwByRules, normalizeDzwAi } from './grading/dzwRules';
 import { gradeXiaotiByRules, normalizeXiaotiAi } from './grading/xiaotiRules';
 import { nextStoredBank, readStoredBank, takenLists, zhentiToMerge, type StoredShenlunBank } from './shenlunBank';
 import { bumpedStreak, defaultShenlunStats, resultPercent, statsAfterDzw, statsAfterXiaoti, statsOver } from './shenlunStats';
 import { SEED_DAZUOWEN, SEED_FANWEN, SEED_SUCAI, SEED_XIAOTI } from './seed';
-import { loadShenlunZhenti } from './zhentiExtraApi';
 import type { DzwQuestion, DzwResult, FanwenEssay, ShenlunDraft, ShenlunStats, SucaiItem, XiaotiQuestion, XiaotiResult } from './types';
 
 export type { ShenlunDraft, ShenlunStats, XiaotiResult, DzwResult } from './types';
@@ -41,12 +40,18 @@ export interface ShenlunStoreDeps {
   loadShenlunZhenti(): Promise<unknown>;
 }
 
+/** The seeds' bank version; a download that names none falls back to it. */
+const BANK_VERSION_DEFAULT = 'v0';
+
+// The backend roads load when first used, so that creating the store at start pulls in no
+// request pipeline.
 const DEFAULT_DEPS: ShenlunStoreDeps = {
   now: () => Date.now(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  requestGradeJson,
-  fetchShenlunBank,
-  loadShenlunZhenti,
+  requestGradeJson: (async (...args: Parameters<typeof requestGradeJson>) =>
+    (await import('./aiGrade')).requestGradeJson(...args)) as typeof requestGradeJson,
+  fetchShenlunBank: async (version) => (await import('../xingce/bankService')).fetchShenlunBank(version),
+  loadShenlunZhenti: async () => (await import('./zhentiExtraApi')).loadShenlunZhenti(),
 };
 
 export class ShenlunStore {

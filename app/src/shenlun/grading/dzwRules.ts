@@ -1,6 +1,6 @@
 // Full-essay grading rules: the acceptance of an AI reply and the local fallback scoring,
 // always on 40 points. Pure functions of the question, the essay and the time given.
-import { clampInt, sentenceInAnswer, toStr } from '../aiGrade';
+import { clampInt, sentenceInAnswer, toStr } from '../aiCoerce';
 import { countWords } from '../countWords';
 import type { DzwDimension, DzwDimKey, DzwHighlight, DzwQuestion, DzwResult, DzwSample, DzwSubDim, DzwSuggestion } from '../types';
 import { containsAny, dimensionsByKey, jsonNumber, limitOr } from './common';

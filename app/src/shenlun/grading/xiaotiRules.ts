@@ -1,6 +1,6 @@
 // Short-answer grading rules: scoring-point matching, the acceptance of an AI reply, and the
 // local fallback scoring. Pure functions of the question, the answer and the time given.
-import { clampInt, sentenceInAnswer, toBool, toStr } from '../aiGrade';
+import { clampInt, sentenceInAnswer, toBool, toStr } from '../aiCoerce';
 import { countWords } from '../countWords';
 import { XIAOTI_META } from '../meta';
 import type { CaiFenHit, XiaotiDimension, XiaotiDimKey, XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
