@@ -6,6 +6,7 @@ import LoginScreen from './login/LoginScreen';
 import ChatAIScreen from '../chat/ChatAIScreen';
 import { Privacy } from './privacy/PrivacyScreen';
 import Placeholder from './screens/Placeholder';
+import LdgScreen from '../mianshi/ldg/LdgScreen';
 import XingceHomePage from '../xingce/screens/home/XingceHomePage';
 import QuestionPracticeScreen from '../xingce/screens/practice/QuestionPracticeScreen';
 import PlanHomeScreen from '../plan/screens/PlanHomeScreen';
@@ -36,7 +37,7 @@ export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.
   { name: 'MianshiHome', component: Placeholder },
   { name: 'Jiegouhua', component: Placeholder },
   { name: 'Chendu', component: Placeholder },
-  { name: 'Ldg', component: Placeholder },
+  { name: 'Ldg', component: LdgScreen },
   { name: 'PlanHome', component: PlanHomeScreen },
   { name: 'SmartPlan', component: SmartPlanScreen },
   { name: 'DailyTask', component: DailyTaskScreen },

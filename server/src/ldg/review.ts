@@ -67,8 +67,9 @@ export function reviewByRules(state: LdgSessionState): LdgReview {
     maxScore: MAX_SCORE,
     aiStatus: 'degraded',
     dimensions,
-    highlights: [`${best.label}方面表现相对突出（${best.score}/${best.max}）。`, ...(texts.length >= 4 ? ['全程参与了各阶段的发言。'] : [])],
-    suggestions: weak.length ? weak.map((d) => comments[d.key][1]) : ['继续保持积极参与，尝试在讨论中承担组织、总结的角色。'],
+    highlights: [`${best.label}方面表现相对突出（${best.score}/${best.max}）`, ...(texts.length >= 4 ? ['全程参与了各阶段的发言'] : [])],
+    // Shown joined by "；", so the items carry no full stop of their own.
+    suggestions: (weak.length ? weak.map((d) => comments[d.key][1]) : ['继续保持积极参与，尝试在讨论中承担组织、总结的角色']).map((t) => t.replace(/。$/, '')),
     summary: `本局共发言 ${texts.length} 次、约 ${chars} 字，综合得分 ${totalScore}/${MAX_SCORE}。${weak.length ? `重点提升：${weak.map((d) => d.label).join('、')}。` : '各维度表现均衡。'}`,
   };
 }

@@ -97,7 +97,9 @@ const DISCUSS_LINES = [
 /** The backend's own lines: the role's name and stance, the topic, and a short echo of the user's point. */
 export function speechByRules(request: SpeechRequest): Speech {
   const topic = shorten(request.topic.title, 24);
-  const userPoint = shorten((request.userText ?? '').replace(/\s+/g, ''), 18) || topic;
+  // The user's point is the last clause of some substance, not a greeting at the start.
+  const clauses = (request.userText ?? '').replace(/\s+/g, '').split(/[，。！？；,.!?;]/).filter((c) => c.length >= 4);
+  const userPoint = shorten(clauses.at(-1) ?? '', 18) || topic;
   const lines = request.speakers.map((role, i) => {
     const pick = request.round + i;
     const text =
