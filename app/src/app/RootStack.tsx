@@ -12,6 +12,8 @@ import QuestionPracticeScreen from '../xingce/screens/practice/QuestionPracticeS
 import PlanHomeScreen from '../plan/screens/PlanHomeScreen';
 import SmartPlanScreen from '../plan/screens/SmartPlanScreen';
 import DailyTaskScreen from '../plan/screens/DailyTaskScreen';
+import PaperListScreen from '../xingce/screens/papers/PaperListScreen';
+import ExamPaperScreen from '../xingce/screens/exam/ExamPaperScreen';
 
 // Every route, in the order callers and stored data expect; screens not built yet use the placeholder.
 export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [
@@ -23,8 +25,8 @@ export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.
   { name: 'Privacy', component: Privacy },
   { name: 'XingceHome', component: XingceHomePage },
   { name: 'QuestionPractice', component: QuestionPracticeScreen },
-  { name: 'PaperList', component: Placeholder },
-  { name: 'ExamPaper', component: Placeholder },
+  { name: 'PaperList', component: PaperListScreen },
+  { name: 'ExamPaper', component: ExamPaperScreen },
   { name: 'SmartGroup', component: Placeholder },
   { name: 'WrongBook', component: Placeholder },
   { name: 'Competition', component: Placeholder },
