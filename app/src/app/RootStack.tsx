@@ -14,6 +14,8 @@ import SmartPlanScreen from '../plan/screens/SmartPlanScreen';
 import DailyTaskScreen from '../plan/screens/DailyTaskScreen';
 import PaperListScreen from '../xingce/screens/papers/PaperListScreen';
 import ExamPaperScreen from '../xingce/screens/exam/ExamPaperScreen';
+import SmartGroupScreen from '../xingce/screens/smart/SmartGroupScreen';
+import WrongBookScreen from '../xingce/screens/wrong/WrongBookScreen';
 
 // Every route, in the order callers and stored data expect; screens not built yet use the placeholder.
 export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [
@@ -27,8 +29,8 @@ export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.
   { name: 'QuestionPractice', component: QuestionPracticeScreen },
   { name: 'PaperList', component: PaperListScreen },
   { name: 'ExamPaper', component: ExamPaperScreen },
-  { name: 'SmartGroup', component: Placeholder },
-  { name: 'WrongBook', component: Placeholder },
+  { name: 'SmartGroup', component: SmartGroupScreen },
+  { name: 'WrongBook', component: WrongBookScreen },
   { name: 'Competition', component: Placeholder },
   { name: 'CompetitionExam', component: Placeholder },
   { name: 'ShenlunHome', component: Placeholder },

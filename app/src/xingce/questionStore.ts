@@ -15,6 +15,7 @@ import type { XingceRecords } from './recordStorage';
 import { SEED_PAPERS } from './seed/seedPapers';
 import { SEED_QUESTIONS } from './seed/seedQuestions';
 import { defaultSmartWeights, drawSmartPaper, shuffled } from './smartPaper';
+import { isUnmastered } from './wrongBookRules';
 import { applyAnswerToStats, computeRadarData, computeWeakModules, defaultStats, percentOf } from './stats';
 import type {
   AnswerRecord,
@@ -251,8 +252,9 @@ export class QuestionStore {
   // ---- records --------------------------------------------------------------------
 
   getWrongQuestions(options: WrongQuestionFilter = {}): XingceQuestion[] {
-    const { module, periodDays } = options;
+    const { module, periodDays, onlyUnmastered } = options;
     let ids = this.wrongIds.slice();
+    if (onlyUnmastered) ids = ids.filter((id) => isUnmastered(this.userAnswers[id]));
     if (module && module !== 'all') ids = ids.filter((id) => this.getQuestionById(id)?.module === module);
     if (periodDays && periodDays > 0) {
       const since = Date.now() - periodDays * DAY_MS;
@@ -314,6 +316,14 @@ export class QuestionStore {
   setLastSession(session: PracticeSession | null): void {
     this.lastSession = session ?? null;
     this.persistence.noteSession();
+    void this.saveAll();
+  }
+
+  /** Takes one question out of the wrong book; its answer record stays. */
+  removeFromWrongBook(id: string): void {
+    const next = this.wrongIds.filter((wrongId) => wrongId !== id);
+    this.wrongIds = next;
+    this.stats.wrongTotal = next.length;
     void this.saveAll();
   }
 

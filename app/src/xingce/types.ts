@@ -122,4 +122,6 @@ export interface RadarEntry {
 export interface WrongQuestionFilter {
   module?: string;
   periodDays?: number;
+  /** Only the questions a redo got wrong again. */
+  onlyUnmastered?: boolean;
 }

@@ -19,8 +19,8 @@ function mount(initial: 'Login' | 'Home') {
 
 it('names its route and goes back to where it was opened from', async () => {
   mount('Login');
-  act(() => navigationRef.navigate('WrongBook'));
-  expect(await screen.findByText('WrongBook')).toBeTruthy();
+  act(() => navigationRef.navigate('Profile'));
+  expect(await screen.findByText('Profile')).toBeTruthy();
   fireEvent.click(screen.getByText('返回'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
 });
