@@ -78,7 +78,9 @@ export function ChipRow<T extends string | number>(props: {
 }) {
   return (
     <View style={styles.chipRow}>
-      <Text style={styles.chipLabel}>{props.label}</Text>
+      <Text style={styles.chipLabel} numberOfLines={1}>
+        {props.label}
+      </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {props.data.map((value) => {
           const active = value === props.current;
@@ -176,7 +178,7 @@ const styles = StyleSheet.create({
   page: { backgroundColor: Colors.bgSunken },
   filters: { backgroundColor: Colors.bgCard, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.borderDefault },
   chipRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  chipLabel: { width: 44, paddingLeft: 12, fontSize: 12, color: Colors.textTertiary },
+  chipLabel: { width: 52, paddingLeft: 12, fontSize: 12, color: Colors.textTertiary },
   chips: { paddingRight: 12 },
   chip: { paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14, borderWidth: 1, borderColor: Colors.borderDefault, marginRight: 8, backgroundColor: Colors.bgCard },
   chipText: { fontSize: 13, color: Colors.textSecondary },

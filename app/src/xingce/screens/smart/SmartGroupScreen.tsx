@@ -168,9 +168,7 @@ export const SmartGroupScreen = observer(function SmartGroupScreen({ navigation 
               return (
                 <Pressable key={d.key} accessibilityRole="button" onPress={() => setDifficulty(d.key)} style={[styles.bigChip, active && styles.bigChipOn]}>
                   <Text style={[styles.bigChipTitle, active && styles.activeText]}>{d.label}</Text>
-                  <Text style={[styles.stars, active && styles.activeText]} numberOfLines={1}>
-                    {d.stars}
-                  </Text>
+                  <Text style={[styles.stars, active && styles.activeText]}>{d.stars}</Text>
                 </Pressable>
               );
             })}
@@ -232,7 +230,7 @@ const styles = StyleSheet.create({
   bigChipOn: { backgroundColor: Colors.teal, borderColor: Colors.teal },
   bigChipTitle: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary },
   bigChipSub: { fontSize: 11, color: Colors.textTertiary, marginTop: 2 },
-  stars: { fontSize: 9, color: Colors.textTertiary, marginTop: 3 },
+  stars: { fontSize: 9, lineHeight: 12, color: Colors.textTertiary, marginTop: 3, textAlign: 'center', paddingHorizontal: 2 },
   hint: { fontSize: 12, color: Colors.textSecondary, marginTop: 10 },
   previewRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   previewName: { width: 64, fontSize: 13, color: Colors.textPrimary },
