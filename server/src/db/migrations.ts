@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { competitionsMigration } from '../competitions/attemptStore.js';
 import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
 import { ldgSessionsMigration } from '../ldg/store.js';
@@ -104,6 +105,7 @@ export const migrations: KestrinMigration[] = [
     },
   },
   ldgSessionsMigration,
+  competitionsMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

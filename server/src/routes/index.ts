@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import authRoutes from './auth.js';
 import bankRoutes from './banks.js';
+import competitionRoutes from './competitions.js';
 import gradingRoutes from './grading.js';
 import chatRoutes from './chat.js';
 import crashReportRoutes from './crashReports.js';
@@ -30,6 +31,7 @@ export const routeModules: RouteModule[] = [
   bankRoutes,
   policyRoutes,
   recordRoutes,
+  competitionRoutes,
   gradingRoutes,
   ldgRoutes,
   pushRoutes,
