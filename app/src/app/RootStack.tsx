@@ -16,6 +16,8 @@ import PaperListScreen from '../xingce/screens/papers/PaperListScreen';
 import ExamPaperScreen from '../xingce/screens/exam/ExamPaperScreen';
 import SmartGroupScreen from '../xingce/screens/smart/SmartGroupScreen';
 import WrongBookScreen from '../xingce/screens/wrong/WrongBookScreen';
+import CompetitionPage from '../xingce/competition/CompetitionPage';
+import CompetitionExamPage from '../xingce/competition/CompetitionExamPage';
 
 // Every route, in the order callers and stored data expect; screens not built yet use the placeholder.
 export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [
@@ -31,8 +33,8 @@ export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.
   { name: 'ExamPaper', component: ExamPaperScreen },
   { name: 'SmartGroup', component: SmartGroupScreen },
   { name: 'WrongBook', component: WrongBookScreen },
-  { name: 'Competition', component: Placeholder },
-  { name: 'CompetitionExam', component: Placeholder },
+  { name: 'Competition', component: CompetitionPage },
+  { name: 'CompetitionExam', component: CompetitionExamPage },
   { name: 'ShenlunHome', component: Placeholder },
   { name: 'XiaotiPiGai', component: Placeholder },
   { name: 'DaZuoWenPiGai', component: Placeholder },

@@ -111,8 +111,11 @@ export class CompetitionCatalog {
   }
 
   private refresh(): Promise<void> {
+    // A call that comes while a reload runs waits for it, so it never sees a half-read catalog.
+    if (this.pending) return this.pending;
     if (Date.now() - this.checkedAt < RECHECK_MS) return Promise.resolve();
-    this.pending ??= this.reload().finally(() => {
+    this.pending = this.reload().finally(() => {
+      this.checkedAt = Date.now();
       this.pending = null;
     });
     return this.pending;
@@ -137,7 +140,6 @@ export class CompetitionCatalog {
     try {
       const files = await this.sourceFiles();
       const stamp = (await Promise.all([...files.competitions, ...files.questions].map(stampOf))).join('|');
-      this.checkedAt = Date.now();
       if (stamp === this.stamp) return;
       const questions = await this.readQuestions(files.questions);
       const byId = new Map<string, Competition>();
@@ -154,7 +156,6 @@ export class CompetitionCatalog {
       this.stamp = stamp;
     } catch (err) {
       // Keep what was published before; look again at the next check.
-      this.checkedAt = Date.now();
       this.log.error({ err }, '[competitions] content unreadable');
     }
   }

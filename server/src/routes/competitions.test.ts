@@ -54,8 +54,8 @@ describe.each(databases)('competitions (%s)', (database) => {
     expect(list.code).toBe(0);
     expect(list.data.map((c: { id: string; status: string }) => [c.id, c.status])).toEqual([
       ['open', 'ongoing'],
-      ['ended', 'ended'],
       ['later', 'upcoming'],
+      ['ended', 'ended'],
     ]);
     expect(list.data[0]).toMatchObject({ competitionId: 'open', questionCount: 4, participantCount: 0, registered: false, endAt: '长期开放' });
   });

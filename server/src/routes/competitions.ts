@@ -156,7 +156,13 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
   app.post('/api/v1/kestrin/competition/list', { schema: listSchema }, route(async (_request, userId) => {
     const [list, registered, counts] = await Promise.all([catalog.all(), attempts.registeredIds(userId), attempts.registrationCounts()]);
     const t = now();
-    return list.map((c) => ({
+    // Open ones first, then those still to come, then the ended ones; file order within each.
+    const order = { ongoing: 0, upcoming: 1, ended: 2 } as const;
+    const sorted = list
+      .map((c, index) => ({ c, index, phase: phaseOf(c, t) }))
+      .sort((a, b) => order[a.phase] - order[b.phase] || a.index - b.index)
+      .map((entry) => entry.c);
+    return sorted.map((c) => ({
       competitionId: c.id,
       id: c.id,
       title: c.title,

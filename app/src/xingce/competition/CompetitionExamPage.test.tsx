@@ -1,0 +1,113 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn() }));
+vi.mock('./competitionService', () => ({
+  CompetitionService: {
+    startCompetition: vi.fn(),
+    submitCompetition: vi.fn(),
+    getCompetitionResult: vi.fn(),
+  },
+}));
+
+import { Toast } from '../../components/toast';
+import { CompetitionService } from './competitionService';
+import CompetitionExamPage from './CompetitionExamPage';
+
+const NOW = Date.parse('2030-01-15T08:00:00Z');
+const service = vi.mocked(CompetitionService);
+// The lines hold ideographic spaces, which the default matcher would fold into plain ones.
+const RAW = { normalizer: (text: string) => text };
+
+function open() {
+  const navigation = { goBack: vi.fn(), canGoBack: () => true };
+  const props = { navigation, route: { key: 'ce', name: 'CompetitionExam', params: { competitionId: 'c1', title: '周赛' } } } as unknown as React.ComponentProps<typeof CompetitionExamPage>;
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <CompetitionExamPage {...props} />
+    </SafeAreaProvider>,
+  );
+  return navigation;
+}
+
+const flush = () => act(async () => {});
+const clock = () => screen.getByTestId('competition-countdown').textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(NOW);
+  vi.mocked(Toast).mockClear();
+  service.startCompetition.mockResolvedValue({
+    attemptId: 'att-1',
+    deadlineAt: NOW + 90_000,
+    questions: [
+      { id: 11, content: '第一题', options: ['甲', '乙', '丙', '丁'] },
+      { id: 'q2', content: '第二题', options: { A: '是', B: '否' } },
+    ],
+  });
+  service.submitCompetition.mockReset();
+  service.getCompetitionResult.mockReset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('CompetitionExamPage', () => {
+  it('counts down to 00:00 and hands in once there, with the one key of the attempt', async () => {
+    service.submitCompetition.mockResolvedValueOnce(null).mockResolvedValueOnce({ score: 50 });
+    service.getCompetitionResult.mockResolvedValueOnce(null);
+    open();
+    await flush();
+    expect(clock()).toBe('--:--');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(clock()).toBe('01:29');
+    fireEvent.click(screen.getByTestId('competition-option-11-C'));
+    fireEvent.click(screen.getByTestId('competition-option-11-B'));
+
+    await act(async () => vi.advanceTimersByTime(89_000));
+    expect(clock()).toBe('00:00');
+    expect(service.submitCompetition).toHaveBeenCalledTimes(1);
+    const [, attemptId, answers, key] = service.submitCompetition.mock.calls[0];
+    expect([attemptId, answers]).toEqual(['att-1', [{ questionId: 11, option: 'B', timeSpentSec: 0 }, { questionId: 'q2', timeSpentSec: 0 }]]);
+    expect(Toast).toHaveBeenCalledWith('提交失败，请稍后重试');
+
+    // The clock stays at 00:00 without handing in again; the user's retry carries the same key.
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(service.submitCompetition).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.click(screen.getByText('提交试卷')));
+    expect(service.submitCompetition.mock.calls[1][3]).toBe(key);
+    expect(screen.getByText('考试结果')).toBeTruthy();
+    expect(screen.getByTestId('competition-score').textContent).toBe('得分：50 分');
+    expect(screen.getByText('排名：-\u3000参赛人数：-', RAW)).toBeTruthy();
+  });
+
+  it('sends nothing for a press while a hand-in is in flight, then shows the result of the backend', async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    service.submitCompetition.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)) as never);
+    service.getCompetitionResult.mockResolvedValueOnce({ score: 100, rank: 1, participantCount: 3 });
+    const navigation = open();
+    await flush();
+    fireEvent.click(screen.getByText('提交试卷'));
+    expect(screen.getByText('提交中…')).toBeTruthy();
+    fireEvent.click(screen.getByText('提交中…'));
+    expect(service.submitCompetition).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ score: 0 }));
+    expect(screen.getByText('得分：100 分')).toBeTruthy();
+    expect(screen.getByText('排名：1\u3000参赛人数：3', RAW)).toBeTruthy();
+    fireEvent.click(screen.getByText('返回赛事'));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('says so when the start fails and then hands in nothing', async () => {
+    service.startCompetition.mockResolvedValueOnce(null);
+    open();
+    await flush();
+    expect(Toast).toHaveBeenCalledWith('试卷加载失败');
+    await act(async () => fireEvent.click(screen.getByText('提交试卷')));
+    expect(service.submitCompetition).not.toHaveBeenCalled();
+    expect(clock()).toBe('--:--');
+  });
+});

@@ -1,0 +1,182 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Colors } from '../../components/colors';
+import { Header } from '../../components/Header';
+import { comStyles } from '../../components/styles';
+import { Toast } from '../../components/toast';
+import type { RootStackParamList } from '../../app/navigation';
+import { RichContent } from '../components/RichContent';
+import { CompetitionService, type CompetitionAnswer, type CompetitionQuestion, type CompetitionResult } from './competitionService';
+import { clockText, deadlineMs, optionsOf, orDash, remainingSeconds } from './competitionRules';
+import { BackArrow } from './BackArrow';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'CompetitionExam'>;
+
+const TICK_MS = 1000;
+const SPACE = '\u3000';
+
+/** One competition attempt: its questions against the attempt's deadline, then the score and rank. */
+export function CompetitionExamPage({ navigation, route }: Props) {
+  const competitionId = route.params?.competitionId ?? '';
+  const title = route.params?.title || '模考';
+  const [questions, setQuestions] = useState<CompetitionQuestion[]>([]);
+  const [attemptId, setAttemptId] = useState('');
+  const [answers, setAnswers] = useState<Record<string, string>>({});
+  const [deadline, setDeadline] = useState<number | undefined>(undefined);
+  const [remaining, setRemaining] = useState<number | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [result, setResult] = useState<CompetitionResult | null>(null);
+  // One key for the whole attempt, so that a repeated hand-in is recognised as the same one.
+  const idempotencyKey = useRef('');
+  const inFlight = useRef(false);
+  const autoSubmitted = useRef(false);
+  const latest = useRef({ answers, questions, attemptId });
+  latest.current = { answers, questions, attemptId };
+
+  useEffect(() => {
+    let open = true;
+    CompetitionService.startCompetition(competitionId).then((attempt) => {
+      if (!open) return;
+      if (attempt) {
+        setQuestions(Array.isArray(attempt.questions) ? attempt.questions : []);
+        const id = typeof attempt.attemptId === 'string' ? attempt.attemptId : attempt.attemptId ? String(attempt.attemptId) : '';
+        setAttemptId(id);
+        idempotencyKey.current = `${id}-${Date.now()}`;
+        setDeadline(deadlineMs(attempt.deadlineAt));
+      } else Toast('试卷加载失败');
+      setLoading(false);
+    });
+    return () => {
+      open = false;
+    };
+  }, [competitionId]);
+
+  const submit = useCallback(async () => {
+    const { answers: given, questions: list, attemptId: id } = latest.current;
+    if (inFlight.current || !id) return;
+    inFlight.current = true;
+    setSubmitting(true);
+    const payload: CompetitionAnswer[] = list.map((q) => {
+      const option = given[String(q.id)];
+      return option ? { questionId: q.id, option, timeSpentSec: 0 } : { questionId: q.id, timeSpentSec: 0 };
+    });
+    const submitted = await CompetitionService.submitCompetition(competitionId, id, payload, idempotencyKey.current);
+    if (submitted) {
+      const fetched = await CompetitionService.getCompetitionResult(competitionId);
+      setResult(fetched ?? submitted);
+    } else Toast('提交失败，请稍后重试');
+    inFlight.current = false;
+    setSubmitting(false);
+  }, [competitionId]);
+
+  useEffect(() => {
+    if (deadline === undefined || result) return undefined;
+    const timer = setInterval(() => setRemaining(remainingSeconds(deadline, Date.now())), TICK_MS);
+    return () => clearInterval(timer);
+  }, [deadline, result]);
+
+  // At 00:00 the paper is handed in once, as the countdown promises; a failed hand-in can still be repeated by hand.
+  useEffect(() => {
+    if (remaining !== 0 || result || autoSubmitted.current) return;
+    autoSubmitted.current = true;
+    void submit();
+  }, [remaining, result, submit]);
+
+  const choose = (questionId: string, letter: string) => setAnswers((all) => ({ ...all, [questionId]: letter }));
+
+  if (loading) {
+    return (
+      <View style={[comStyles.container, styles.page]}>
+        <Header title="模考" titleStyle={styles.headerTitle} leftIcon={<BackArrow />} />
+        <ActivityIndicator style={styles.spinner} color={Colors.primary} />
+      </View>
+    );
+  }
+
+  if (result) {
+    return (
+      <View style={[comStyles.container, styles.page]}>
+        <Header title="考试结果" titleStyle={styles.headerTitle} leftIcon={<BackArrow />} />
+        <View style={styles.resultCard}>
+          <Text style={styles.resultScore} testID="competition-score">{`得分：${orDash(result.score)} 分`}</Text>
+          <Text style={styles.resultLine}>{`排名：${orDash(result.rank)}${SPACE}参赛人数：${orDash(result.participantCount)}`}</Text>
+          <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.backButton}>
+            <Text style={styles.backButtonText}>返回赛事</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[comStyles.container, styles.page]}>
+      <Header
+        title={title}
+        titleStyle={styles.headerTitle}
+        leftIcon={<BackArrow />}
+        rightView={
+          <Text style={styles.clock} testID="competition-countdown">
+            {clockText(remaining)}
+          </Text>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        {questions.map((q, index) => {
+          const qid = String(q.id);
+          const chosen = answers[qid];
+          return (
+            <View key={qid} style={styles.card} testID={`competition-question-${qid}`}>
+              <RichContent text={`${index + 1}. ${q.content ?? ''}`} imageMaxHeight={220} style={styles.stem} />
+              {optionsOf(q).map(({ letter, text }) => {
+                const on = chosen === letter;
+                return (
+                  <Pressable key={letter} accessibilityRole="button" onPress={() => choose(qid, letter)} style={[styles.option, on && styles.optionOn]} testID={`competition-option-${qid}-${letter}`}>
+                    <View style={[styles.letter, on && styles.letterOn]}>
+                      <Text style={[styles.letterText, on && styles.letterTextOn]}>{letter}</Text>
+                    </View>
+                    <View style={styles.optionBody}>
+                      <RichContent text={text} imageMaxHeight={120} style={styles.optionText} />
+                    </View>
+                  </Pressable>
+                );
+              })}
+            </View>
+          );
+        })}
+        <Pressable accessibilityRole="button" disabled={submitting} onPress={() => void submit()} style={[styles.submit, submitting && styles.submitBusy]}>
+          <Text style={styles.submitText}>{submitting ? '提交中…' : '提交试卷'}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+export default CompetitionExamPage;
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: Colors.bgSunken },
+  headerTitle: { color: Colors.textPrimary, fontSize: 17, fontWeight: '700' },
+  spinner: { marginTop: 48 },
+  clock: { color: Colors.warning, fontSize: 16, fontWeight: '800', paddingRight: 14, fontVariant: ['tabular-nums'] },
+  content: { padding: 14, paddingBottom: 32 },
+  card: { backgroundColor: Colors.bgCard, borderRadius: 14, padding: 14, marginBottom: 12 },
+  stem: { fontSize: 15, lineHeight: 23, color: Colors.textPrimary, marginBottom: 10 },
+  option: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: Colors.borderDefault, borderRadius: 10, padding: 10, marginTop: 8 },
+  optionOn: { backgroundColor: Colors.primary50, borderColor: Colors.primary },
+  letter: { width: 26, height: 26, borderRadius: 13, borderWidth: 1, borderColor: Colors.borderDefault, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  letterOn: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  letterText: { fontSize: 13, fontWeight: '700', color: Colors.textSecondary },
+  letterTextOn: { color: Colors.white },
+  optionBody: { flex: 1 },
+  optionText: { fontSize: 14, lineHeight: 21, color: Colors.textPrimary },
+  submit: { backgroundColor: Colors.primary, borderRadius: 22, paddingVertical: 13, alignItems: 'center', marginTop: 6 },
+  submitBusy: { opacity: 0.6 },
+  submitText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
+  resultCard: { backgroundColor: Colors.bgCard, borderRadius: 16, padding: 20, margin: 16, alignItems: 'center' },
+  resultScore: { fontSize: 26, fontWeight: '800', color: Colors.primary },
+  resultLine: { fontSize: 14, color: Colors.textSecondary, marginTop: 10 },
+  backButton: { marginTop: 20, backgroundColor: Colors.primary, borderRadius: 20, paddingHorizontal: 28, paddingVertical: 10 },
+  backButtonText: { color: Colors.white, fontSize: 15, fontWeight: '700' },
+});

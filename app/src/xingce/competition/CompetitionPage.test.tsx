@@ -1,0 +1,77 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn() }));
+vi.mock('./competitionService', () => ({
+  CompetitionService: { listCompetitions: vi.fn(), registerCompetition: vi.fn(), getLeaderboard: vi.fn(), getMyRanking: vi.fn() },
+}));
+
+import { Toast } from '../../components/toast';
+import { CompetitionService } from './competitionService';
+import CompetitionPage from './CompetitionPage';
+
+const service = vi.mocked(CompetitionService);
+// The lines hold ideographic spaces, which the default matcher would fold into plain ones.
+const RAW = { normalizer: (text: string) => text };
+
+function open() {
+  const navigation = { navigate: vi.fn(), goBack: vi.fn(), canGoBack: () => true };
+  const props = { navigation, route: { key: 'c', name: 'Competition' } } as unknown as React.ComponentProps<typeof CompetitionPage>;
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <CompetitionPage {...props} />
+    </SafeAreaProvider>,
+  );
+  return navigation;
+}
+
+beforeEach(() => {
+  vi.mocked(Toast).mockClear();
+  service.listCompetitions.mockResolvedValue([
+    { id: 'weekly', title: '每周一练', status: 'ONGOING', questionCount: 10, startAt: '2026-01-01 08:00', endAt: '长期开放', participantCount: 3, registered: false },
+    { competitionId: 9, title: '秋季赛', status: 'ended', registered: true },
+  ]);
+});
+
+describe('CompetitionPage', () => {
+  it('lists, registers in place and starts a registered competition, whatever its status', async () => {
+    service.registerCompetition.mockResolvedValueOnce(null).mockResolvedValueOnce({ registered: true });
+    const navigation = open();
+    await act(async () => {});
+    expect(screen.getByText('状态：进行中\u3000题量：10 题', RAW)).toBeTruthy();
+    expect(screen.getByText('时间：- 至 -\u3000报名：0 人', RAW)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('报名参赛')));
+    expect(Toast).toHaveBeenCalledWith('报名失败，请稍后重试');
+    await act(async () => fireEvent.click(screen.getByText('报名参赛')));
+    expect(service.listCompetitions).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getAllByText('开始模考')[0]);
+    expect(navigation.navigate).toHaveBeenLastCalledWith('CompetitionExam', { competitionId: 'weekly', title: '每周一练' });
+    fireEvent.click(screen.getAllByText('开始模考')[1]);
+    expect(navigation.navigate).toHaveBeenLastCalledWith('CompetitionExam', { competitionId: '9', title: '秋季赛' });
+  });
+
+  it('shows the first 20 of the leaderboard with the own ranking, and keeps it when a reload fails', async () => {
+    const items = Array.from({ length: 35 }, (_, i) => ({ rank: i + 1, userId: `游客${i + 1}`, score: 100 - i }));
+    service.getLeaderboard.mockResolvedValueOnce({ items }).mockResolvedValueOnce(null);
+    service.getMyRanking.mockResolvedValue(null);
+    open();
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getAllByText('查看排行榜')[0]));
+    expect(screen.getByText('排行榜（前20名）')).toBeTruthy();
+    expect(screen.getByText('20. 游客20\u300081分', RAW)).toBeTruthy();
+    expect(screen.queryByText(/^21\. /)).toBeNull();
+    expect(screen.getByText('我的排名：未上榜\u3000成绩：-\u3000参赛：-', RAW)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getAllByText('查看排行榜')[0]));
+    expect(Toast).toHaveBeenCalledWith('排行榜加载失败');
+    expect(screen.getByText('排行榜（前20名）')).toBeTruthy();
+  });
+
+  it('shows "暂无赛事" when the list fails', async () => {
+    service.listCompetitions.mockResolvedValueOnce(null);
+    open();
+    await act(async () => {});
+    expect(screen.getByText('暂无赛事')).toBeTruthy();
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * 200 users handing in one competition at once, with the leaderboard read throughout that burst, over HTTPS on
+ * loopback, on SQLite and (when DATABASE_URL is set) on PostgreSQL, beside the cheapest route ("/api/v1/home/config")
+ * measured in the same run. Uses the shipped "weekly-open" competition. Run from `server/`:
+ *   npx tsx bench/competitions.bench.ts
+ */
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:https';
+import { benchOnEachDatabase, guestSession, type Running, type Session } from './harness.js';
+
+const USERS = 200;
+const COMPETITION = 'weekly-open';
+const BASELINE_MS = 2000;
+const BASELINE_LOOPS = 8;
+
+function call(agent: Agent, run: Running, apiPath: string, session: Session | null, body: unknown): Promise<{ status: number; json: any }> {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  const headers: Record<string, string> = {};
+  if (session) {
+    const ts = String(Date.now());
+    const nonce = randomBytes(16).toString('hex');
+    const digest = createHash('sha256').update(text).digest('hex');
+    headers['content-type'] = 'application/json';
+    headers.authorization = `Bearer ${session.token}`;
+    headers['x-sign'] = createHmac('sha256', session.signKey).update(['POST', apiPath, ts, nonce, digest].join('\n')).digest('hex');
+    headers['x-sign-ts'] = ts;
+    headers['x-sign-nonce'] = nonce;
+  }
+  return new Promise((resolve, reject) => {
+    const req = request(`${run.base}/api/v1${apiPath}`, { method: session ? 'POST' : 'GET', agent, headers }, (res) => {
+      let out = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (out += c));
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(out) });
+        } catch {
+          resolve({ status: res.statusCode ?? 0, json: null });
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(session ? text : undefined);
+  });
+}
+
+async function inBatches<T>(items: T[], size: number, fn: (item: T, index: number) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((item, j) => fn(item, i + j)));
+}
+
+function must(ok: boolean, what: string): void {
+  if (!ok) throw new Error(what);
+}
+
+await benchOnEachDatabase(async (label, run) => {
+  const agent = new Agent({ keepAlive: true, maxSockets: USERS + BASELINE_LOOPS, ca: run.ca });
+  const sessions: Session[] = [];
+  for (let i = 0; i < USERS; i++) sessions.push(await guestSession(run, `kestrin-bench-competition-${label}-${i}`));
+  const attempts: { id: string; questions: { id: string; options: string[] }[] }[] = [];
+  await inBatches(sessions, 20, async (s, i) => {
+    const registered = await call(agent, run, '/kestrin/competition/register', s, { competitionId: COMPETITION });
+    must(registered.json?.code === 0, `register refused: ${registered.status} ${JSON.stringify(registered.json)}`);
+    const started = await call(agent, run, '/kestrin/competition/start', s, { competitionId: COMPETITION });
+    must(started.json?.code === 0, `start refused: ${JSON.stringify(started.json)}`);
+    attempts[i] = { id: started.json.data.attemptId, questions: started.json.data.questions };
+  });
+
+  // The cheapest route, the same way: keep-alive loops for a fixed time.
+  let homeCalls = 0;
+  const homeUntil = performance.now() + BASELINE_MS;
+  const homeStart = performance.now();
+  await Promise.all(
+    Array.from({ length: BASELINE_LOOPS }, async () => {
+      while (performance.now() < homeUntil) {
+        must((await call(agent, run, '/home/config', null, undefined)).status === 200, 'home/config failed');
+        homeCalls += 1;
+      }
+    }),
+  );
+  const homeRate = homeCalls / ((performance.now() - homeStart) / 1000);
+
+  // Everyone hands in at once while one reader keeps asking for the leaderboard.
+  let done = false;
+  let boardReads = 0;
+  const burstStart = performance.now();
+  const reader = (async () => {
+    while (!done) {
+      must((await call(agent, run, '/kestrin/competition/leaderboard', sessions[0], { competitionId: COMPETITION, page: 1, pageSize: 20 })).json?.code === 0, 'leaderboard refused');
+      boardReads += 1;
+    }
+  })();
+  const latencies: number[] = [];
+  await Promise.all(
+    sessions.map(async (s, i) => {
+      const a = attempts[i];
+      const answers = a.questions.map((q, k) => ({ questionId: q.id, option: String.fromCharCode(65 + ((i + k) % q.options.length)), timeSpentSec: 0 }));
+      const t = performance.now();
+      const res = await call(agent, run, '/kestrin/competition/submit', s, { competitionId: COMPETITION, attemptId: a.id, answers, idempotencyKey: `${a.id}-bench` });
+      latencies.push(performance.now() - t);
+      must(res.json?.code === 0 && typeof res.json.data?.score === 'number', `submit refused: ${JSON.stringify(res.json)}`);
+    }),
+  );
+  done = true;
+  await reader;
+  const burstSec = (performance.now() - burstStart) / 1000;
+  const board = await call(agent, run, '/kestrin/competition/leaderboard', sessions[0], { competitionId: COMPETITION });
+  must(board.json?.data?.total === USERS, `leaderboard holds ${board.json?.data?.total} of ${USERS}`);
+  agent.destroy();
+
+  latencies.sort((x, y) => x - y);
+  const p95 = latencies[Math.floor(latencies.length * 0.95) - 1];
+  const submitRate = USERS / burstSec;
+  const boardRate = boardReads / burstSec;
+  console.log(`home/config (${label}): ${Math.round(homeRate)} req/s`);
+  console.log(`competition submit, ${USERS} users at once (${label}): all in ${burstSec.toFixed(2)} s, ${Math.round(submitRate)} submits/s, p95 ${Math.round(p95)} ms, ${(submitRate / homeRate).toFixed(2)}x of home/config`);
+  console.log(`competition leaderboard under that load (${label}): ${Math.round(boardRate)} reads/s, ${(boardRate / homeRate).toFixed(2)}x of home/config`);
+});
