@@ -9,6 +9,9 @@ import { Agent, request } from 'node:https';
 import { benchOnEachDatabase, guestSession, type Running, type Session } from './harness.js';
 
 const USERS = 200;
+// Two hundred users log in from this one address within seconds: lift the login limits for the bench's own server.
+process.env.KESTRIN_LOGIN_PER_IP_PER_MINUTE = '100000';
+process.env.KESTRIN_LOGIN_PER_IP_PER_HOUR = '100000';
 const COMPETITION = 'weekly-open';
 const BASELINE_MS = 2000;
 const BASELINE_LOOPS = 8;
