@@ -9,6 +9,9 @@ import Placeholder from './screens/Placeholder';
 import LdgScreen from '../mianshi/ldg/LdgScreen';
 import XingceHomePage from '../xingce/screens/home/XingceHomePage';
 import QuestionPracticeScreen from '../xingce/screens/practice/QuestionPracticeScreen';
+import MianshiHomeScreen from '../mianshi/screens/MianshiHomeScreen';
+import JiegouhuaScreen from '../mianshi/screens/JiegouhuaScreen';
+import ChenduScreen from '../mianshi/screens/ChenduScreen';
 import PlanHomeScreen from '../plan/screens/PlanHomeScreen';
 import SmartPlanScreen from '../plan/screens/SmartPlanScreen';
 import DailyTaskScreen from '../plan/screens/DailyTaskScreen';
@@ -40,9 +43,9 @@ export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.
   { name: 'DaZuoWenPiGai', component: Placeholder },
   { name: 'FaWenKu', component: Placeholder },
   { name: 'SuCaiKu', component: Placeholder },
-  { name: 'MianshiHome', component: Placeholder },
-  { name: 'Jiegouhua', component: Placeholder },
-  { name: 'Chendu', component: Placeholder },
+  { name: 'MianshiHome', component: MianshiHomeScreen },
+  { name: 'Jiegouhua', component: JiegouhuaScreen },
+  { name: 'Chendu', component: ChenduScreen },
   { name: 'Ldg', component: LdgScreen },
   { name: 'PlanHome', component: PlanHomeScreen },
   { name: 'SmartPlan', component: SmartPlanScreen },

@@ -9,6 +9,7 @@ import { isPlainRecord, readJsonKeys, startLoading, StoredReadGate, textList, wr
 import { kv } from '../platform/kv';
 import { BANK_VERSION_DEFAULT, fetchMianshiBank, type BankUpdate } from '../xingce/bankService';
 import { requestGradeJson } from '../shenlun/aiGrade';
+import { loadMianshiZhenti } from '../shenlun/zhentiExtraApi';
 import { CHENDU_CATS, JGH_META, JGH_TYPES, answerSecondsOf, isJghType, thinkSecondsOf, type ChenduCat, type ChenduItem, type JghQuestion, type JghType } from './meta';
 import { SEED_CHENDU, SEED_JGH } from './seed/seeds';
 import { parlova as defaultParlova, type Parlova } from './parlova';
@@ -33,11 +34,6 @@ export interface MianshiDeps {
   autoStart: boolean;
 }
 
-// The past-paper loader lands with the essay past papers; until then the bank has none to merge.
-async function noZhenti(): Promise<null> {
-  return null;
-}
-
 function defaultDeps(): MianshiDeps {
   return {
     now: () => Date.now(),
@@ -45,7 +41,7 @@ function defaultDeps(): MianshiDeps {
     wait: delay,
     speech: defaultParlova,
     fetchBank: fetchMianshiBank,
-    loadZhenti: noZhenti,
+    loadZhenti: loadMianshiZhenti as MianshiDeps['loadZhenti'],
     requestGrade: (kind, question, answer, durationSec) => requestGradeJson(kind, question, answer, durationSec),
     autoStart: true,
   };
@@ -422,11 +418,15 @@ export class MianshiStore {
     return this.chenduDoneDates.includes(utcDay(this.deps.now()));
   }
 
+  /** Answers graded since local midnight. */
+  get answeredToday(): number {
+    const since = localMidnight(this.deps.now());
+    return Object.values(this.reviews).filter((r) => (r?.submittedAt ?? 0) >= since).length;
+  }
+
   /** Answers count from local midnight; the reading check-in by the UTC date. */
   get todayProgress(): { target: number; done: number } {
-    const since = localMidnight(this.deps.now());
-    const answered = Object.values(this.reviews).filter((r) => (r?.submittedAt ?? 0) >= since).length;
-    return { target: 3, done: (this.todayDone ? 1 : 0) + Math.min(2, answered) };
+    return { target: 3, done: (this.todayDone ? 1 : 0) + Math.min(2, this.answeredToday) };
   }
 
   /** The "mianshi" snapshot, in wire order. */
