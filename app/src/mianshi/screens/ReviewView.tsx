@@ -98,9 +98,10 @@ export function ReviewView({ r }: { r: JghReview }) {
         <View style={styles.card}>
           <Pressable accessibilityRole="button" style={styles.rowBetween} onPress={() => setRefOpen((v) => !v)}>
             <Text style={styles.cardTitleFlat}>📖 参考答案（总-分-总）</Text>
-            <Text style={styles.refToggle}>
-              {refOpen ? '收起' : '展开'} <Text style={[styles.chevron, refOpen && styles.chevronOpen]}>⌄</Text>
-            </Text>
+            <View style={styles.toggleRow}>
+              <Text style={styles.refToggle}>{refOpen ? '收起' : '展开'}</Text>
+              <Text style={[styles.chevron, styles.toggleChevron, refOpen && styles.chevronOpen]}>⌄</Text>
+            </View>
           </Pressable>
           {refOpen ? (
             <View style={styles.refBody}>
@@ -168,6 +169,8 @@ const styles = StyleSheet.create({
   chevronOpen: { transform: [{ rotate: '180deg' }] },
   sugItem: { fontSize: 13, color: Colors.textPrimary, lineHeight: 20, paddingHorizontal: 14, paddingBottom: 8 },
   refToggle: { fontSize: 13, color: Colors.primary },
+  toggleRow: { flexDirection: 'row', alignItems: 'center' },
+  toggleChevron: { marginLeft: 4, color: Colors.primary },
   refBody: { marginTop: 10 },
   refBox: { backgroundColor: Colors.bgSunken, borderRadius: 10, padding: 10, marginBottom: 8 },
 });

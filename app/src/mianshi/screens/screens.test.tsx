@@ -1,0 +1,175 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const toasts: string[] = [];
+vi.mock('../../components/toast', () => ({ Toast: (m: string) => toasts.push(m), tips: (m: string) => toasts.push(m) }));
+vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
+vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
+vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
+vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../mianshiStore', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../mianshiStore')>();
+  const { createParlova } = await import('../parlova');
+  let release: (() => void) | null = null;
+  const gate = { hold: false, open: () => release?.() };
+  const store = new real.MianshiStore({
+    autoStart: false,
+    speech: createParlova(() => undefined),
+    requestGrade: async () => null,
+    wait: (ms: number) => (gate.hold ? new Promise<void>((r) => (release = r)) : new Promise<void>((r) => setTimeout(r, ms))),
+  });
+  return { ...real, mianshiStore: store, gradeGate: gate };
+});
+
+import { runInAction } from 'mobx';
+import * as storeModule from '../mianshiStore';
+import { SEED_CHENDU, SEED_JGH } from '../seed/seeds';
+import JiegouhuaScreen from './JiegouhuaScreen';
+import ChenduDetail from './ChenduDetail';
+import { pressAlertButton, resetAlerts, shownAlerts } from '../../platform/fakes/alert';
+import { resetKv } from '../../platform/fakes/kv';
+
+const { mianshiStore } = storeModule;
+const gradeGate = (storeModule as unknown as { gradeGate: { hold: boolean; open: () => void } }).gradeGate;
+
+function wrap(node: React.ReactNode) {
+  return render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>{node}</SafeAreaProvider>,
+  );
+}
+
+function openInterview(params: Record<string, unknown>) {
+  const navigation = { canGoBack: () => true, goBack: vi.fn(), navigate: vi.fn() };
+  const view = wrap(<JiegouhuaScreen {...({ navigation, route: { key: 'j', name: 'Jiegouhua', params } } as never)} />);
+  return { navigation, view };
+}
+
+const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const text = (t: string | RegExp) => screen.getByText(t);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  toasts.length = 0;
+  resetKv();
+  while (shownAlerts().length) pressAlertButton(shownAlerts()[0].buttons[0].text);
+  resetAlerts();
+  gradeGate.hold = false;
+  runInAction(() => {
+    mianshiStore.reviews = {};
+    mianshiStore.lastAnswer = null;
+    mianshiStore.chenduRead = [];
+    mianshiStore.chenduDoneDates = [];
+    mianshiStore.stats = storeModule.defaultMianshiStats();
+  });
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('structured interview', () => {
+  it('thinks 45 ticks, then counts the answer from 03:00 to a single time-up toast', () => {
+    openInterview({ initQId: SEED_JGH[0].id });
+    expect(text('00:45')).toBeTruthy();
+    tick(44_000);
+    expect(text('00:01')).toBeTruthy();
+    tick(1_000);
+    expect(text('00:00')).toBeTruthy();
+    expect(text('03:00')).toBeTruthy();
+    tick(180_000);
+    tick(5_000);
+    expect(toasts.filter((t) => t === '作答时间到，请点击提交批改')).toHaveLength(1);
+    expect(screen.getByText('🤖 提交 AI 批改')).toBeTruthy();
+  });
+
+  it('a short typed answer asks first; the local review then shows under the answer', async () => {
+    openInterview({ initQId: SEED_JGH[0].id });
+    fireEvent.click(text('⌨️ 键盘'));
+    fireEvent.change(screen.getByLabelText('我的作答'), { target: { value: '我认为应当以人民为中心推进工作' } });
+    fireEvent.click(text('🤖 提交 AI 批改'));
+    expect(shownAlerts().map((a) => a.title)).toEqual(['作答内容较短']);
+    act(() => pressAlertButton('就这么交'));
+    expect(text('🤖 AI 正在模拟「7 名考官」打分，请稍等…')).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_400);
+    });
+    expect(text(/^规则结构化总评/)).toBeTruthy();
+    expect(mianshiStore.reviews[SEED_JGH[0].id]?.durationSec).toBe(60);
+    expect(mianshiStore.lastAnswer?.qId).toBe(SEED_JGH[0].id);
+  });
+
+  it('a grading that settles after moving on is stored for its question but not shown on the next', async () => {
+    gradeGate.hold = true;
+    openInterview({ initQId: SEED_JGH[0].id, initType: 'zonghe' });
+    fireEvent.click(text('⌨️ 键盘'));
+    fireEvent.change(screen.getByLabelText('我的作答'), { target: { value: '答'.repeat(90) } });
+    fireEvent.click(text('🤖 提交 AI 批改'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    fireEvent.click(text('下一题 →'));
+    await act(async () => {
+      gradeGate.open();
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(mianshiStore.reviews[SEED_JGH[0].id]).toBeTruthy();
+    expect(screen.queryByText(/结构化总评/)).toBeNull();
+    expect(text('🤖 提交 AI 批改')).toBeTruthy();
+    expect(text('2/4')).toBeTruthy();
+  });
+
+  it('leaving the screen stops speech and recording', () => {
+    const { view } = openInterview({});
+    runInAction(() => {
+      mianshiStore.asrRecording = true;
+      mianshiStore.asrPartial = '半句';
+    });
+    view.unmount();
+    expect([mianshiStore.asrRecording, mianshiStore.asrPartial]).toEqual([false, '']);
+  });
+
+  it('an empty practice book says so and goes back', () => {
+    const { navigation } = openInterview({ mode: 'book' });
+    expect(text('你还没有练习记录，先去练习几道题吧～')).toBeTruthy();
+    fireEvent.click(text('返回面试首页'));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});
+
+describe('morning-reading detail', () => {
+  it('checks a five-minute material in at 300 s, and a second reading only congratulates', () => {
+    const item = SEED_CHENDU[0];
+    wrap(<ChenduDetail item={item} onClose={() => {}} />);
+    fireEvent.click(text('🚀 开始朗读（5 分钟后自动打卡）'));
+    expect(text('🚀 朗读中… 05:00（自动打卡）')).toBeTruthy();
+    tick(299_000);
+    expect(text('🚀 朗读中… 00:01（自动打卡）')).toBeTruthy();
+    expect(mianshiStore.chenduRead).toEqual([]);
+    tick(1_000);
+    expect(mianshiStore.chenduRead).toEqual([item.id]);
+    expect(toasts.at(-1)).toBe('✅ 打卡成功！今日进度 +1，继续加油～');
+    fireEvent.click(text('✅ 已完成 · 再读一遍'));
+    tick(300_000);
+    expect(toasts.at(-1)).toBe('朗读完成！坚持就是胜利～');
+    expect(mianshiStore.chenduDoneDates).toHaveLength(1);
+  });
+});
+
+describe('interview home', () => {
+  it('reads empty totals as zero and "--", and opens the practice by feature, type and random pick', async () => {
+    const { default: MianshiHomeScreen } = await import('./MianshiHomeScreen');
+    const navigation = { canGoBack: () => false, goBack: vi.fn(), navigate: vi.fn() };
+    wrap(<MianshiHomeScreen {...({ navigation, route: { key: 'h', name: 'MianshiHome' } } as never)} />);
+    expect(screen.getAllByText('--').length).toBeGreaterThanOrEqual(7);
+    fireEvent.click(text('我的练习册'));
+    fireEvent.click(screen.getByRole('button', { name: '应急应变' }));
+    fireEvent.click(text('🎙️ 随机抽 1 题 · 立即练习'));
+    fireEvent.click(text('‹'));
+    expect(navigation.navigate.mock.calls).toEqual([
+      ['Jiegouhua', { mode: 'book' }],
+      ['Jiegouhua', { initType: 'yingji' }],
+      ['Jiegouhua', { initQId: expect.stringMatching(/^jgh-/) }],
+      ['Home'],
+    ]);
+  });
+});

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { presetConsent } from './support';
+
+// The interview walks against the real backend, which has no model here: home → structured
+// interview → a typed answer graded by the app's own rules → its review; and home → morning
+// reading → a material read to the end of its countdown and checked in.
+
+const shotsDir = process.env.KESTRIN_MIANSHI_SHOTS;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shotsDir) await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+const ANSWER = [
+  '各位考官，我认为这道题的关键在于理解群众所需。',
+  '首先，要深入调研，摸清情况，做到问需于民。',
+  '其次，要精准施策，压实责任，狠抓落实，一方面解决眼前问题，另一方面建立长效机制。',
+  '最后，要跟踪问效，让群众满意。总之，民生无小事，我会用实干诠释初心。',
+].join('');
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('interview home → structured interview → typed answer → local review', async ({ page }) => {
+  test.setTimeout(90_000);
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+
+  await page.getByTestId('home-entry-q4').click();
+  await expect(page.getByRole('heading', { name: '🎙️ 面试模拟' })).toBeVisible();
+  await expect(visible(page, '🎯 今日面试目标')).toBeVisible();
+  await shoot(page, 'm01-home');
+
+  await page.getByRole('button', { name: '综合分析', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '结构化面试 · 综合分析' })).toBeVisible();
+  await shoot(page, 'm02-jiegouhua-think');
+
+  await visible(page, '⌨️ 键盘').click();
+  await page.getByLabel('我的作答').fill(ANSWER);
+  await expect(visible(page, new RegExp(`^${ANSWER.replace(/\s/g, '').length} 字 · 建议 400\\+$`))).toBeVisible();
+  await shoot(page, 'm03-jiegouhua-typed');
+  await visible(page, '🤖 提交 AI 批改').click();
+
+  await expect(visible(page, /^规则结构化总评/)).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, '📊 六维雷达 · 分项得分')).toBeVisible();
+  await expect(visible(page, '🔊 语音播放点评')).toBeVisible();
+  await shoot(page, 'm04-review-top');
+  await visible(page, '📖 参考答案（总-分-总）').scrollIntoViewIfNeeded();
+  await shoot(page, 'm05-review-bottom');
+
+  // The review is kept: the home's counters and the practice book show it.
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: '综合分析' }).filter({ visible: true })).toContainText('1题');
+  await visible(page, '我的练习册').click();
+  await expect(page.getByRole('heading', { name: '结构化面试 · 综合分析' })).toBeVisible();
+  await expect(visible(page, '1/1')).toBeVisible();
+});
+
+test('morning reading: a material read for its minutes is checked in', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.clock.install();
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+
+  await page.getByTestId('home-entry-q4').click();
+  await page.getByRole('button', { name: '热点时评' }).click();
+  await expect(page.getByRole('heading', { name: '📖 面试晨读' })).toBeVisible();
+  await expect(visible(page, /^共找到 [56] 篇$/)).toBeVisible();
+  await expect(visible(page, '🔥 今日未打卡')).toBeVisible();
+  await shoot(page, 'm06-chendu-list');
+
+  const first = page.getByRole('button', { name: /^【晨读时评·青年说】/ }).filter({ visible: true });
+  await first.click();
+  await expect(page.getByRole('heading', { name: '晨读详情 · 热点时评' })).toBeVisible();
+  await visible(page, '🚀 开始朗读（5 分钟后自动打卡）').click();
+  await expect(visible(page, '🚀 朗读中… 05:00（自动打卡）')).toBeVisible();
+  await shoot(page, 'm07-chendu-reading');
+  await page.clock.runFor(299_000);
+  await expect(visible(page, '🚀 朗读中… 00:01（自动打卡）')).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(visible(page, '✅ 已完成 · 再读一遍')).toBeVisible();
+  await expect(visible(page, '✅ 已打卡')).toBeVisible();
+  await shoot(page, 'm08-chendu-done');
+
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+  await expect(visible(page, '✅ 今日已打卡')).toBeVisible();
+  await expect(visible(page, '累计完成 1/15 篇')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ms:chenduRead') ?? '[]') as string[]))
+    .toEqual(['cd-shiping-1']);
+});
