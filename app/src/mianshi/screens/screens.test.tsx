@@ -42,7 +42,7 @@ function wrap(node: React.ReactNode) {
 
 function openInterview(params: Record<string, unknown>) {
   const navigation = { canGoBack: () => true, goBack: vi.fn(), navigate: vi.fn() };
-  const view = wrap(<JiegouhuaScreen {...({ navigation, route: { key: 'j', name: 'Jiegouhua', params } } as never)} />);
+  const view = wrap(<JiegouhuaScreen {...({ navigation, route: { key: 'j', name: 'Jiegouhua', params } } as unknown as React.ComponentProps<typeof JiegouhuaScreen>)} />);
   return { navigation, view };
 }
 
@@ -159,7 +159,7 @@ describe('interview home', () => {
   it('reads empty totals as zero and "--", and opens the practice by feature, type and random pick', async () => {
     const { default: MianshiHomeScreen } = await import('./MianshiHomeScreen');
     const navigation = { canGoBack: () => false, goBack: vi.fn(), navigate: vi.fn() };
-    wrap(<MianshiHomeScreen {...({ navigation, route: { key: 'h', name: 'MianshiHome' } } as never)} />);
+    wrap(<MianshiHomeScreen {...({ navigation, route: { key: 'h', name: 'MianshiHome' } } as unknown as React.ComponentProps<typeof MianshiHomeScreen>)} />);
     expect(screen.getAllByText('--').length).toBeGreaterThanOrEqual(7);
     fireEvent.click(text('我的练习册'));
     fireEvent.click(screen.getByRole('button', { name: '应急应变' }));
