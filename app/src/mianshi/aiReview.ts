@@ -1,5 +1,5 @@
 // Shapes the backend's interview grading reply into a review, or refuses it as unusable.
-import { clampInt, sentenceInAnswer, toStr } from '../shenlun/aiGrade';
+import { clampInt, sentenceInAnswer, toStr } from '../shenlun/aiCoerce';
 import { scoreTotalOf, type JghQuestion } from './meta';
 import { ADVICE_OPENING_HIGHLIGHT, charCount, JGH_SUGGEST_CATEGORIES, JGH_SUGGEST_COLORS, JGH_SUGGEST_DEFAULTS, levelOf, roundHalfUp, splitSentences } from './gradingRules';
 import { gradedDuration } from './localGrader';
