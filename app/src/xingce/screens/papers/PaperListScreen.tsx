@@ -81,7 +81,7 @@ export function ChipRow<T extends string | number>(props: {
       <Text style={styles.chipLabel} numberOfLines={1}>
         {props.label}
       </Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipScroll} contentContainerStyle={styles.chips}>
         {props.data.map((value) => {
           const active = value === props.current;
           return (
@@ -178,7 +178,8 @@ const styles = StyleSheet.create({
   page: { backgroundColor: Colors.bgSunken },
   filters: { backgroundColor: Colors.bgCard, paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.borderDefault },
   chipRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  chipLabel: { width: 52, paddingLeft: 12, fontSize: 12, color: Colors.textTertiary },
+  chipLabel: { width: 52, flexShrink: 0, paddingLeft: 12, fontSize: 12, color: Colors.textTertiary },
+  chipScroll: { flex: 1 },
   chips: { paddingRight: 12 },
   chip: { paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14, borderWidth: 1, borderColor: Colors.borderDefault, marginRight: 8, backgroundColor: Colors.bgCard },
   chipText: { fontSize: 13, color: Colors.textSecondary },
