@@ -79,9 +79,9 @@ export function mianshiTask(question: Record<string, unknown>, answer: unknown, 
   };
 }
 
-/** Photo addresses (the upload's stored file) that the model fetches itself. */
-const IMAGE_URL = /^https?:\/\/[^\s]+$/i;
-const IMAGE_URL_MAX = 2048;
+/** The photo as its bytes (a data address of a stored upload), so the model fetches nothing. */
+const IMAGE_URL = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+=*$/;
+const IMAGE_URL_MAX = 16 * 1024 * 1024;
 
 export function analyzeTask(question: unknown, imageUrl: unknown): GradeTask {
   const text = typeof question === 'string' ? question.trim() : '';

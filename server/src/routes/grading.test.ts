@@ -16,6 +16,8 @@ const xiaoti = {
   caiFenDian: ['积分/奖励', '宣传/教育'],
   referenceAnswer: '【参考答案】……',
 };
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
 const dzw = { id: 'dzw-1', title: '「以“实干”为话题写一篇议论文」', tags: ['实干'], cailiao: [], wordLimitMin: 1000, wordLimitMax: 1200, scoreTotal: 40 };
 const jgh = {
   id: 'jgh-zonghe-1',
@@ -95,6 +97,23 @@ describe.each(databases)('grading routes (%s)', (database) => {
     // A fresh rate window for every case.
     server.clock.advance(GRADE_RATE_RULES[1].windowMs);
   });
+
+  /** Stores a photo through "/upload", as the app's photo sheet does, and gives its address. */
+  async function uploadPng(s: Session): Promise<string> {
+    const boundary = '----kestrin-grade-boundary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="q.png"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      payload,
+      headers: { authorization: `Bearer ${s.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    return res.body;
+  }
 
   const grade = (path: string, body: Record<string, unknown>, s = alice, target = server) =>
     signedCall(target, s, 'POST', `/kestrin/grade/${path}`, { deviceId: 'd', appName: 'kestrin', appVersion: '1', ...body });
@@ -186,13 +205,17 @@ describe.each(databases)('grading routes (%s)', (database) => {
 
   it('analyses a photo without text as a picture beside the words, and refuses a call with neither', async () => {
     fake.queue(modelSteps.reply(JSON.stringify({ correctAnswer: 'B', analysis: '解析……', pitfalls: ['易错'], options: [{ key: 'A', text: 'x' }] })));
-    const body = (await grade('analyze', { question: '', imageUrl: 'https://files.example.com/u/1.png' })).json();
+    const imageUrl = await uploadPng(alice);
+    const body = (await grade('analyze', { question: '', imageUrl })).json();
     expect(body).toMatchObject({ code: 0, data: { correctAnswer: 'B', analysis: '解析……', pitfalls: ['易错'] } });
     const user = fake.requests[0].body.messages?.[1] as unknown as { content: Array<{ type: string; image_url?: { url: string } }> };
-    expect(user.content[1]).toEqual({ type: 'image_url', image_url: { url: 'https://files.example.com/u/1.png' } });
+    // The model gets the stored bytes, never an address to fetch.
+    expect(user.content[1]).toEqual({ type: 'image_url', image_url: { url: `data:image/png;base64,${PNG.toString('base64')}` } });
 
     expect((await grade('analyze', { question: '   ' })).json()).toMatchObject({ code: GRADE_CODES.inputRefused });
-    expect((await grade('analyze', { imageUrl: 'file:///etc/passwd' })).json()).toMatchObject({ code: GRADE_CODES.inputRefused });
+    for (const outside of ['file:///etc/passwd', 'https://files.example.com/u/1.png', 'http://169.254.169.254/latest/meta-data', imageUrl.replace(/[0-9a-f]{32}/, 'f'.repeat(32))]) {
+      expect((await grade('analyze', { question: '这题', imageUrl: outside })).json()).toMatchObject({ code: GRADE_CODES.inputRefused });
+    }
     expect(fake.requests).toHaveLength(1);
   });
 

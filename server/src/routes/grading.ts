@@ -6,6 +6,8 @@ import { InputRefused, MAX_INPUT_CHARS, questionRecord } from '../grading/inputs
 import { analyzeTask, mianshiTask } from '../grading/otherTasks.js';
 import { UnusableReply } from '../grading/replyValues.js';
 import type { GradeTask } from '../grading/task.js';
+import { UploadStore } from '../uploads/uploadStore.js';
+import { ownOrigins } from './upload.js';
 
 /**
  * POST "/api/v1/kestrin/grade/<xiaoti|dzw|mianshi|outline|analyze>": the model grades, outlines or analyses, and its
@@ -54,6 +56,7 @@ type Body = { question?: unknown; answer?: unknown; durationSec?: unknown; image
 const envelope = (code: number, msg: string) => ({ code, msg, message: msg });
 
 export default async function gradingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const uploads = new UploadStore(ctx.db, ctx.config.dataDir, ctx.config.now);
   const run = async (request: FastifyRequest<{ Body: Body }>, build: (body: Body) => GradeTask) => {
     if (!ctx.model.available) return envelope(GRADE_CODES.noModel, '未配置 AI 批改模型，已改用本地批改');
     let task: GradeTask;
@@ -108,6 +111,17 @@ export default async function gradingRoutes(app: FastifyInstance, ctx: AppContex
         },
       },
     },
-    (request) => run(request, (b) => analyzeTask(b.question, b.imageUrl)),
+    async (request) => {
+      // Only a photo this backend stored itself goes to the model, and as its bytes: no address is ever fetched.
+      let image: string | undefined;
+      const imageUrl = request.body.imageUrl;
+      if (typeof imageUrl === 'string' && imageUrl !== '') {
+        const name = await uploads.resolveOwnAddress(imageUrl, ownOrigins(ctx, request));
+        const stored = name ? await uploads.read(name) : null;
+        if (!stored) return envelope(GRADE_CODES.inputRefused, '图片地址无效，请重新上传图片');
+        image = `data:${stored.mime};base64,${stored.bytes.toString('base64')}`;
+      }
+      return run(request, (b) => analyzeTask(b.question, image));
+    },
   );
 }

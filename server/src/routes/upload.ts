@@ -11,12 +11,21 @@ const TOO_LARGE_CODE = 41340;
 
 /** The origin the app reached us under, for the addresses we hand back. */
 export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return normalOrigin(`${request.protocol}://${request.host}`) ?? `${request.protocol}://${request.host}`;
+}
+
+function normalOrigin(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** Origins whose upload addresses count as ours: the configured API domains and the one of this request. */
 export function ownOrigins(ctx: AppContext, request: FastifyRequest): string[] {
-  return [...ctx.config.apiDomains, requestOrigin(request)];
+  const configured = ctx.config.apiDomains.map(normalOrigin).filter((o): o is string => o !== null);
+  return [...configured, requestOrigin(request)];
 }
 
 /**
