@@ -10,6 +10,8 @@ export default defineConfig({
     alias: [
       { find: /^react-native$/, replacement: path.resolve(here, 'test/shims/react-native.ts') },
       { find: /^expo$/, replacement: path.resolve(here, 'test/shims/expo.ts') },
+      // Its CommonJS build requires the real react-native; the ES build goes through the alias above.
+      { find: /^react-native-reanimated-table$/, replacement: path.resolve(here, '../node_modules/react-native-reanimated-table/lib/module/index.js') },
     ],
   },
   define: {

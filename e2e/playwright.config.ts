@@ -43,6 +43,10 @@ const guestPort = once('KESTRIN_E2E_PORT', () => String(freePort()));
 const smsPort = once('KESTRIN_E2E_SMS_PORT', () => String(freePort()));
 const guestDataDir = once('KESTRIN_E2E_DATA_DIR', () => mkdtempSync(path.join(os.tmpdir(), 'kestrin-e2e-guest-')));
 const smsDataDir = once('KESTRIN_E2E_SMS_DATA_DIR', () => mkdtempSync(path.join(os.tmpdir(), 'kestrin-e2e-sms-')));
+// A third backend asks a fake model on loopback (fakeModel.mjs), for the walks of the AI features.
+const modelPort = once('KESTRIN_E2E_MODEL_PORT', () => String(freePort()));
+const aiPort = once('KESTRIN_E2E_AI_PORT', () => String(freePort()));
+const aiDataDir = once('KESTRIN_E2E_AI_DATA_DIR', () => mkdtempSync(path.join(os.tmpdir(), 'kestrin-e2e-ai-')));
 
 
 // The SMS backend's log, where the development sender writes each code (login tests read it).
@@ -50,7 +54,7 @@ const smsLog = once('KESTRIN_E2E_SMS_LOG', () => path.join(smsDataDir, 'server.l
 // The browser build to serve; another folder may be named to test a build made elsewhere.
 const webDir = process.env.KESTRIN_E2E_WEB_DIR || path.join(here, '..', 'app', 'dist');
 
-function backend(port: string, dataDir: string, guestLogin: 'allow' | 'sms', logFile?: string) {
+function backend(port: string, dataDir: string, guestLogin: 'allow' | 'sms', logFile?: string, extraEnv: Record<string, string> = {}) {
   return {
     // The shell expands the quoted variable, so the path needs no quoting of its own.
     command: logFile ? 'npm run serve >> "$KESTRIN_E2E_SERVER_LOG"' : 'npm run serve',
@@ -70,9 +74,26 @@ function backend(port: string, dataDir: string, guestLogin: 'allow' | 'sms', log
       KESTRIN_GUEST_LOGIN: guestLogin,
       // A fresh SQLite file per run, whatever database the other suites were given.
       DATABASE_URL: '',
+      ...extraEnv,
     },
   };
 }
+
+const fakeModel = {
+  command: 'node fakeModel.mjs',
+  cwd: here,
+  url: `http://127.0.0.1:${modelPort}/`,
+  reuseExistingServer: false,
+  timeout: 30_000,
+  stdout: 'ignore' as const,
+  stderr: 'pipe' as const,
+  env: { KESTRIN_E2E_MODEL_PORT: modelPort },
+};
+
+const modelEnv = {
+  KESTRIN_AI_BASE_URL: `http://127.0.0.1:${modelPort}/v1`,
+  KESTRIN_AI_MODEL: 'e2e-tutor',
+};
 
 const chromium = findChromium();
 
@@ -94,5 +115,10 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  webServer: [backend(guestPort, guestDataDir, 'allow'), backend(smsPort, smsDataDir, 'sms', smsLog)],
+  webServer: [
+    backend(guestPort, guestDataDir, 'allow'),
+    backend(smsPort, smsDataDir, 'sms', smsLog),
+    fakeModel,
+    backend(aiPort, aiDataDir, 'allow', undefined, modelEnv),
+  ],
 });

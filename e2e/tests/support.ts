@@ -4,6 +4,9 @@ import type { Page, Request } from '@playwright/test';
 /** The backend that answers guest logins with the SMS demand. */
 export const smsOrigin = (): string => `https://127.0.0.1:${process.env.KESTRIN_E2E_SMS_PORT}`;
 
+/** The backend that asks the fake model (fakeModel.mjs). */
+export const aiOrigin = (): string => `https://127.0.0.1:${process.env.KESTRIN_E2E_AI_PORT}`;
+
 /** Stores the consent before the app loads, so the boot runs at once (the gate has its own tests). */
 export async function presetConsent(page: Page, extra: Record<string, string> = {}): Promise<void> {
   await page.addInitScript((entries) => {

@@ -47,8 +47,19 @@ export function makeFavId(store: string, id: string | number): string {
   return `${store}:${String(id)}`;
 }
 
+/** One chat favourite as the backend lists it. */
+export interface ChatFavorite {
+  id?: string | number;
+  /** "host" for the user's own message; anything else is a tutor answer. */
+  role: string;
+  content: string;
+  imageUrl?: string;
+}
+
 export class CollectStore {
   favoriteMap: Record<string, FavoriteRecord> = {};
+  /** The chat favourites of the last fetch, plus those added since; never stored on the device. */
+  collectList: ChatFavorite[] = [];
 
   /** Settles once the stored favourites have been read. */
   readonly started: Promise<void>;
@@ -93,6 +104,11 @@ export class CollectStore {
     });
     this.storedUnread = false;
     return true;
+  }
+
+  /** Appends a chat answer the user starred. */
+  appendChatFavorite(item: ChatFavorite): void {
+    this.collectList = [...this.collectList, item];
   }
 
   isFav(store: string, id: string | number): boolean {

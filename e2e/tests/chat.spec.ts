@@ -1,0 +1,48 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { aiOrigin, presetConsent } from './support';
+
+// The tutor's main road against a backend that asks the fake model: Home → "AI 答疑" → a typed
+// question → the reply streams in and is drawn as markdown (heading, bold, table) → copy works.
+
+const shotsDir = process.env.KESTRIN_CHAT_SHOTS;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shotsDir) await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: false });
+}
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('ask the tutor and read the streamed markdown reply', async ({ page }) => {
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto(`${aiOrigin()}/`);
+  await visible(page, 'AI 答疑').first().click();
+  await expect(visible(page, 'AI 智能答疑')).toBeVisible();
+  await expect(page.getByText(/你好！我是Tavrin助教/).filter({ visible: true })).toBeVisible();
+  await shoot(page, '01-chat-welcome');
+
+  await page.getByLabel('chat-input').fill('言语理解主旨题怎么做？');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(visible(page, '言语理解主旨题怎么做？')).toBeVisible();
+
+  // The reply arrives in pieces; its heading, bold text and table cells are drawn, not shown as marks.
+  await expect(visible(page, '主旨题三步法')).toBeVisible();
+  await expect(visible(page, '关键词定位')).toBeVisible();
+  await expect(visible(page, '找关键词')).toBeVisible();
+  await expect(page.getByText('## 主旨题三步法')).toHaveCount(0);
+  await shoot(page, '02-chat-reply');
+
+  await page.getByText('📋 复制').last().click();
+  await expect(visible(page, '复制成功')).toBeVisible();
+
+  // The photo source sheet opens over the chat and closes again.
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await expect(visible(page, '上传题目图片')).toBeVisible();
+  await expect(visible(page, '相册选择')).toBeVisible();
+  await page.waitForTimeout(400);
+  await shoot(page, '03-photo-sheet');
+  await visible(page, '取消').click();
+  await expect(visible(page, '上传题目图片')).toHaveCount(0);
+});
