@@ -57,8 +57,8 @@ test.describe('home', () => {
     const sidebar = page.getByTestId('home-sidebar');
     await expect(sidebar.getByText('当前备考目标')).toBeVisible();
     await sidebar.getByText('AI 答疑', { exact: true }).click();
-    await expect(page.getByText('AI 答疑即将上线')).toBeVisible();
-    await page.getByLabel('Back').click();
+    await expect(page.getByText('AI 智能答疑', { exact: true })).toBeVisible();
+    await page.getByLabel('返回').click();
     await expect(title(page)).toBeVisible();
   });
 });

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { routeToBackend } from './backendHarness';
 import { flush, freshServices, type Services } from './testHarness';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { modelSteps, startFakeModel, type FakeModel } from '../../../server/test/fakeModel';
+import { SecretText } from '../../../server/src/ai/settings';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));
@@ -26,12 +28,20 @@ describe('the streaming and upload calls over HTTPS', () => {
   let origin: string;
   let s: Services;
   let previousTls: string | undefined;
+  let model: FakeModel;
 
   beforeAll(async () => {
     // The test server's certificate is self-signed and made at its first start.
     previousTls = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
     process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-    server = await startTestServer({ config: { https: true, now: () => Date.now() } });
+    model = await startFakeModel();
+    server = await startTestServer({
+      config: {
+        https: true,
+        now: () => Date.now(),
+        ai: { baseUrl: model.baseUrl, apiKey: new SecretText('sk-test'), model: 'tutor', models: {}, timeoutMs: 30_000 },
+      },
+    });
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const address = server.app.server.address() as { port: number };
     origin = `https://127.0.0.1:${address.port}`;
@@ -40,6 +50,7 @@ describe('the streaming and upload calls over HTTPS', () => {
   });
   afterAll(async () => {
     await server?.close();
+    await model?.close();
     if (previousTls === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
     else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousTls;
   });
@@ -59,6 +70,7 @@ describe('the streaming and upload calls over HTTPS', () => {
 
   it('streams a signed reply in growing chunks, then ends it', async () => {
     const { fetchData } = await import('./streaming');
+    model.queue(modelSteps.stream(['先看', '增长率', '，再估算。']));
     const calls: [string, number][] = [];
     await new Promise<void>((resolve) => {
       fetchData('/chat', { question: '行测资料分析怎么提速？' }, (text, state) => {
@@ -67,10 +79,24 @@ describe('the streaming and upload calls over HTTPS', () => {
       });
     });
     const last = calls[calls.length - 1];
-    expect(last).toEqual(['行测资料分析怎么提速？', 4]);
+    expect(last).toEqual(['先看增长率，再估算。', 4]);
     const growing = calls.filter(([, state]) => state === 3).map(([text]) => text);
     expect(growing.length).toBeGreaterThan(1);
     for (let i = 1; i < growing.length; i++) expect(growing[i].startsWith(growing[i - 1])).toBe(true);
+  });
+
+  it('reports a model stream that breaks mid-way as a broken connection, not as a whole reply', async () => {
+    const { fetchData } = await import('./streaming');
+    model.queue(modelSteps.stream(['一', '二', '三', '四'], { breakAfter: 2 }));
+    const calls: [string, number][] = [];
+    await new Promise<void>((resolve) => {
+      fetchData('/chat', { question: '资料分析' }, (text, state) => {
+        calls.push([text, state]);
+        if (state !== 3) resolve();
+      });
+    });
+    expect(calls[calls.length - 1]).toEqual(['An error occurred, try again', 500]);
+    expect(calls.some(([, state]) => state === 4)).toBe(false);
   });
 
   it('uploads an image and gets back an address that serves it', async () => {
