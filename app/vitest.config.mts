@@ -22,6 +22,9 @@ export default defineConfig({
     environment: 'happy-dom',
     globals: true,
     setupFiles: ['test/setup.ts'],
+    // Several suites import a whole store with its seed banks afresh per test; on a busy machine that
+    // import alone can pass Vitest's 5 s default, which says nothing about the code under test.
+    testTimeout: 20000,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     server: {
       deps: {
