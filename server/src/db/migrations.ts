@@ -4,6 +4,7 @@ import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
 import { ldgSessionsMigration } from '../ldg/store.js';
 import type { DialectName } from './schema.js';
+import { userCenterMigration } from '../userCenter/userCenterStore.js';
 
 /**
  * One migration of the ordered list. Names sort in the order they run ("0002_…" after "0001_…");
@@ -106,6 +107,7 @@ export const migrations: KestrinMigration[] = [
   },
   ldgSessionsMigration,
   competitionsMigration,
+  userCenterMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

@@ -14,6 +14,7 @@ import policyRoutes from './policy.js';
 import pushRoutes from './push.js';
 import recordRoutes from './records.js';
 import staticContentRoutes from './staticContent.js';
+import userCenterRoutes from './userCenter.js';
 import uploadRoutes from './upload.js';
 import webRoutes from './web.js';
 
@@ -40,6 +41,7 @@ export const routeModules: RouteModule[] = [
   uploadRoutes,
   chatRoutes,
   staticContentRoutes,
+  userCenterRoutes,
   webRoutes,
 ];
 
