@@ -18,6 +18,7 @@ const config: ExpoConfig = {
     customerServiceUrl: process.env.KESTRIN_CUSTOMER_SERVICE_URL ?? '',
     supportEmail: process.env.KESTRIN_SUPPORT_EMAIL ?? '',
     supportMailSubject: process.env.KESTRIN_SUPPORT_MAIL_SUBJECT ?? '',
+    supportWechatId: process.env.KESTRIN_SUPPORT_WECHAT ?? '',
   },
 };
 

@@ -11,6 +11,8 @@ export interface AppSettings {
   /** Support mail address and the subject of mails to it. */
   supportEmail: string;
   supportMailSubject: string;
+  /** The WeChat account id on the profile's contact card. */
+  supportWechatId: string;
 }
 
 export interface RawSettings {
@@ -20,10 +22,12 @@ export interface RawSettings {
   customerServiceUrl?: unknown;
   supportEmail?: unknown;
   supportMailSubject?: unknown;
+  supportWechatId?: unknown;
 }
 
 const DEFAULT_SUPPORT_EMAIL = 'support@kestrin.example';
 const DEFAULT_SUPPORT_SUBJECT = 'kestrin · 客服咨询';
+const DEFAULT_SUPPORT_WECHAT = 'kestrin_gongkao';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -49,5 +53,6 @@ export function readSettings(raw: RawSettings | null | undefined, fallbackOrigin
     customerServiceUrl: text(raw?.customerServiceUrl),
     supportEmail: text(raw?.supportEmail) || DEFAULT_SUPPORT_EMAIL,
     supportMailSubject: text(raw?.supportMailSubject) || DEFAULT_SUPPORT_SUBJECT,
+    supportWechatId: text(raw?.supportWechatId) || DEFAULT_SUPPORT_WECHAT,
   };
 }

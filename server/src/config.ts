@@ -30,6 +30,8 @@ export interface ServerConfig {
   customerServiceUrl: string;
   supportEmail: string;
   supportMailSubject: string;
+  /** The WeChat account id on the profile's contact card; empty: the app's own default. */
+  supportWechatId: string;
   /** Serve HTTPS (the default); in-process tests may switch it off. */
   https: boolean;
   /** Fastify logger setting (tests may hand in a stream to read the log). */
@@ -122,6 +124,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     customerServiceUrl: text(env, 'KESTRIN_CUSTOMER_SERVICE_URL') ?? '',
     supportEmail: text(env, 'KESTRIN_SUPPORT_EMAIL') ?? '',
     supportMailSubject: text(env, 'KESTRIN_SUPPORT_MAIL_SUBJECT') ?? '',
+    supportWechatId: text(env, 'KESTRIN_SUPPORT_WECHAT') ?? '',
     https: true,
     logger: { level: text(env, 'KESTRIN_LOG_LEVEL') ?? 'info' },
     now: Date.now,

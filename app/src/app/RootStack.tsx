@@ -21,13 +21,14 @@ import SmartGroupScreen from '../xingce/screens/smart/SmartGroupScreen';
 import WrongBookScreen from '../xingce/screens/wrong/WrongBookScreen';
 import CompetitionPage from '../xingce/competition/CompetitionPage';
 import CompetitionExamPage from '../xingce/competition/CompetitionExamPage';
+import ProfileScreen from '../profile/screens/ProfileScreen';
 
 // Every route, in the order callers and stored data expect; screens not built yet use the placeholder.
 export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [
   { name: 'Login', component: LoginScreen },
   { name: 'Home', component: HomeScreen },
   { name: 'ChatAI', component: ChatAIScreen },
-  { name: 'Profile', component: Placeholder },
+  { name: 'Profile', component: ProfileScreen },
   { name: 'Collect', component: Placeholder },
   { name: 'Privacy', component: Privacy },
   { name: 'XingceHome', component: XingceHomePage },

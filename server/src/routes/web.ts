@@ -13,6 +13,7 @@ export interface BrowserSettings {
   customerServiceUrl: string;
   supportEmail: string;
   supportMailSubject: string;
+  supportWechatId: string;
 }
 
 /** JSON that is safe inside an inline script: no "<" can close the element or open a comment. */
@@ -56,6 +57,7 @@ async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
     customerServiceUrl: config.customerServiceUrl,
     supportEmail: config.supportEmail,
     supportMailSubject: config.supportMailSubject,
+    supportWechatId: config.supportWechatId,
   };
   // The page is kept in memory and read again only when a rebuild replaced it, so a running
   // server never hands out a page whose bundle no longer exists.

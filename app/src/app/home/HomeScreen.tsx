@@ -8,7 +8,7 @@ import { Colors } from '../../components/colors';
 import { window } from '../../components/window';
 import personImage from '../../assets/home/gerenzhongxin.png';
 import type { RootStackParamList } from '../navigation';
-import { openCustomerService } from './customerService';
+import { openCustomerService } from '../../profile/customerService';
 import { CUSTOMER_SERVICE_NAV, resolveEntryRoute } from './homeEntries';
 import type { HomeTask } from './homeData';
 import { homeStore } from './homeStore';

@@ -1,6 +1,6 @@
-import { showToast } from '../../components/toast';
-import { canOpenURL, openURL } from '../../platform/linking';
-import { settings } from '../../settings';
+import { showToast } from '../components/toast';
+import { canOpenURL, openURL } from '../platform/linking';
+import { settings } from '../settings';
 
 // Where customer service lives comes from the settings; without a chat link the opener
 // falls back to mail, and a configured link must be HTTPS.

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../platform/linking', () => import('../../platform/fakes/linking'));
-vi.mock('../../components/toast', () => ({ showToast: vi.fn(), Toast: vi.fn() }));
+vi.mock('../platform/linking', () => import('../platform/fakes/linking'));
+vi.mock('../components/toast', () => ({ showToast: vi.fn(), Toast: vi.fn() }));
 
-import { failOpenURL, openedUrls, resetLinking, setCanOpen } from '../../platform/fakes/linking';
-import { showToast } from '../../components/toast';
+import { failOpenURL, openedUrls, resetLinking, setCanOpen } from '../platform/fakes/linking';
+import { showToast } from '../components/toast';
 import { openCustomerService } from './customerService';
 
 const config = { chatUrl: 'https://chat.example.com/kfid/abc', supportEmail: 'help@example.com', mailSubject: '备考 · 客服咨询' };

@@ -1,0 +1,222 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
+vi.mock('../platform/clipboard', () => import('../platform/fakes/clipboard'));
+vi.mock('../platform/notifications', () => import('../platform/fakes/notifications'));
+const Toast = vi.hoisted(() => vi.fn());
+vi.mock('../components/toast', () => ({ Toast, showToast: Toast }));
+const sendPost = vi.hoisted(() => vi.fn());
+vi.mock('../services/request', () => ({ sendPost }));
+const fakeUser = vi.hoisted(() => ({ current: null as null | Record<string, unknown> }));
+vi.mock('../services/userStore', async () => {
+  const { observable: obs } = await import('mobx');
+  const store = obs({
+    token: 'tok-old',
+    isLogin: true,
+    userInfo: { userName: '考生甲', userId: 'u-1' } as Record<string, unknown> | undefined,
+    async getUserInfo() {
+      return store.userInfo;
+    },
+    async loginExpired() {
+      store.token = '';
+      store.isLogin = false;
+      store.userInfo = undefined;
+    },
+  });
+  fakeUser.current = store;
+  return { userStore: store };
+});
+vi.mock('../xingce/questionStore', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../xingce/questionStore')>();
+  return { ...real, questionStore: new real.QuestionStore({ autoStart: false }) };
+});
+
+import { appStore } from '../components/appStore';
+import { kvData, resetKv } from '../platform/fakes/kv';
+import { schedulePush } from '../services/recordSync';
+import { ProfileSession, PROFILE_UNSYNCED_KEY } from './profileSession';
+import { LANGUAGE_MODEL_KEY, PENDING_FEEDBACK_KEY, ProfileStore, PROFILE_MESSAGES_KEY, PROFILE_SETTINGS_KEY, PROFILE_USER_KEY } from './profileStore';
+import type { FeedbackRecord } from './profileTypes';
+
+type Handler = (params: Record<string, unknown>) => unknown;
+let routes: Record<string, Handler> = {};
+
+function serve(next: Record<string, Handler>) {
+  routes = next;
+  sendPost.mockImplementation(async (path: string, params: Record<string, unknown>) => {
+    const handler = routes[path];
+    if (!handler) throw { code: 'NETWORK_ERROR', message: '网络请求失败' };
+    return handler(params);
+  });
+}
+
+const calls = (path: string) => sendPost.mock.calls.filter(([p]) => p === path).map(([, params]) => params);
+const NOW = Date.UTC(2026, 11, 17, 10);
+
+function session(store = new ProfileStore({ autoStart: false })) {
+  return new ProfileSession({ now: () => NOW, store });
+}
+
+beforeEach(() => {
+  resetKv();
+  sendPost.mockReset();
+  Toast.mockClear();
+  serve({});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  runInAction(() => {
+    const u = fakeUser.current!;
+    u.token = 'tok-old';
+    u.isLogin = true;
+    u.userInfo = { userName: '考生甲', userId: 'u-1' };
+  });
+  appStore.setSelectLanguageModel('talvo-four-small');
+  appStore.setLanguageCode('zh');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('loading the profile page', () => {
+  it('with nothing stored and the user centre unreachable, shows starting values and writes only settings and messages', async () => {
+    const s = session();
+    await s.start();
+    expect(s.profile).toMatchObject({ userName: '考生甲', userId: 'u-1', province: '国考通用', joinAt: NOW });
+    expect(s.messages).toEqual([]);
+    expect(JSON.parse(kvData.get(PROFILE_SETTINGS_KEY)!)).toMatchObject({ languageModel: 'talvo-four-small', languageCode: 'zh' });
+    expect(kvData.get(PROFILE_MESSAGES_KEY)).toBe('[]');
+    expect(kvData.has(PROFILE_USER_KEY)).toBe(false);
+    s.dispose();
+  });
+
+  it('lays stored then server profile, and lets the server list win over the stored messages', async () => {
+    kvData.set(PROFILE_SETTINGS_KEY, JSON.stringify({ languageCode: 'en' }));
+    kvData.set(PROFILE_USER_KEY, JSON.stringify({ bio: '本机签名', province: '广东' }));
+    kvData.set(PROFILE_MESSAGES_KEY, JSON.stringify([{ id: 'local_1', kind: 'system', title: '旧', preview: '', createdAt: 1 }]));
+    serve({
+      '/kestrin/user/profile': () => ({ code: 0, data: { profile: { province: '山东', userName: '服务器名' } } }),
+      '/kestrin/user/messages': () => ({
+        code: 0,
+        data: { messages: [{ id: 12, kind: 'weird', title: '欢迎', createdAt: 'garbage', read: false, link: 'PlanHome' }] },
+      }),
+    });
+    const s = session();
+    await s.start();
+    expect(s.settings).toMatchObject({ languageModel: 'talvo-four-small', languageCode: 'en', notifyPlan: true });
+    expect(appStore.languageCode).toBe('en');
+    expect(s.profile).toMatchObject({ bio: '本机签名', province: '山东', userName: '服务器名' });
+    expect(s.messages).toEqual([{ id: 'srv_12', kind: 'system', title: '欢迎', preview: '', createdAt: NOW, read: false, link: { screen: 'PlanHome' } }]);
+    s.dispose();
+  });
+});
+
+describe('messages', () => {
+  it('mark-all sends the unread server ids once; reading a message sends its id again', async () => {
+    serve({
+      '/kestrin/user/messages': () => ({
+        code: 0,
+        data: {
+          messages: [
+            { id: 12, kind: 'system', title: 'a', createdAt: '2026-12-01 09:00:00', read: false },
+            { id: 40, kind: 'plan', title: 'b', createdAt: '2026-12-01 09:00:00', read: false, link: 'PlanHome' },
+            { id: 41, kind: 'plan', title: 'c', createdAt: '2026-12-01 09:00:00', read: true },
+          ],
+        },
+      }),
+      '/kestrin/user/messageRead': () => ({ code: 0 }),
+    });
+    const s = session();
+    await s.start();
+    expect(s.unreadCount).toBe(2);
+    s.setFilter('plan');
+    expect(s.shownMessages.map((m) => m.id)).toEqual(['srv_40', 'srv_41']);
+    s.markAllRead();
+    expect(calls('/kestrin/user/messageRead')).toEqual([{ messageIds: [12, 40] }]);
+    s.markAllRead();
+    expect(calls('/kestrin/user/messageRead')).toHaveLength(1);
+    expect(s.readMessage('srv_40')).toBe('PlanHome');
+    expect(calls('/kestrin/user/messageRead').at(-1)).toEqual({ messageIds: [40] });
+    s.dispose();
+  });
+});
+
+describe('saving the profile and sending feedback', () => {
+  const FIELDS = { userName: '小王', gender: 'male', phone: '', email: 'a@b.c', province: '广东', targetExam: '选调生', bio: '冲' };
+
+  it('says "资料已保存" only when the user centre accepted; a refused save is sent again at the next visit', async () => {
+    serve({ '/kestrin/user/profileSave': () => ({ code: 500, msg: 'down' }), '/kestrin/user/profile': () => ({ code: 0, data: { profile: { userName: '旧名' } } }) });
+    const s = session();
+    await s.start();
+    expect(await s.saveProfile(FIELDS)).toBe(false);
+    expect(Toast).not.toHaveBeenCalledWith('资料已保存');
+    expect(JSON.parse(kvData.get(PROFILE_USER_KEY)!)).toMatchObject({ userName: '小王', userId: 'u-1' });
+    expect(kvData.get(PROFILE_UNSYNCED_KEY)).toBe('1');
+    s.dispose();
+
+    serve({ '/kestrin/user/profileSave': () => ({ code: 0 }), '/kestrin/user/profile': () => ({ code: 0, data: { profile: { userName: '旧名' } } }) });
+    const next = session();
+    await next.start();
+    expect(next.profile.userName).toBe('小王');
+    expect(calls('/kestrin/user/profileSave').at(-1)).toMatchObject({ userName: '小王', email: 'a@b.c' });
+    await Promise.resolve();
+    expect(kvData.has(PROFILE_UNSYNCED_KEY)).toBe(false);
+    expect(await next.saveProfile(FIELDS)).toBe(true);
+    expect(Toast).toHaveBeenLastCalledWith('资料已保存');
+    next.dispose();
+  });
+
+  it('keeps refused feedback and sends it again once, even when resends overlap', async () => {
+    const record: FeedbackRecord = { id: 'fb_x_abcd', category: '功能建议', content: '希望增加夜间模式', createdAt: NOW };
+    serve({});
+    const store = new ProfileStore({ autoStart: false });
+    const s = session(store);
+    expect(await s.submitFeedback(record)).toBe(false);
+    expect(Toast).toHaveBeenLastCalledWith('当前网络不佳，反馈已保存在本地，恢复后会自动重新提交');
+    expect(JSON.parse(kvData.get('profile:lastFeedback')!)).toEqual(record);
+    expect(JSON.parse(kvData.get(PENDING_FEEDBACK_KEY)!)).toHaveLength(1);
+
+    sendPost.mockClear();
+    serve({ '/kestrin/user/feedbackSubmit': () => ({ code: 0 }) });
+    const [a, b] = await Promise.all([store.resendPendingFeedback(), store.resendPendingFeedback()]);
+    expect([a, b]).toEqual([1, 1]);
+    expect(calls('/kestrin/user/feedbackSubmit')).toEqual([{ category: '功能建议', content: '希望增加夜间模式', appVersion: expect.any(String), feedbackId: 'fb_x_abcd' }]);
+    expect(kvData.has(PENDING_FEEDBACK_KEY)).toBe(false);
+    expect(await store.resendPendingFeedback()).toBe(0);
+    expect(calls('/kestrin/user/feedbackSubmit')).toHaveLength(1);
+  });
+});
+
+describe('settings and logout', () => {
+  it('applies the stored model at start, before any profile page mounts', async () => {
+    kvData.set(PROFILE_SETTINGS_KEY, JSON.stringify({ languageModel: 'DeepSeek-R1' }));
+    const store = new ProfileStore();
+    await store.started;
+    expect(appStore.selectLanguageModel).toBe('DeepSeek-R1');
+    kvData.delete(PROFILE_SETTINGS_KEY);
+    kvData.set(LANGUAGE_MODEL_KEY, 'Talvo-One');
+    await new ProfileStore().started;
+    expect(appStore.selectLanguageModel).toBe('Talvo-One');
+  });
+
+  it('logging out leaves no pending push of the old account and keeps the profile keys', async () => {
+    vi.useFakeTimers();
+    const s = session();
+    await s.start();
+    kvData.set(PROFILE_USER_KEY, '{"userName":"x"}');
+    schedulePush('plan');
+    await s.logout();
+    // A new guest session arrives before the push timer would have fired.
+    runInAction(() => {
+      fakeUser.current!.token = 'tok-new';
+      fakeUser.current!.isLogin = true;
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls('/kestrin/record/push')).toEqual([]);
+    expect(kvData.get(PROFILE_USER_KEY)).toBe('{"userName":"x"}');
+    expect(kvData.has(PROFILE_SETTINGS_KEY) && kvData.has(PROFILE_MESSAGES_KEY)).toBe(true);
+    s.dispose();
+  });
+});
+

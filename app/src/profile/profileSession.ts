@@ -1,0 +1,319 @@
+// What the profile page holds while it is mounted: settings, profile, messages, the filter, the
+// FAQ's open entries and the two dialogs. It loads from the phone and the user centre, writes its
+// keys, and copies the settings into the app settings store. Made afresh on every mount.
+import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { appStore } from '../components/appStore';
+import { Toast } from '../components/toast';
+import { copyText } from '../platform/clipboard';
+import { deviceInfo } from '../platform/device';
+import { kv } from '../platform/kv';
+import { userStore } from '../services/userStore';
+import { isEmailAddress, makeId, parseTs } from './profileHelpers';
+import { computeProfileStats, readProfileSources } from './profileStats';
+import {
+  LANGUAGE_MODEL_KEY,
+  PROFILE_MESSAGES_KEY,
+  PROFILE_SETTINGS_KEY,
+  PROFILE_USER_KEY,
+  profileStore,
+  type ProfileStore,
+} from './profileStore';
+import { DEFAULT_SETTINGS, EDITABLE_FIELDS, isMessageKind, type EditableProfile, type FeedbackRecord, type InboxMessage, type ProfileSettings, type UserProfile } from './profileTypes';
+import { fetchExtProfile, fetchMessages, markMessagesRead, saveExtProfile, type ServerMessage } from './userCenter';
+
+/** Set while a profile saved on the phone has not reached the user centre yet. */
+export const PROFILE_UNSYNCED_KEY = 'profile:userUnsynced';
+
+export type MessageFilter = 'all' | InboxMessage['kind'];
+
+function plainRecord(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+async function readJson(key: string): Promise<unknown> {
+  const text = await kv.getItem(key);
+  return text ? JSON.parse(text) : undefined;
+}
+
+export function startingProfile(now: number): UserProfile {
+  const info = userStore.userInfo;
+  const userId = info?.userId !== undefined && info.userId !== null && String(info.userId) !== '' ? String(info.userId) : `KN${String(now).slice(-7)}`;
+  return {
+    userName: typeof info?.userName === 'string' && info.userName ? info.userName : '公考上岸预备役',
+    userId,
+    gender: 'secret',
+    phone: '',
+    email: '',
+    province: '国考通用',
+    targetExam: '国考·副省级（目标 145+）',
+    bio: '念念不忘，必有回响 ✨',
+    joinAt: now,
+  };
+}
+
+export function toInboxMessage(m: ServerMessage, now: number): InboxMessage {
+  const out: InboxMessage = {
+    id: `srv_${m.id}`,
+    kind: isMessageKind(m.kind) ? m.kind : 'system',
+    title: typeof m.title === 'string' ? m.title : '',
+    preview: typeof m.preview === 'string' ? m.preview : '',
+    createdAt: parseTs(m.createdAt) ?? now,
+    read: m.read === true,
+  };
+  if (typeof m.link === 'string' && m.link !== '') out.link = { screen: m.link };
+  return out;
+}
+
+/** The numeric server id of a held message, or null for one that did not come from the server. */
+function serverIdOf(id: string): number | null {
+  if (!id.startsWith('srv_')) return null;
+  const n = Number(id.slice(4));
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export interface SessionOptions {
+  now?: () => number;
+  store?: ProfileStore;
+}
+
+export class ProfileSession {
+  settings: ProfileSettings = { ...DEFAULT_SETTINGS };
+  profile: UserProfile;
+  messages: InboxMessage[] = [];
+  filter: MessageFilter = 'all';
+  faqOpen: Record<string, boolean> = {};
+  editorOpen = false;
+  feedbackOpen = false;
+  sendingFeedback = false;
+
+  private settingsRead = false;
+  private messagesRead = false;
+  private serverMessagesArrived = false;
+  private readonly disposers: IReactionDisposer[] = [];
+  private readonly now: () => number;
+  private readonly store: ProfileStore;
+
+  constructor(options: SessionOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.store = options.store ?? profileStore;
+    this.profile = startingProfile(this.now());
+    makeAutoObservable<ProfileSession, 'settingsRead' | 'messagesRead' | 'serverMessagesArrived' | 'disposers' | 'now' | 'store'>(
+      this,
+      { settingsRead: false, messagesRead: false, serverMessagesArrived: false, disposers: false, now: false, store: false },
+      { autoBind: true },
+    );
+  }
+
+  get shownMessages(): InboxMessage[] {
+    return this.filter === 'all' ? this.messages : this.messages.filter((m) => m.kind === this.filter);
+  }
+
+  get unreadCount(): number {
+    return this.messages.filter((m) => !m.read).length;
+  }
+
+  /** Recomputed only when the subject stores' figures change (MobX caches it meanwhile). */
+  get stats() {
+    return computeProfileStats(readProfileSources());
+  }
+
+  /** Starts the loads; each runs on its own. Resolves when all have settled. */
+  start(): Promise<unknown> {
+    return Promise.allSettled([this.loadSettings(), this.loadProfile(), this.loadStoredMessages(), this.loadServerMessages(), this.refreshUserInfo(), this.store.resendPendingFeedback()]);
+  }
+
+  dispose(): void {
+    for (const d of this.disposers.splice(0)) d();
+  }
+
+  private async loadSettings(): Promise<void> {
+    try {
+      const stored = plainRecord(await readJson(PROFILE_SETTINGS_KEY));
+      if (stored) runInAction(() => (this.settings = { ...DEFAULT_SETTINGS, ...stored } as ProfileSettings));
+    } catch {
+      // The defaults stay.
+    }
+    this.settingsRead = true;
+    this.disposers.push(reaction(() => JSON.stringify(this.settings), () => this.persistSettings(), { fireImmediately: true }));
+  }
+
+  private persistSettings(): void {
+    const s = this.settings;
+    kv.setItem(PROFILE_SETTINGS_KEY, JSON.stringify(s)).catch(() => undefined);
+    kv.setItem(LANGUAGE_MODEL_KEY, String(s.languageModel)).catch(() => undefined);
+    appStore.setSelectLanguageModel(String(s.languageModel));
+    appStore.setLanguageCode(String(s.languageCode));
+  }
+
+  private async loadProfile(): Promise<void> {
+    let unsynced = false;
+    try {
+      const stored = plainRecord(await readJson(PROFILE_USER_KEY));
+      if (stored) runInAction(() => (this.profile = { ...this.profile, ...stored } as UserProfile));
+      unsynced = (await kv.getItem(PROFILE_UNSYNCED_KEY)) === '1';
+    } catch {
+      // Go on with the starting values.
+    }
+    if (unsynced) {
+      // The phone holds a newer profile than the user centre: send it rather than show the older one.
+      if (await saveExtProfile(this.editable())) kv.removeItem(PROFILE_UNSYNCED_KEY).catch(() => undefined);
+      return;
+    }
+    const result = await fetchExtProfile();
+    const remote = plainRecord(result?.profile);
+    if (remote) runInAction(() => (this.profile = { ...this.profile, ...remote } as UserProfile));
+  }
+
+  private async loadStoredMessages(): Promise<void> {
+    try {
+      const stored = await readJson(PROFILE_MESSAGES_KEY);
+      if (Array.isArray(stored) && !this.serverMessagesArrived) runInAction(() => (this.messages = stored as InboxMessage[]));
+    } catch {
+      // Nothing stored that can be read.
+    }
+    this.messagesRead = true;
+    this.disposers.push(
+      reaction(
+        () => JSON.stringify(this.messages),
+        (text) => kv.setItem(PROFILE_MESSAGES_KEY, text).catch(() => undefined),
+        { fireImmediately: true },
+      ),
+    );
+  }
+
+  private async loadServerMessages(): Promise<void> {
+    const result = await fetchMessages();
+    if (!result || !Array.isArray(result.messages)) return;
+    const now = this.now();
+    const list = result.messages.filter((m) => m && typeof m === 'object' && m.id !== undefined).map((m) => toInboxMessage(m, now));
+    runInAction(() => {
+      this.serverMessagesArrived = true;
+      this.messages = list;
+    });
+  }
+
+  private async refreshUserInfo(): Promise<void> {
+    try {
+      await userStore.getUserInfo();
+    } catch {
+      // The held profile does not follow the user info anyway.
+    }
+  }
+
+  setFilter(filter: MessageFilter): void {
+    this.filter = filter;
+  }
+
+  setFaqOpen(open: Record<string, boolean>): void {
+    this.faqOpen = open;
+  }
+
+  setSettings(next: ProfileSettings): void {
+    this.settings = next;
+  }
+
+  openEditor(): void {
+    this.editorOpen = true;
+  }
+
+  closeEditor(): void {
+    this.editorOpen = false;
+  }
+
+  openFeedback(): void {
+    this.feedbackOpen = true;
+  }
+
+  closeFeedback(): void {
+    this.feedbackOpen = false;
+  }
+
+  markAllRead(): void {
+    const ids = this.messages.filter((m) => !m.read).map((m) => serverIdOf(m.id)).filter((n): n is number => n !== null);
+    this.messages = this.messages.map((m) => (m.read ? m : { ...m, read: true }));
+    if (ids.length) void markMessagesRead(ids);
+  }
+
+  /** Marks a message read (telling the user centre for its messages); gives the screen its link, if any. */
+  readMessage(id: string): string | undefined {
+    const message = this.messages.find((m) => m.id === id);
+    if (!message) return undefined;
+    this.messages = this.messages.map((m) => (m.id === id ? { ...m, read: true } : m));
+    const serverId = serverIdOf(id);
+    if (serverId !== null) void markMessagesRead([serverId]);
+    return message.link?.screen || undefined;
+  }
+
+  private editable(): EditableProfile {
+    const p = this.profile;
+    return { userName: p.userName, gender: p.gender, phone: p.phone, email: p.email, province: p.province, targetExam: p.targetExam, bio: p.bio };
+  }
+
+  /** Stores the edited fields on the phone and with the user centre; the toast says which of the two worked. */
+  async saveProfile(fields: EditableProfile): Promise<boolean> {
+    const next = { ...this.profile };
+    for (const key of EDITABLE_FIELDS) next[key] = fields[key];
+    this.profile = next;
+    this.editorOpen = false;
+    kv.setItem(PROFILE_USER_KEY, JSON.stringify(next)).catch(() => undefined);
+    const ok = await saveExtProfile(fields);
+    if (ok) {
+      kv.removeItem(PROFILE_UNSYNCED_KEY).catch(() => undefined);
+      Toast('资料已保存');
+    } else {
+      kv.setItem(PROFILE_UNSYNCED_KEY, '1').catch(() => undefined);
+      Toast('资料已保存在本机，同步到服务器失败，下次打开个人中心时会重新同步');
+    }
+    return ok;
+  }
+
+  /** Sends the feedback once at a time; a failed one is kept and sent again later. */
+  async submitFeedback(record: FeedbackRecord): Promise<boolean> {
+    if (this.sendingFeedback) return false;
+    this.sendingFeedback = true;
+    try {
+      const ok = await this.store.sendFeedback(record, deviceInfo.readableVersion);
+      Toast(ok ? '反馈已提交，客服会在 1-3 工作日内通过邮箱/手机号联系您~' : '当前网络不佳，反馈已保存在本地，恢复后会自动重新提交');
+      return ok;
+    } finally {
+      runInAction(() => {
+        this.sendingFeedback = false;
+        this.feedbackOpen = false;
+      });
+    }
+  }
+
+  async copyWechat(id: string): Promise<void> {
+    try {
+      await copyText(id);
+      Toast('官方微信号已复制到剪贴板，打开微信添加即可～');
+    } catch {
+      Toast(`复制失败，请手动添加微信号：${id}`);
+    }
+  }
+
+  /** Ends the session; study data, settings, profile and messages stay on the phone. */
+  async logout(): Promise<void> {
+    try {
+      await userStore.loginExpired();
+    } catch {
+      // The stack is reset by the event either way.
+    }
+  }
+}
+
+/** Editor checks, before anything is handed over: a nickname, and an e-mail of the right form. */
+export function checkProfileInput(fields: EditableProfile): string | null {
+  if (fields.userName.trim() === '') return '昵称不能为空';
+  if (fields.email !== '' && !isEmailAddress(fields.email)) return '邮箱格式不正确';
+  return null;
+}
+
+export function newFeedback(category: string, contact: string, content: string, now: number = Date.now()): FeedbackRecord | null {
+  const text = content.trim();
+  if (text.length < 10) return null;
+  const record: FeedbackRecord = { id: makeId('fb', now), category, content: text, createdAt: now };
+  const c = contact.trim();
+  if (c) record.contact = c;
+  return record;
+}

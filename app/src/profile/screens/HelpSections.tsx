@@ -1,0 +1,330 @@
+// The lower half of the profile page: messages, settings, FAQ, contact and footer.
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import type { LanguageModel } from '../../components/appStore';
+import { Colors } from '../../components/colors';
+import { messageAge } from '../profileHelpers';
+import { MESSAGE_KIND_META, type InboxMessage, type ProfileSettings } from '../profileTypes';
+import type { MessageFilter } from '../profileSession';
+import { shadow } from './profileStyles';
+
+export const FAQ_ITEMS = [
+  {
+    id: 'faq_2',
+    tag: '批改',
+    q: '申论批改结果分数参考依据是什么？',
+    a: '分数参照历年国考申论的阅卷标准：小题按采分点命中、要点完整、逻辑条理和语言规范四项加权评分；大作文从立意、结构、论证和语言四个维度各占四分之一综合打分，仅供备考参考。',
+  },
+  {
+    id: 'faq_3',
+    tag: '数据',
+    q: '本地学习数据是否会丢失？如何换设备迁移？',
+    a: '练习记录、错题、收藏、打卡和笔记都保存在手机本地，卸载应用会一并清除；换设备迁移功能将在后续版本提供，如需手动导出，可以通过「意见反馈」联系我们。',
+  },
+  {
+    id: 'faq_4',
+    tag: '错题',
+    q: '行测错题可以导出吗？',
+    a: '错题本暂不支持导出；你可以在错题本里按模块筛选错题，随时复盘并重新作答。如确需导出，欢迎通过「意见反馈」告诉我们。',
+  },
+  {
+    id: 'faq_5',
+    tag: '语音',
+    q: '面试语音模拟麦克风没反应？',
+    a: 'iOS 请在「设置 → 隐私与安全性 → 麦克风」中允许本应用；Android 请在「设置 → 应用 → 权限管理 → 麦克风」中允许。应用只会在你手动开始录音时申请麦克风权限，欢迎语播放后不会自动开启录音。',
+  },
+] as const;
+
+export type FaqItem = (typeof FAQ_ITEMS)[number];
+
+const CHIPS: { value: MessageFilter; label: string; color: string }[] = [
+  { value: 'all', label: '全部', color: Colors.primary },
+  { value: 'system', label: MESSAGE_KIND_META.system.label, color: MESSAGE_KIND_META.system.color },
+  { value: 'plan', label: MESSAGE_KIND_META.plan.label, color: MESSAGE_KIND_META.plan.color },
+  { value: 'exam_reminder', label: MESSAGE_KIND_META.exam_reminder.label, color: MESSAGE_KIND_META.exam_reminder.color },
+  { value: 'activity', label: MESSAGE_KIND_META.activity.label, color: MESSAGE_KIND_META.activity.color },
+];
+
+export function MessageKindChips({ filter, setFilter }: { filter: MessageFilter; setFilter: (f: MessageFilter) => void }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {CHIPS.map((c) => {
+        const on = c.value === filter;
+        return (
+          <Pressable key={c.value} accessibilityRole="button" accessibilityState={{ selected: on }} onPress={() => setFilter(c.value)} style={[styles.chip, on && { backgroundColor: c.color, borderColor: c.color }]}>
+            <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+export function Empty({ icon, title, desc }: { icon: string; title: string; desc: string }) {
+  return (
+    <View style={styles.empty}>
+      <View style={styles.emptyBadge}>
+        <Text style={styles.emptyIcon}>{icon}</Text>
+      </View>
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyDesc}>{desc}</Text>
+    </View>
+  );
+}
+
+interface ListProps {
+  items: InboxMessage[];
+  onRead: (id: string) => void;
+  onJump: (screen: string) => void;
+  onEmpty: () => React.ReactNode;
+  now?: number;
+}
+
+export function MessageList({ items, onRead, onJump, onEmpty, now = Date.now() }: ListProps) {
+  if (items.length === 0) return <View style={styles.emptyRoom}>{onEmpty()}</View>;
+  return (
+    <View>
+      {items.map((m) => {
+        const meta = MESSAGE_KIND_META[m.kind] ?? MESSAGE_KIND_META.system;
+        const unread = !m.read;
+        return (
+          <Pressable
+            key={m.id}
+            testID={`message-${m.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={m.title}
+            onPress={() => {
+              onRead(m.id);
+              if (m.link?.screen) onJump(m.link.screen);
+            }}
+            style={[styles.message, { borderLeftColor: unread ? meta.color : Colors.bgSunken }]}
+          >
+            <View style={[styles.kindIcon, { backgroundColor: `${meta.color}1A` }]}>
+              <Text style={styles.kindIconText}>{meta.icon}</Text>
+            </View>
+            <View style={styles.flex}>
+              <View style={styles.messageHead}>
+                <View style={[styles.kindChip, { backgroundColor: `${meta.color}14` }]}>
+                  <Text style={[styles.kindChipText, { color: meta.color }]}>{meta.label}</Text>
+                </View>
+                {unread ? <View testID={`unread-${m.id}`} style={styles.dot} /> : null}
+                <View style={styles.flex} />
+                <Text style={styles.age}>{messageAge(m.createdAt, now)}</Text>
+              </View>
+              <Text style={styles.messageTitle}>{m.title}</Text>
+              {m.preview ? (
+                <Text style={styles.preview} numberOfLines={2}>
+                  {m.preview}
+                </Text>
+              ) : null}
+              {m.link ? <Text style={styles.more}>→ 查看详情 ›</Text> : null}
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function SwitchRow({ label, value, last, onValueChange }: { label: string; value: boolean; last?: boolean; onValueChange: (v: boolean) => void }) {
+  return (
+    <View style={[styles.switchRow, !last && styles.divider]}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onValueChange}
+        thumbColor={value ? Colors.primary : Colors.white}
+        trackColor={{ true: Colors.primary100, false: Colors.borderDefault }}
+        {...({ activeThumbColor: Colors.primary } as object)}
+      />
+    </View>
+  );
+}
+
+const SWITCHES: [string, keyof ProfileSettings][] = [
+  ['🔔 系统通知', 'notifySystem'],
+  ['🎁 活动推送', 'notifyActivity'],
+  ['🧭 学习提醒', 'notifyPlan'],
+  ['📶 仅 Wi-Fi 下载模考/视频', 'wifiOnly'],
+];
+
+export function SettingsCard({ settings, models, onChange }: { settings: ProfileSettings; models: readonly LanguageModel[]; onChange: (s: ProfileSettings) => void }) {
+  const [listOpen, setListOpen] = useState(false);
+  const shown = models.find((m) => m.title === settings.languageModel)?.title ?? String(settings.languageModel);
+  return (
+    <View style={styles.card}>
+      <Pressable accessibilityRole="button" accessibilityLabel="大模型" onPress={() => setListOpen((o) => !o)} style={[styles.switchRow, styles.divider]}>
+        <Text style={styles.rowLabel}>🤖 大模型</Text>
+        <Text style={styles.modelValue} numberOfLines={1}>
+          {shown}
+        </Text>
+        <Text style={styles.arrow}>{listOpen ? '⌃' : '›'}</Text>
+      </Pressable>
+      {listOpen ? (
+        <View style={styles.models}>
+          {models.map((m) => {
+            const on = m.title === settings.languageModel;
+            return (
+              <Pressable key={m.title} accessibilityRole="radio" accessibilityState={{ checked: on }} accessibilityLabel={m.title} onPress={() => onChange({ ...settings, languageModel: m.title })} style={[styles.model, on && styles.modelOn]}>
+                <View style={[styles.radio, on && styles.radioOn]}>{on ? <Text style={styles.radioTick}>✓</Text> : null}</View>
+                <View style={styles.flex}>
+                  <Text style={styles.modelTitle}>{m.title}</Text>
+                  <Text style={styles.modelSub}>{m.subTitle.trim()}</Text>
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      <View style={[styles.switchRow, styles.divider]}>
+        <Text style={styles.rowLabel}>🌐 界面语言</Text>
+        <View style={styles.langs}>
+          {(
+            [
+              ['zh', '简体中文'],
+              ['en', 'English'],
+            ] as const
+          ).map(([code, label]) => {
+            const on = settings.languageCode === code;
+            return (
+              <Pressable key={code} accessibilityRole="button" accessibilityState={{ selected: on }} onPress={() => onChange({ ...settings, languageCode: code })} style={[styles.lang, on && styles.langOn]}>
+                <Text style={[styles.langText, on && styles.langTextOn]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      {SWITCHES.map(([label, field], i) => (
+        <SwitchRow key={field} label={label} value={settings[field] === true} last={i === SWITCHES.length - 1} onValueChange={(v) => onChange({ ...settings, [field]: v })} />
+      ))}
+    </View>
+  );
+}
+
+export function FAQList({ items, open, onChange }: { items: readonly FaqItem[]; open: Record<string, boolean>; onChange: (open: Record<string, boolean>) => void }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>🙋 常见问题 FAQ（点击展开）</Text>
+      {items.map((item, i) => {
+        const isOpen = open[item.id] === true;
+        return (
+          <View key={item.id} style={i > 0 ? styles.divider : undefined}>
+            <Pressable accessibilityRole="button" accessibilityState={{ expanded: isOpen }} onPress={() => onChange({ ...open, [item.id]: !isOpen })} style={styles.faqHead}>
+              {item.tag ? (
+                <View style={styles.tag}>
+                  <Text style={styles.tagText}>{item.tag}</Text>
+                </View>
+              ) : null}
+              <Text style={styles.faqQ}>{item.q}</Text>
+              <Text style={styles.faqMark}>{isOpen ? '−' : '+'}</Text>
+            </Pressable>
+            {isOpen ? (
+              <View style={styles.faqA}>
+                <Text style={styles.faqAText}>{item.a}</Text>
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export function ContactCard({ wechatId, onCopyWechat, onFeedback }: { wechatId: string; onCopyWechat: (id: string) => void; onFeedback: () => void }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>🧑‍💻 联系我们</Text>
+      <View style={styles.contactRow}>
+        <Pressable accessibilityRole="button" accessibilityLabel="微信客服" onPress={() => onCopyWechat(wechatId)} style={styles.contactTile}>
+          <Text style={styles.contactIcon}>💬</Text>
+          <Text style={styles.contactTitle}>微信客服</Text>
+          <Text style={styles.contactSub}>{wechatId}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="意见反馈" onPress={onFeedback} style={styles.contactTile}>
+          <Text style={styles.contactIcon}>📮</Text>
+          <Text style={styles.contactTitle}>意见反馈</Text>
+          <Text style={styles.contactSub}>24 小时内回复</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function FooterView({ version, onTerms, onPrivacy }: { version: string; onTerms: () => void; onPrivacy: () => void }) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{`Kestrin · v${version}`}</Text>
+      <View style={styles.footerLinks}>
+        <Pressable accessibilityRole="link" onPress={onTerms}>
+          <Text style={styles.footerLink}>用户协议</Text>
+        </Pressable>
+        <Text style={styles.footerText}> · </Text>
+        <Pressable accessibilityRole="link" onPress={onPrivacy}>
+          <Text style={styles.footerLink}>隐私政策</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  chips: { paddingBottom: 10 },
+  chip: { borderRadius: 16, borderWidth: 1, borderColor: Colors.borderDefault, backgroundColor: Colors.white, paddingHorizontal: 12, paddingVertical: 5, marginRight: 8 },
+  chipText: { fontSize: 13, color: Colors.textSecondary },
+  chipTextOn: { color: Colors.white, fontWeight: '700' },
+  emptyRoom: { paddingVertical: 40 },
+  empty: { alignItems: 'center' },
+  emptyBadge: { width: 64, height: 64, borderRadius: 32, backgroundColor: Colors.bgPrimaryLight, alignItems: 'center', justifyContent: 'center' },
+  emptyIcon: { fontSize: 28 },
+  emptyTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary, marginTop: 10 },
+  emptyDesc: { fontSize: 12, color: Colors.textTertiary, marginTop: 4, textAlign: 'center' },
+  message: { flexDirection: 'row', backgroundColor: Colors.cardBackground, borderRadius: 12, padding: 12, marginBottom: 10, borderLeftWidth: 4, ...shadow },
+  kindIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  kindIconText: { fontSize: 18 },
+  messageHead: { flexDirection: 'row', alignItems: 'center' },
+  kindChip: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  kindChipText: { fontSize: 11, fontWeight: '600' },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: Colors.danger, marginLeft: 6 },
+  age: { fontSize: 11, color: Colors.textTertiary },
+  messageTitle: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary, marginTop: 5 },
+  preview: { fontSize: 12, color: Colors.textSecondary, marginTop: 3, lineHeight: 17 },
+  more: { fontSize: 12, color: Colors.primary, marginTop: 5, fontWeight: '600' },
+  card: { backgroundColor: Colors.cardBackground, borderRadius: 14, padding: 14, marginBottom: 12, ...shadow },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary, marginBottom: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 11 },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.borderDefault },
+  rowLabel: { flex: 1, fontSize: 14, color: Colors.textPrimary },
+  modelValue: { fontSize: 14, color: Colors.primary, fontWeight: '600', maxWidth: 170 },
+  arrow: { fontSize: 16, color: Colors.textTertiary, marginLeft: 8 },
+  models: { paddingVertical: 6 },
+  model: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, borderWidth: 1, borderColor: Colors.borderDefault, padding: 10, marginVertical: 4 },
+  modelOn: { borderColor: Colors.primary, backgroundColor: Colors.bgPrimaryLight },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: Colors.borderDefault, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  radioOn: { backgroundColor: Colors.primary, borderColor: Colors.primary },
+  radioTick: { color: Colors.white, fontSize: 11, fontWeight: '800' },
+  modelTitle: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary },
+  modelSub: { fontSize: 12, color: Colors.textTertiary, marginTop: 2 },
+  langs: { flexDirection: 'row' },
+  lang: { borderRadius: 14, borderWidth: 1, borderColor: Colors.borderDefault, paddingHorizontal: 10, paddingVertical: 4, marginLeft: 8 },
+  langOn: { borderColor: Colors.primary, backgroundColor: Colors.bgPrimaryLight },
+  langText: { fontSize: 13, color: Colors.textSecondary },
+  langTextOn: { color: Colors.primary, fontWeight: '700' },
+  faqHead: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  tag: { borderRadius: 6, backgroundColor: Colors.bgPrimaryLight, paddingHorizontal: 6, paddingVertical: 1, marginRight: 8 },
+  tagText: { fontSize: 11, color: Colors.primary, fontWeight: '600' },
+  faqQ: { flex: 1, fontSize: 14, fontWeight: '700', color: Colors.textPrimary },
+  faqMark: { fontSize: 18, color: Colors.textTertiary, marginLeft: 8 },
+  faqA: { backgroundColor: Colors.bgSunken, borderRadius: 10, padding: 10, marginBottom: 10 },
+  faqAText: { fontSize: 13, color: Colors.textSecondary, lineHeight: 20 },
+  contactRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  contactTile: { width: '48.5%', backgroundColor: Colors.bgSunken, borderRadius: 12, padding: 12, alignItems: 'center' },
+  contactIcon: { fontSize: 24 },
+  contactTitle: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary, marginTop: 6 },
+  contactSub: { fontSize: 12, color: Colors.textTertiary, marginTop: 2 },
+  footer: { alignItems: 'center', paddingVertical: 20 },
+  footerText: { fontSize: 12, color: Colors.textTertiary },
+  footerLinks: { flexDirection: 'row', marginTop: 6 },
+  footerLink: { fontSize: 12, color: Colors.primary },
+});
