@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { presetConsent } from './support';
+
+// The profile walk against the real backend: open the profile from Home, read the shipped
+// welcome message, edit the profile (the backend answers it back on the next visit), send feedback.
+
+const shotsDir = process.env.KESTRIN_PROFILE_SHOTS;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shotsDir) await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('profile → read a message → edit the profile → send feedback', async ({ page }) => {
+  test.setTimeout(90_000);
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+  await page.getByRole('button', { name: '个人中心入口' }).click();
+  await expect(page.getByRole('heading', { name: '👤 个人中心' })).toBeVisible();
+  await expect(visible(page, '🔔 消息通知 · 未读 1')).toBeVisible({ timeout: 30_000 });
+  await shoot(page, '01-profile-top');
+
+  // The welcome message: reading it marks it read and opens the plan it links to.
+  const welcome = page.getByRole('button', { name: /^欢迎来到 Kestrin/ }).filter({ visible: true });
+  await welcome.scrollIntoViewIfNeeded();
+  await shoot(page, '02-profile-messages');
+  await welcome.click();
+  await expect(page.getByRole('heading', { name: '🎯 学习规划' })).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).click();
+  await expect(visible(page, '🔔 消息通知')).toBeVisible();
+
+  // Edit the profile.
+  await visible(page, '编辑 ›').click();
+  await expect(visible(page, '👤 编辑资料')).toBeVisible();
+  await page.getByRole('textbox', { name: '昵称' }).filter({ visible: true }).fill('上岸小王');
+  await page.getByRole('textbox', { name: '邮箱' }).filter({ visible: true }).fill('wang@example.com');
+  await visible(page, '女').click();
+  await visible(page, '广东').click();
+  await shoot(page, '03-edit-dialog');
+  await visible(page, '保存').click();
+  await expect(visible(page, '资料已保存')).toBeVisible();
+  await expect(visible(page, '上岸小王')).toBeVisible();
+
+  // Feedback.
+  await visible(page, '提交反馈 ›').click();
+  await expect(visible(page, '📮 意见反馈')).toBeVisible();
+  await visible(page, 'Bug 反馈').click();
+  await page.getByRole('textbox', { name: '描述内容' }).filter({ visible: true }).fill('练习页面切换题目时偶尔会闪一下，希望优化');
+  await shoot(page, '04-feedback-dialog');
+  await visible(page, '提交').click();
+  await expect(visible(page, '反馈已提交，客服会在 1-3 工作日内通过邮箱/手机号联系您~')).toBeVisible();
+
+  // Settings and help, further down.
+  await visible(page, '🤖 大模型').click();
+  await visible(page, 'DeepSeek-R1').click();
+  await visible(page, '本地学习数据是否会丢失？如何换设备迁移？').click();
+  await visible(page, '⚙️ 设置').scrollIntoViewIfNeeded();
+  await shoot(page, '05-settings');
+  await visible(page, '🙋 常见问题 FAQ（点击展开）').scrollIntoViewIfNeeded();
+  await shoot(page, '06-help');
+
+  // A new visit shows what the backend kept, and the message stays read.
+  await page.reload();
+  await page.getByRole('button', { name: '个人中心入口' }).click();
+  await expect(visible(page, '上岸小王')).toBeVisible();
+  await expect(visible(page, '🔔 消息通知')).toBeVisible();
+  await page.evaluate(() => localStorage.removeItem('profile:user_v1'));
+  await page.reload();
+  await page.getByRole('button', { name: '个人中心入口' }).click();
+  await expect(visible(page, '上岸小王')).toBeVisible({ timeout: 30_000 });
+  await expect(visible(page, 'wang@example.com')).toBeVisible();
+  await shoot(page, '07-profile-after');
+});
