@@ -47,6 +47,7 @@ describe('browser build, static files and the domain probe', () => {
       customerServiceUrl: '',
       supportEmail: '',
       supportMailSubject: '',
+      supportWechatId: '',
     });
     // The hostile setting cannot close the inline script.
     expect(html.match(/<\/script>/g)).toHaveLength(2);
