@@ -6,7 +6,8 @@ import { expect, it, vi } from 'vitest';
 vi.mock('../home/HomeScreen', () => ({ default: function HomeScreen() { return null; } }));
 vi.mock('../privacy/PrivacyScreen', () => ({ Privacy: function Privacy() { return null; } }));
 
-import { RootStack } from '../RootStack';
+import { ROOT_ROUTES, RootStack } from '../RootStack';
+import Placeholder from './Placeholder';
 import { navigationRef } from '../navigation';
 
 function mount(initial: 'Login' | 'Home') {
@@ -18,9 +19,11 @@ function mount(initial: 'Login' | 'Home') {
 }
 
 it('names its route and goes back to where it was opened from', async () => {
+  // Any route still served by the placeholder.
+  const name = ROOT_ROUTES.find((r) => r.component === Placeholder)!.name;
   mount('Login');
-  act(() => navigationRef.navigate('Profile'));
-  expect(await screen.findByText('Profile')).toBeTruthy();
+  act(() => navigationRef.navigate(name as never));
+  expect(await screen.findByText(name)).toBeTruthy();
   fireEvent.click(screen.getByText('返回'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
 });
