@@ -12,6 +12,11 @@ import QuestionPracticeScreen from '../xingce/screens/practice/QuestionPracticeS
 import MianshiHomeScreen from '../mianshi/screens/MianshiHomeScreen';
 import JiegouhuaScreen from '../mianshi/screens/JiegouhuaScreen';
 import ChenduScreen from '../mianshi/screens/ChenduScreen';
+import ShenlunHomePage from '../shenlun/screens/ShenlunHomePage';
+import XiaotiPiGaiScreen from '../shenlun/screens/XiaotiPiGaiScreen';
+import DaZuoWenPage from '../shenlun/screens/DaZuoWenPage';
+import FaWenKuScreen from '../shenlun/screens/FaWenKuScreen';
+import SuCaiKuScreen from '../shenlun/screens/SuCaiKuScreen';
 import PlanHomeScreen from '../plan/screens/PlanHomeScreen';
 import SmartPlanScreen from '../plan/screens/SmartPlanScreen';
 import DailyTaskScreen from '../plan/screens/DailyTaskScreen';
@@ -39,11 +44,11 @@ export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.
   { name: 'WrongBook', component: WrongBookScreen },
   { name: 'Competition', component: CompetitionPage },
   { name: 'CompetitionExam', component: CompetitionExamPage },
-  { name: 'ShenlunHome', component: Placeholder },
-  { name: 'XiaotiPiGai', component: Placeholder },
-  { name: 'DaZuoWenPiGai', component: Placeholder },
-  { name: 'FaWenKu', component: Placeholder },
-  { name: 'SuCaiKu', component: Placeholder },
+  { name: 'ShenlunHome', component: ShenlunHomePage },
+  { name: 'XiaotiPiGai', component: XiaotiPiGaiScreen },
+  { name: 'DaZuoWenPiGai', component: DaZuoWenPage },
+  { name: 'FaWenKu', component: FaWenKuScreen },
+  { name: 'SuCaiKu', component: SuCaiKuScreen },
   { name: 'MianshiHome', component: MianshiHomeScreen },
   { name: 'Jiegouhua', component: JiegouhuaScreen },
   { name: 'Chendu', component: ChenduScreen },

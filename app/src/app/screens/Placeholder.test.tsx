@@ -28,10 +28,13 @@ it('names its route and goes back to where it was opened from', async () => {
   expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
 });
 
-it('leads Home when it is the only screen on the stack', async () => {
+// Any route still standing in for its screen; the test lapses once none is left.
+const placeholderRoute = ROOT_ROUTES.find((r) => r.component === Placeholder && r.name !== 'WrongBook')?.name;
+
+it.runIf(placeholderRoute)('leads Home when it is the only screen on the stack', async () => {
   mount('Home');
-  act(() => navigationRef.reset({ index: 0, routes: [{ name: 'ShenlunHome' }] }));
-  expect(await screen.findByText('ShenlunHome')).toBeTruthy();
+  act(() => navigationRef.reset({ index: 0, routes: [{ name: placeholderRoute! }] }));
+  expect(await screen.findByText(placeholderRoute!)).toBeTruthy();
   fireEvent.click(screen.getByText('返回'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
 });

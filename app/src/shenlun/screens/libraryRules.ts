@@ -1,0 +1,73 @@
+// Filters and copy texts of the two libraries; pure, so the screens only hold their state.
+import { SUCAI_META } from '../meta';
+import type { FanwenEssay, SucaiCat, SucaiItem } from '../types';
+
+export const ALL = '全部';
+
+export interface FanwenFilter {
+  type: string;
+  topic: string;
+  year: string | number;
+  collectedOnly: boolean;
+  search: string;
+}
+
+export function filterFanwen(list: readonly FanwenEssay[], f: FanwenFilter, collected: readonly string[]): FanwenEssay[] {
+  const q = f.search.trim().toLowerCase();
+  return list.filter(
+    (e) =>
+      (f.type === ALL || e.type === f.type) &&
+      (f.topic === ALL || e.topicTag === f.topic) &&
+      (f.year === ALL || e.year === f.year) &&
+      (!f.collectedOnly || collected.includes(e.id)) &&
+      (!q || `${e.title}${e.summary}${(e.keywords ?? []).join(' ')}`.toLowerCase().includes(q)),
+  );
+}
+
+/** A point longer than 18 UTF-16 units shows its first 18 and "…". */
+export function outlinePill(point: string): string {
+  return point.length > 18 ? `${point.slice(0, 18)}…` : point;
+}
+
+export interface SucaiFilter {
+  cat: string;
+  topic: string;
+  collectedOnly: boolean;
+  search: string;
+}
+
+/** Materials whose topic list is missing still show; they only fail a topic filter. */
+export function filterSucai(list: readonly SucaiItem[], f: SucaiFilter, collected: readonly string[]): SucaiItem[] {
+  const q = f.search.trim().toLowerCase();
+  return list.filter((s) => {
+    const tags = Array.isArray(s.topicTag) ? s.topicTag : [];
+    return (
+      (f.cat === 'all' || s.cat === f.cat) &&
+      (f.topic === ALL || tags.includes(f.topic)) &&
+      (!f.collectedOnly || collected.includes(s.id)) &&
+      (!q || `${s.title} ${s.content} ${s.apply} ${tags.join(' ')}`.toLowerCase().includes(q))
+    );
+  });
+}
+
+export function sucaiCopyText(s: SucaiItem): string {
+  return `${s.title}\n${s.content}\n\n【申论应用】\n${s.apply}`;
+}
+
+export function sucaiBundleText(list: readonly SucaiItem[]): string {
+  return list
+    .map((s) => `【${SUCAI_META[s.cat as SucaiCat]?.label ?? s.cat}】${s.title}\n${s.content}\n申论应用：${s.apply}`)
+    .join('\n\n---\n\n');
+}
+
+/** Puts text on the clipboard, loading it on first use; false when it cannot be reached or refuses. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    const { copyText } = await import('../../platform/clipboard');
+    await copyText(text);
+    return true;
+  } catch (err) {
+    console.warn('[shenlun] clipboard', err);
+    return false;
+  }
+}
