@@ -24,7 +24,7 @@ export function CatTab({ label, icon, color, count, active, onPress }: { label: 
       <Text style={[styles.tabLabel, active && { color, fontWeight: '700' }]}>
         {icon} {label}
       </Text>
-      <Text style={[styles.tabCount, { backgroundColor: active ? color : Colors.borderDefault }]}>{count}</Text>
+      <Text style={[styles.tabCount, { backgroundColor: active ? color : Colors.textTertiary }]}>{count}</Text>
     </Pressable>
   );
 }

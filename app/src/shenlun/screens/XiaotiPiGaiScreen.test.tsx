@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
+vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
+vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+const Toast = vi.hoisted(() => vi.fn());
+vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
+vi.mock('../shenlunStore', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shenlunStore')>();
+  return { ...real, shenlunStore: new real.ShenlunStore({ requestGradeJson: async () => null, fetchShenlunBank: async () => null, loadShenlunZhenti: async () => null }) };
+});
+
+import { pressAlertButton, shownAlerts } from '../../platform/fakes/alert';
+import { SEED_XIAOTI } from '../seed';
+import { shenlunStore } from '../shenlunStore';
+import { mountScreen } from './testKit';
+import { XIAOTI_LATE_TOAST, XiaotiPiGaiScreen } from './XiaotiPiGaiScreen';
+import { xiaotiTooShortBelow } from './xiaotiScreenRules';
+
+const box = () => screen.getByLabelText('我的作答') as HTMLTextAreaElement;
+const type = (text: string) => fireEvent.change(box(), { target: { value: text } });
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await shenlunStore.started;
+  runInAction(() => {
+    shenlunStore.lastDraft = null;
+  });
+  Toast.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('autosave', () => {
+  it('stores nothing for 9 characters; 10 characters are stored 1500 ms after the last change', async () => {
+    mountScreen(XiaotiPiGaiScreen, 'XiaotiPiGai');
+    type('一二三四五六七八九');
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(shenlunStore.lastDraft).toBeNull();
+    type('一二三四五六七八九十');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    type('一二三四五六七八九十甲');
+    await act(() => vi.advanceTimersByTimeAsync(1499));
+    expect(shenlunStore.lastDraft).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(shenlunStore.lastDraft).toMatchObject({ kind: 'xiaoti', questionId: 'xt-gk-1', type: 'gaikuo', userAnswer: '一二三四五六七八九十甲' });
+  });
+
+  it('keeps a handed-in draft on its own question: moving on shows the next question’s stored draft, and stores nothing there', async () => {
+    mountScreen(XiaotiPiGaiScreen, 'XiaotiPiGai', { questionId: 'xt-gk-1', draft: '第一题的草稿文字，足够十个字' });
+    expect(box().value).toBe('第一题的草稿文字，足够十个字');
+    fireEvent.click(screen.getByText('下一题'));
+    expect(box().value).toBe('');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(shenlunStore.lastDraft?.questionId ?? null).not.toBe('xt-gk-2');
+  });
+});
+
+describe('submit', () => {
+  it.each([
+    [undefined, 120],
+    [60, 50],
+    [250, 150],
+  ])('a minimum of %s asks below %i words', (min, threshold) => {
+    expect(xiaotiTooShortBelow(min ?? 200)).toBe(threshold);
+  });
+
+  it('an empty answer brings the too-short alert; "仍然提交" grades it by the local rules', async () => {
+    mountScreen(XiaotiPiGaiScreen, 'XiaotiPiGai');
+    fireEvent.click(screen.getByText('🤖 提交 AI 批改'));
+    expect(shownAlerts().at(-1)).toMatchObject({ title: '答案太短', message: '建议字数 180-250 字，当前仅 0 字，是否仍提交批改？' });
+    await act(async () => pressAlertButton('仍然提交'));
+    expect(screen.getByText('批改中…')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(900));
+    expect(screen.getByText('本地规则评分（AI 暂不可用）')).toBeTruthy();
+    expect(screen.getByText('3/15')).toBeTruthy();
+    expect(Toast).toHaveBeenCalledWith(expect.stringContaining('本地规则'));
+    expect(screen.queryByText('🤖 提交 AI 批改')).toBeNull();
+  });
+
+  it('a grading that ends after the user moved on is kept by the store but not shown against the new question', async () => {
+    let reply!: (data: unknown) => void;
+    const deps = (shenlunStore as unknown as { deps: { requestGradeJson: unknown } }).deps;
+    const before = deps.requestGradeJson;
+    deps.requestGradeJson = () => new Promise((resolve) => (reply = resolve));
+    mountScreen(XiaotiPiGaiScreen, 'XiaotiPiGai');
+    type('字'.repeat(200));
+    fireEvent.click(screen.getByText('🤖 提交 AI 批改'));
+    fireEvent.click(screen.getByText('下一题'));
+    const dims = ['yaodian', 'luoji', 'yuyan', 'geshi', 'ticai'].map((key) => ({ key, score: 1 }));
+    await act(async () => reply({ dimensions: dims, suggestions: ['s'], summary: '好' }));
+    deps.requestGradeJson = before;
+    expect(shenlunStore.xiaotiResults['xt-gk-1']).toMatchObject({ gradedBy: 'ai', totalScore: 5 });
+    expect(screen.queryByTestId('xiaoti-result')).toBeNull();
+    expect(screen.getByText('🤖 提交 AI 批改')).toBeTruthy();
+    expect(Toast).toHaveBeenCalledWith(XIAOTI_LATE_TOAST);
+  });
+
+  it('opens on initType when no known question is named, and on 概括 otherwise', () => {
+    mountScreen(XiaotiPiGaiScreen, 'XiaotiPiGai', { initType: 'duice' });
+    expect(screen.getByText(SEED_XIAOTI[3].title)).toBeTruthy();
+  });
+});

@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { presetConsent } from './support';
+
+// The essay walk against the real backend, which has no model configured: the essay home from
+// the Home quick entry → a short answer written and graded by the local rules → an essay draft
+// autosaved and continued from the essay home → the generic outline → the too-short alert and a
+// local grading → the model-essay library → the material library.
+
+const shotsDir = process.env.KESTRIN_ESSAY_SHOTS;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (shotsDir) await page.screenshot({ path: path.join(shotsDir, `${name}.png`), fullPage: true });
+}
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name }).filter({ visible: true });
+
+const SHORT_ANSWER =
+  '一是物业服务缺位，物业矛盾突出，物业撤场后无人管理。\n二是物业账目公开不到位，账目不透明、收费不透明。\n三是维修资金申请难、使用难。\n四是业委会难以成立，作用有限。\n五是加装电梯意见不一，利益分歧大。\n六是停车难，车位紧张，占用消防通道。\n七是改造重面子轻里子，管网老化，存在安全隐患。\n八是居民参与度低，部门协同不足。';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('write and grade a short answer and an essay by the local rules, continue a draft, browse both libraries', async ({ page }) => {
+  test.setTimeout(120_000);
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+  await page.getByTestId('home-entry-q3').click();
+  await expect(heading(page, '✍️ 申论智能批改')).toBeVisible();
+  await expect(visible(page, '累计批改')).toBeVisible();
+  await shoot(page, 'essay-home');
+
+  // A short answer: the first question of 概括, graded locally since no model answers.
+  await button(page, /小题批改/).first().click();
+  await expect(heading(page, '📝 小题智能批改')).toBeVisible();
+  await page.getByLabel('我的作答').filter({ visible: true }).fill(SHORT_ANSWER);
+  await expect(page.getByTestId('word-count').filter({ visible: true })).toContainText('（建议 180-250）');
+  await button(page, '🤖 提交 AI 批改').click();
+  await expect(page.getByTestId('xiaoti-result').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, '本地规则评分（AI 暂不可用）')).toBeVisible();
+  await expect(page.getByText(/采分点命中（8\/8）/).filter({ visible: true })).toBeVisible();
+  await shoot(page, 'xiaoti-result');
+  await button(page, '返回').click();
+
+  // The record and the trend follow the grading.
+  await expect(heading(page, '✍️ 申论智能批改')).toBeVisible();
+  await expect(visible(page, '近 7 次批改得分率（%）')).toBeVisible();
+  await expect(page.getByTestId('trend-bar').filter({ visible: true })).toHaveCount(1);
+
+  // An essay draft: autosaved once 50 characters stand for 2 s, then continued from the home.
+  await button(page, /大作文批改/).first().click();
+  await expect(heading(page, '✒️ 大作文批改')).toBeVisible();
+  const opening = '# 让青春在基层一线绽放\n\n近年来，越来越多的青年走向基层一线，在田间地头和社区楼栋中书写奋斗的青春，这是时代的召唤，也是成长的必由之路。';
+  await page.getByLabel('我的作文').filter({ visible: true }).fill(opening);
+  await page.waitForTimeout(2600);
+  await button(page, '返回').click();
+  await expect(heading(page, '✍️ 申论智能批改')).toBeVisible();
+  await button(page, /继续上次批改（大作文/).click();
+  await expect(page.getByLabel('我的作文').filter({ visible: true })).toHaveValue(opening);
+
+  // No model: the generic outline with its toast.
+  await button(page, /AI 生成 300 字提纲/).click();
+  await expect(page.getByTestId('outline-card').filter({ visible: true })).toContainText('📋 题目：');
+  await expect(visible(page, 'AI 服务暂不可用，已生成通用提纲模板')).toBeVisible();
+
+  await page.getByRole('tab', { name: '👀 预览模式' }).filter({ visible: true }).click();
+  await expect(page.getByTestId('essay-preview').filter({ visible: true })).toContainText('让青春在基层一线绽放');
+  await shoot(page, 'dzw-preview');
+  await page.getByRole('tab', { name: '📝 答题模式' }).filter({ visible: true }).click();
+
+  await button(page, '🤖 提交 AI 批改（40分制）').click();
+  await expect(visible(page, '字数严重不足')).toBeVisible();
+  await button(page, '仍然提交').click();
+  await expect(page.getByTestId('dzw-result').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, '本地规则总评（AI 暂不可用）')).toBeVisible();
+  await shoot(page, 'dzw-result');
+  await button(page, '返回').click();
+
+  // The grading cleared the draft, so the continue button is gone.
+  await expect(heading(page, '✍️ 申论智能批改')).toBeVisible();
+  await expect(button(page, /继续上次批改/)).toHaveCount(0);
+
+  // Model essays: search, open, read.
+  await button(page, /高分范文库/).first().click();
+  await expect(heading(page, '📚 高分范文库')).toBeVisible();
+  await page.getByLabel('搜索范文').filter({ visible: true }).fill('千万工程');
+  await expect(visible(page, '共找到 1 篇范文')).toBeVisible();
+  await shoot(page, 'fanwen-list');
+  await page.getByTestId('fanwen-fw-4').filter({ visible: true }).click();
+  await expect(heading(page, '📖 范文详情')).toBeVisible();
+  await expect(page.getByTestId('fanwen-body').filter({ visible: true })).toContainText('对策1：做强特色产业');
+  await shoot(page, 'fanwen-detail');
+  await button(page, '返回').click();
+  await expect(heading(page, '📚 高分范文库')).toBeVisible();
+  await button(page, '返回').click();
+
+  // Materials: opened on a category from the home's chips.
+  await button(page, /金句名言 · \d+/).click();
+  await expect(heading(page, '💎 申论素材库')).toBeVisible();
+  await expect(page.getByText(/^共找到 \d+ 条素材$/).filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId(/^sucai-sc-renwu-/).filter({ visible: true })).toHaveCount(0);
+  await page.getByTestId('sucai-sc-jinju-lsqs').filter({ visible: true }).click();
+  await expect(visible(page, '💡 申论应用场景')).toBeVisible();
+  await shoot(page, 'sucai');
+});
