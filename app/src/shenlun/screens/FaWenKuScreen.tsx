@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, height: 40, marginLeft: 6, fontSize: 14, color: Colors.textPrimary },
   clear: { fontSize: 14, color: Colors.textTertiary, paddingHorizontal: 4 },
   chipRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  chipLabel: { width: 36, fontSize: 13, fontWeight: '700', color: Colors.textPrimary },
+  chipLabel: { width: 40, flexShrink: 0, fontSize: 13, fontWeight: '700', color: Colors.textPrimary },
   chip: { borderWidth: 1, borderColor: Colors.borderDefault, backgroundColor: Colors.bgCard, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4, marginRight: 6 },
   chipText: { fontSize: 12, color: Colors.textSecondary },
   chipTextOn: { color: Colors.white, fontWeight: '700' },

@@ -84,17 +84,16 @@ describe('material library', () => {
   });
 
   it('apply copies the content alone and opens the essay screen 200 ms later, even when the copy fails', async () => {
+    await import('../../platform/clipboard'); // loaded once, as the first copy would
     vi.useFakeTimers();
     failCopy();
     const { navigation } = mountScreen(SuCaiKuScreen, 'SuCaiKu');
-    const card = screen.getByTestId('sucai-sc-jinju-lsqs');
-    fireEvent.click(card.querySelectorAll('[role="button"]')[1] as HTMLElement);
     fireEvent.click(screen.getAllByText('🔥 套用')[1]);
     await act(() => vi.advanceTimersByTimeAsync(199));
     expect(navigation.navigate).not.toHaveBeenCalled();
-    expect(Toast).toHaveBeenLastCalledWith('复制功能暂不可用，请长按文本手动复制');
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(navigation.navigate).toHaveBeenCalledWith('DaZuoWenPiGai');
+    await vi.waitFor(() => expect(Toast).toHaveBeenLastCalledWith('复制功能暂不可用，请长按文本手动复制'));
     expect(screen.queryByText('💡 申论应用场景')).toBeNull();
   });
 });
