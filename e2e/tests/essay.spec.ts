@@ -34,6 +34,7 @@ test('write and grade a short answer and an essay by the local rules, continue a
   // A short answer: the first question of 概括, graded locally since no model answers.
   await button(page, /小题批改/).first().click();
   await expect(heading(page, '📝 小题智能批改')).toBeVisible();
+  await shoot(page, 'xiaoti-open');
   await page.getByLabel('我的作答').filter({ visible: true }).fill(SHORT_ANSWER);
   await expect(page.getByTestId('word-count').filter({ visible: true })).toContainText('（建议 180-250）');
   await button(page, '🤖 提交 AI 批改').click();
@@ -56,6 +57,9 @@ test('write and grade a short answer and an essay by the local rules, continue a
   await page.waitForTimeout(2600);
   await button(page, '返回').click();
   await expect(heading(page, '✍️ 申论智能批改')).toBeVisible();
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 3000);
+  await shoot(page, 'essay-home-bottom');
   await button(page, /继续上次批改（大作文/).click();
   await expect(page.getByLabel('我的作文').filter({ visible: true })).toHaveValue(opening);
 
