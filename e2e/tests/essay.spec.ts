@@ -54,7 +54,8 @@ test('write and grade a short answer and an essay by the local rules, continue a
   await expect(heading(page, '✒️ 大作文批改')).toBeVisible();
   const opening = '# 让青春在基层一线绽放\n\n近年来，越来越多的青年走向基层一线，在田间地头和社区楼栋中书写奋斗的青春，这是时代的召唤，也是成长的必由之路。';
   await page.getByLabel('我的作文').filter({ visible: true }).fill(opening);
-  await page.waitForTimeout(2600);
+  // The autosave's own timer stores it; the walk waits for the stored draft, not for a fixed time.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('shenlun:lastDraft')), { timeout: 10_000 }).toContain('让青春在基层一线绽放');
   await button(page, '返回').click();
   await expect(heading(page, '✍️ 申论智能批改')).toBeVisible();
   await page.mouse.move(195, 500);
