@@ -17,6 +17,10 @@ vi.mock('../services/streaming', () => ({
 vi.mock('../services/userStore', () => ({ userStore: { login: vi.fn(async () => ({ code: 0 })) } }));
 vi.mock('../shenlun/aiGrade', () => ({ requestAnalyzeJson: vi.fn(async () => ({ correctAnswer: 'A', question: '题' })) }));
 vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
+const favoriteIds = vi.hoisted(() => ({ next: 1 }));
+vi.mock('../services/request', () => ({
+  sendPost: vi.fn(async (path: string) => (path === '/favorite/add' ? { code: 0, data: { id: favoriteIds.next++ } } : [])),
+}));
 vi.mock('../services/domains', () => ({ getDomains: () => ['https://app.example.com'] }));
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/clipboard', () => import('../platform/fakes/clipboard'));
@@ -102,9 +106,11 @@ describe('the chat screen', () => {
     await flush();
     expect(copiedTexts[0]).toMatch(/^你好！我是Tavrin助教/);
     fireEvent.click(screen.getAllByText('⭐ 收藏')[0]);
+    await flush();
     fireEvent.click(screen.getAllByText('⭐ 收藏')[0]);
+    await flush();
     expect(collectStore.collectList).toHaveLength(2);
-    expect(collectStore.collectList[0]).toEqual({ content: expect.stringMatching(/^你好/), role: 'assistant' });
+    expect(collectStore.collectList[0]).toEqual({ id: expect.any(Number), content: expect.stringMatching(/^你好/), role: 'assistant' });
     expect(toasts()).toEqual(['复制成功', '已收藏到我的收藏', '已收藏到我的收藏']);
   });
 

@@ -79,13 +79,10 @@ export const ChatAIScreen = observer(function ChatAIScreen({ navigation }: Props
     }
   }, []);
 
-  const favorite = useCallback((message: ChatMessage) => {
-    try {
-      collectStore.appendChatFavorite({ content: message.content, role: 'assistant' });
-      Toast('已收藏到我的收藏');
-    } catch {
-      Toast('收藏失败');
-    }
+  const favorite = useCallback(async (message: ChatMessage) => {
+    // Success is told only once the backend has kept the favourite.
+    const stored = await collectStore.addChatFavorite({ content: message.content, role: 'assistant' });
+    Toast(stored ? '已收藏到我的收藏' : '收藏失败');
   }, []);
 
   const submit = useCallback(

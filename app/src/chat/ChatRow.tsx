@@ -11,8 +11,8 @@ const BUBBLE_MAX = Math.round(window.width * 0.75);
 
 export interface ChatRowProps {
   message: ChatMessage;
-  onCopy(message: ChatMessage): void;
-  onFavorite(message: ChatMessage): void;
+  onCopy(message: ChatMessage): unknown;
+  onFavorite(message: ChatMessage): unknown;
   onPractice(): void;
 }
 

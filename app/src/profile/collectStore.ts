@@ -1,14 +1,19 @@
-// The favourites store, as far as the practice screen and the record sync need it:
-// favourites of practice items, kept under "collect:favoriteMap" and synced as "collect".
-// Notes and chat favourites build on this.
-import { makeAutoObservable, runInAction } from 'mobx';
+// Favourites of practice items (kept on the device and synced as "collect"), notes linked to
+// them (on the device only) and the chat favourites the backend keeps (in memory, as last fetched).
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { showToast } from '../components/toast';
 import { kv } from '../platform/kv';
 import { schedulePush } from '../services/recordSync';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
 import { isPlainRecord, readJsonKeys } from '../services/recordSyncStoreKit';
+import { sendPost } from '../services/request';
+import { userStore } from '../services/userStore';
+import { makeFavId, makeNoteId, noteTitle, uniqueTexts } from './collectRules';
 
-export const COLLECT_KEYS = { FAV: 'collect:favoriteMap', NOTE: 'collect:noteMap' } as const;
+export { makeFavId, makeNoteId, noteSummary, formatDateTime, formatRelative, STORE_META } from './collectRules';
+
+/** The stored keys; REMOVED remembers removals so that an import does not bring them back. */
+export const COLLECT_KEYS = { FAV: 'collect:favoriteMap', NOTE: 'collect:noteMap', REMOVED: 'collect:removedFavs' } as const;
 
 export interface FavoriteMeta {
   route?: string;
@@ -43,8 +48,23 @@ export interface ToggleFavoriteResult {
   favId: string;
 }
 
-export function makeFavId(store: string, id: string | number): string {
-  return `${store}:${String(id)}`;
+export interface NoteRecord {
+  noteId: string;
+  title: string;
+  content: string;
+  relatedFavIds: string[];
+  tags: string[];
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NoteInput {
+  content: string;
+  title?: string;
+  tags?: string[];
+  relatedFavIds?: string[];
+  noteId?: string;
+  createdAt?: number;
 }
 
 /** One chat favourite as the backend lists it. */
@@ -56,10 +76,25 @@ export interface ChatFavorite {
   imageUrl?: string;
 }
 
+function chatFavoritesOf(body: unknown): ChatFavorite[] | null {
+  if (!Array.isArray(body)) return null;
+  return body
+    .filter((e): e is Record<string, unknown> => isPlainRecord(e) && typeof e.content === 'string')
+    .map((e) => ({
+      ...(typeof e.id === 'string' || typeof e.id === 'number' ? { id: e.id } : {}),
+      role: typeof e.role === 'string' ? e.role : 'assistant',
+      content: e.content as string,
+      ...(typeof e.imageUrl === 'string' && e.imageUrl ? { imageUrl: e.imageUrl } : {}),
+    }));
+}
+
 export class CollectStore {
   favoriteMap: Record<string, FavoriteRecord> = {};
+  noteMap: Record<string, NoteRecord> = {};
   /** The chat favourites of the last fetch, plus those added since; never stored on the device. */
   collectList: ChatFavorite[] = [];
+  /** favId -> when it was removed here; travels with the snapshot so the removal holds on import. */
+  removedFavs: Record<string, number> = {};
 
   /** Settles once the stored favourites have been read. */
   readonly started: Promise<void>;
@@ -67,21 +102,54 @@ export class CollectStore {
   /** The first read of the stored favourites failed and no read has worked since. */
   private storedUnread = false;
 
-  constructor() {
-    makeAutoObservable<CollectStore, 'storedUnread'>(this, { started: false, storedUnread: false }, { autoBind: true });
-    this.started = this.loadLocal();
+  constructor(options: { autoStart?: boolean } = {}) {
+    // The chat list is replaced whole on every change, so its records keep their identity for deletion.
+    makeAutoObservable<CollectStore, 'storedUnread'>(this, { started: false, storedUnread: false, collectList: observableRef }, { autoBind: true });
+    this.started = options.autoStart === false ? Promise.resolve() : this.loadLocal();
+    if (options.autoStart !== false) {
+      // The stored token first, so that the fetch never starts a guest login over a stored session.
+      void Promise.resolve()
+        .then(() => userStore.ensureTokenLoaded())
+        .then(() => this.fetchChatFavorites())
+        .catch(() => undefined);
+    }
+  }
+
+  get allFavorites(): FavoriteRecord[] {
+    return Object.values(this.favoriteMap).sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
+  }
+
+  get subjectFavorites(): FavoriteRecord[] {
+    return this.allFavorites.filter((f) => f.store !== 'chat');
+  }
+
+  get allNotes(): NoteRecord[] {
+    return Object.values(this.noteMap).sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
+  }
+
+  notesByFav(favId: string): NoteRecord[] {
+    return this.allNotes.filter((n) => n.relatedFavIds?.includes(favId));
   }
 
   async loadLocal(): Promise<void> {
-    const { ok, values } = await readJsonKeys([COLLECT_KEYS.FAV], 'collect loadLocal');
+    const { ok, values } = await readJsonKeys([COLLECT_KEYS.FAV, COLLECT_KEYS.NOTE, COLLECT_KEYS.REMOVED], 'collect loadLocal');
     if (!ok) {
       this.storedUnread = true;
       return;
     }
-    const map = values.get(COLLECT_KEYS.FAV);
+    const favs = values.get(COLLECT_KEYS.FAV);
+    const notes = values.get(COLLECT_KEYS.NOTE);
+    const removed = values.get(COLLECT_KEYS.REMOVED);
     runInAction(() => {
-      this.favoriteMap = isPlainRecord(map) ? (map as Record<string, FavoriteRecord>) : {};
+      this.favoriteMap = isPlainRecord(favs) ? (favs as Record<string, FavoriteRecord>) : {};
+      this.noteMap = isPlainRecord(notes) ? (notes as Record<string, NoteRecord>) : {};
+      this.removedFavs = isPlainRecord(removed) ? (removed as Record<string, number>) : {};
     });
+  }
+
+  /** For the sync's wait on the store: rejects while the stored favourites cannot be read. */
+  async ensureStoredRead(): Promise<void> {
+    if (!(await this.storedFavouritesRead())) throw new Error('the stored favourites could not be read');
   }
 
   /**
@@ -89,26 +157,20 @@ export class CollectStore {
    * Read again first; when that works, keep the stored favourites beneath this run's; when it
    * fails again, write nothing.
    */
-  /** For the sync's wait on the store: rejects while the stored favourites cannot be read. */
-  async ensureStoredRead(): Promise<void> {
-    if (!(await this.storedFavouritesRead())) throw new Error('the stored favourites could not be read');
-  }
-
   private async storedFavouritesRead(): Promise<boolean> {
     if (!this.storedUnread) return true;
-    const { ok, values } = await readJsonKeys([COLLECT_KEYS.FAV], 'collect loadLocal');
+    const { ok, values } = await readJsonKeys([COLLECT_KEYS.FAV, COLLECT_KEYS.NOTE, COLLECT_KEYS.REMOVED], 'collect loadLocal');
     if (!ok) return false;
-    const stored = values.get(COLLECT_KEYS.FAV);
+    const favs = values.get(COLLECT_KEYS.FAV);
+    const notes = values.get(COLLECT_KEYS.NOTE);
+    const removed = values.get(COLLECT_KEYS.REMOVED);
     runInAction(() => {
-      if (isPlainRecord(stored)) this.favoriteMap = { ...(stored as Record<string, FavoriteRecord>), ...this.favoriteMap };
+      if (isPlainRecord(favs)) this.favoriteMap = { ...(favs as Record<string, FavoriteRecord>), ...this.favoriteMap };
+      if (isPlainRecord(notes)) this.noteMap = { ...(notes as Record<string, NoteRecord>), ...this.noteMap };
+      if (isPlainRecord(removed)) this.removedFavs = { ...(removed as Record<string, number>), ...this.removedFavs };
     });
     this.storedUnread = false;
     return true;
-  }
-
-  /** Appends a chat answer the user starred. */
-  appendChatFavorite(item: ChatFavorite): void {
-    this.collectList = [...this.collectList, item];
   }
 
   isFav(store: string, id: string | number): boolean {
@@ -118,7 +180,10 @@ export class CollectStore {
   toggleFavorite(input: FavoriteInput): ToggleFavoriteResult {
     const favId = makeFavId(input.store, input.id);
     if (favId in this.favoriteMap) {
-      delete this.favoriteMap[favId];
+      const next = { ...this.favoriteMap };
+      delete next[favId];
+      this.favoriteMap = next;
+      this.removedFavs = { ...this.removedFavs, [favId]: Date.now() };
       void this.saveFav();
       showToast('⭐ 已取消收藏');
       return { added: false, removed: true, favId };
@@ -127,15 +192,24 @@ export class CollectStore {
       console.warn('新增收藏但未提供 title，已取消');
       return { added: false, removed: false, favId };
     }
-    this.favoriteMap[favId] = {
-      favId,
-      store: input.store,
-      id: String(input.id),
-      title: input.title,
-      preview: input.preview ?? '',
-      meta: input.meta ?? {},
-      createdAt: Date.now(),
+    const createdAt = Date.now();
+    this.favoriteMap = {
+      ...this.favoriteMap,
+      [favId]: {
+        favId,
+        store: input.store,
+        id: String(input.id),
+        title: input.title,
+        preview: input.preview ?? '',
+        meta: input.meta ?? {},
+        createdAt,
+      },
     };
+    if (favId in this.removedFavs) {
+      const removed = { ...this.removedFavs };
+      delete removed[favId];
+      this.removedFavs = removed;
+    }
     void this.saveFav();
     showToast('⭐ 收藏成功！在「收藏夹」查看');
     return { added: true, removed: false, favId };
@@ -148,7 +222,10 @@ export class CollectStore {
         console.warn('save fav', 'skipped: the stored favourites could not be read');
         return false;
       }
-      await kv.setItem(COLLECT_KEYS.FAV, JSON.stringify(this.favoriteMap));
+      await kv.multiSet([
+        [COLLECT_KEYS.FAV, JSON.stringify(this.favoriteMap)],
+        [COLLECT_KEYS.REMOVED, JSON.stringify(this.removedFavs)],
+      ]);
     } catch (err) {
       console.warn('save fav', err);
       return false;
@@ -161,13 +238,137 @@ export class CollectStore {
     return true;
   }
 
-  /** The "collect" snapshot. */
+  addNote(input: NoteInput): string {
+    const updatedAt = Date.now();
+    const noteId = input.noteId || makeNoteId();
+    const content = input.content ?? '';
+    this.noteMap = {
+      ...this.noteMap,
+      [noteId]: {
+        noteId,
+        title: noteTitle(input.title, content),
+        content,
+        relatedFavIds: uniqueTexts(input.relatedFavIds),
+        tags: uniqueTexts(input.tags),
+        createdAt: input.createdAt ?? updatedAt,
+        updatedAt,
+      },
+    };
+    this.saveNote();
+    showToast('📝 笔记已保存');
+    return noteId;
+  }
+
+  updateNote(noteId: string, patch: Partial<NoteRecord>): boolean {
+    const old = this.noteMap[noteId];
+    if (!old) return false;
+    const next: NoteRecord = { ...old, ...patch, noteId, updatedAt: Date.now() };
+    if (patch.title !== undefined) next.title = patch.title.trim() || old.title;
+    if (patch.relatedFavIds) next.relatedFavIds = uniqueTexts(patch.relatedFavIds);
+    if (patch.tags) next.tags = uniqueTexts(patch.tags);
+    this.noteMap = { ...this.noteMap, [noteId]: next };
+    this.saveNote();
+    showToast('📝 笔记已更新');
+    return true;
+  }
+
+  deleteNote(noteId: string): void {
+    if (!(noteId in this.noteMap)) return;
+    const next = { ...this.noteMap };
+    delete next[noteId];
+    this.noteMap = next;
+    this.saveNote();
+    showToast('已删除该笔记');
+  }
+
+  /** Notes stay on the device: written in the background, never pushed. */
+  saveNote(): void {
+    const text = JSON.stringify(this.noteMap);
+    void (async () => {
+      try {
+        if (!(await this.storedFavouritesRead())) {
+          console.warn('save note', 'skipped: the stored notes could not be read');
+          return;
+        }
+        await kv.setItem(COLLECT_KEYS.NOTE, text);
+      } catch (err) {
+        console.warn('save note', err);
+      }
+    })();
+  }
+
+  /** Replaces the chat favourites with the backend's list; a failure keeps the list as it is. */
+  async fetchChatFavorites(): Promise<void> {
+    try {
+      const body: unknown = await sendPost('/favorite/all');
+      const list = body === '' || body === null || body === undefined ? [] : chatFavoritesOf(body);
+      if (!list) {
+        console.warn('favorite/all', 'the answer is not a list');
+        return;
+      }
+      runInAction(() => {
+        this.collectList = list;
+      });
+    } catch (err) {
+      console.warn('favorite/all', err);
+    }
+  }
+
+  /** Stores a starred chat message on the backend, then lists it; true when the backend kept it. */
+  async addChatFavorite(item: ChatFavorite): Promise<boolean> {
+    try {
+      const answer = (await sendPost('/favorite/add', {
+        role: item.role,
+        content: item.content,
+        ...(item.imageUrl ? { imageUrl: item.imageUrl } : {}),
+      })) as { code?: unknown; data?: { id?: unknown } } | null;
+      if (answer?.code !== 0) return false;
+      const id = answer.data?.id;
+      runInAction(() => {
+        this.collectList = [...this.collectList, { ...item, ...(typeof id === 'number' || typeof id === 'string' ? { id } : {}) }];
+      });
+      return true;
+    } catch (err) {
+      console.warn('favorite/add', err);
+      return false;
+    }
+  }
+
+  /**
+   * Deletes one chat favourite by its id on the backend, and here once that worked; a record the
+   * backend never knew (no id) is only dropped here. Shows the outcome.
+   */
+  async deleteChatFavorite(item: ChatFavorite): Promise<boolean> {
+    if (item.id === undefined || item.id === null || item.id === '') {
+      this.collectList = this.collectList.filter((f) => f !== item);
+      showToast('已删除');
+      return true;
+    }
+    const id = String(item.id);
+    try {
+      const answer = (await sendPost('/favorite/delete', { favoriteId: item.id })) as { code?: unknown } | null;
+      // A favourite the backend no longer has is gone either way.
+      if (answer?.code !== 0 && answer?.code !== 40460) throw new Error(String(answer?.code));
+    } catch (err) {
+      console.warn('favorite/delete', err);
+      showToast('删除失败，请稍后重试');
+      return false;
+    }
+    runInAction(() => {
+      this.collectList = this.collectList.filter((f) => String(f.id) !== id);
+    });
+    showToast('已删除');
+    return true;
+  }
+
+  /** The "collect" snapshot: the favourites, and the removals that must not come back. */
   syncFields(): SnapshotFields {
-    return { favoriteMap: this.favoriteMap };
+    return { favoriteMap: this.favoriteMap, removedFavs: this.removedFavs };
   }
 
   replaceSynced(fields: SnapshotFields): void {
     if (isPlainRecord(fields.favoriteMap)) this.favoriteMap = fields.favoriteMap as Record<string, FavoriteRecord>;
+    if (isPlainRecord(fields.removedFavs)) this.removedFavs = fields.removedFavs as Record<string, number>;
   }
 }
 

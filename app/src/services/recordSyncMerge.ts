@@ -174,10 +174,34 @@ function mergePlan(local: SnapshotFields, remote: SnapshotFields): SnapshotField
   };
 }
 
+/** Removal times by favId, the later of both sides; entries that are not times are skipped. */
+function mergeRemovals(local: unknown, remote: unknown): Plain {
+  const out: Plain = {};
+  for (const side of [local, remote]) {
+    for (const [key, value] of entriesOf(side)) {
+      const n = Number(value);
+      if (!Number.isFinite(n)) continue;
+      if (!hasOwn(out, key) || n > Number(out[key])) put(out, key, n);
+    }
+  }
+  return out;
+}
+
 function mergeCollect(local: SnapshotFields, remote: SnapshotFields): SnapshotFields | null {
-  // An empty or missing remote map changes nothing and asks for no save.
-  if (!isRecord(remote.favoriteMap) || Object.keys(remote.favoriteMap).length === 0) return null;
-  return { favoriteMap: mergeRecord(local.favoriteMap, remote.favoriteMap, 'createdAt') };
+  const remoteFavs = isRecord(remote.favoriteMap) ? Object.keys(remote.favoriteMap).length : 0;
+  const remoteRemovals = isRecord(remote.removedFavs) ? Object.keys(remote.removedFavs).length : 0;
+  // An empty or missing remote map (and no removals) changes nothing and asks for no save.
+  if (remoteFavs === 0 && remoteRemovals === 0) return null;
+  const removedFavs = mergeRemovals(local.removedFavs, remote.removedFavs);
+  const merged = mergeRecord(local.favoriteMap, remote.favoriteMap, 'createdAt');
+  // A favourite removed after it was added stays removed, whichever side still holds it; one
+  // added again later (a newer createdAt) comes back.
+  const favoriteMap: Plain = {};
+  for (const [key, entry] of entriesOf(merged)) {
+    if (hasOwn(removedFavs, key) && stampOf(entry, 'createdAt') <= Number(removedFavs[key])) continue;
+    put(favoriteMap, key, entry);
+  }
+  return { favoriteMap, removedFavs };
 }
 
 const MERGERS: Record<SyncModule, (local: SnapshotFields, remote: SnapshotFields) => SnapshotFields | null> = {

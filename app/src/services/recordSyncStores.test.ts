@@ -55,9 +55,9 @@ const STORES: {
     subject: 'collect',
     load: async () => (await import('../profile/collectStore')).collectStore as never,
     seed: { 'collect:favoriteMap': '{"xingce:1":{"favId":"xingce:1","store":"xingce","id":"1","title":"t","preview":"","meta":{},"createdAt":5}}' },
-    fields: ['favoriteMap'],
+    fields: ['favoriteMap', 'removedFavs'],
     expectLoaded: { favoriteMap: { 'xingce:1': { favId: 'xingce:1', store: 'xingce', id: '1', title: 't', preview: '', meta: {}, createdAt: 5 } } },
-    savedKeys: ['collect:favoriteMap'],
+    savedKeys: ['collect:favoriteMap', 'collect:removedFavs'],
   },
 ];
 

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { competitionsMigration } from '../competitions/attemptStore.js';
 import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
+import { chatFavoritesMigration } from './chatFavoritesTable.js';
 import { ldgSessionsMigration } from '../ldg/store.js';
 import type { DialectName } from './schema.js';
 import { userCenterMigration } from '../userCenter/userCenterStore.js';
@@ -108,6 +109,7 @@ export const migrations: KestrinMigration[] = [
   ldgSessionsMigration,
   competitionsMigration,
   userCenterMigration,
+  chatFavoritesMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

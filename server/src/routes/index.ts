@@ -6,6 +6,7 @@ import competitionRoutes from './competitions.js';
 import gradingRoutes from './grading.js';
 import chatRoutes from './chat.js';
 import crashReportRoutes from './crashReports.js';
+import favoriteRoutes from './favorites.js';
 import healthRoutes from './health.js';
 import homeRoutes from './home.js';
 import hotUpdateRoutes from './hotUpdate.js';
@@ -40,6 +41,7 @@ export const routeModules: RouteModule[] = [
   hotUpdateRoutes,
   uploadRoutes,
   chatRoutes,
+  favoriteRoutes,
   staticContentRoutes,
   userCenterRoutes,
   webRoutes,
