@@ -4,6 +4,7 @@ import type { RootRouteName, RootStackParamList } from './navigation';
 import HomeScreen from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
 import ChatAIScreen from '../chat/ChatAIScreen';
+import CollectScreen from '../profile/collect/CollectScreen';
 import { Privacy } from './privacy/PrivacyScreen';
 import Placeholder from './screens/Placeholder';
 import LdgScreen from '../mianshi/ldg/LdgScreen';
@@ -34,7 +35,7 @@ export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.
   { name: 'Home', component: HomeScreen },
   { name: 'ChatAI', component: ChatAIScreen },
   { name: 'Profile', component: ProfileScreen },
-  { name: 'Collect', component: Placeholder },
+  { name: 'Collect', component: CollectScreen },
   { name: 'Privacy', component: Privacy },
   { name: 'XingceHome', component: XingceHomePage },
   { name: 'QuestionPractice', component: QuestionPracticeScreen },

@@ -12,6 +12,11 @@ function policyOrigin(): string {
   return `https://${host}`;
 }
 
+/** The maker's home page, on the host of the policy pages; shared chat favourites carry it. */
+export function makerHomePageUrl(): string {
+  return `${policyOrigin()}/`;
+}
+
 /** The page for a `TextType`: the privacy policy for PRIVACY, the terms for anything else. */
 export function policyPageUrl(type: unknown): string {
   return policyOrigin() + (type === TextType.PRIVACY ? PRIVACY_PATH : TERMS_PATH);

@@ -1,0 +1,10 @@
+import { Share } from 'react-native';
+import type { ShareContent } from './share.types';
+
+export type { ShareContent } from './share.types';
+
+/** The system share sheet. Android shares one text, so the address goes at its end. */
+export async function shareText(content: ShareContent): Promise<void> {
+  const message = content.url ? `${content.message}\n${content.url}` : content.message;
+  await Share.share({ title: content.title, message }, { subject: content.subject, dialogTitle: content.title });
+}

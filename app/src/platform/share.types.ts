@@ -1,0 +1,6 @@
+export interface ShareContent {
+  title: string;
+  message: string;
+  url?: string;
+  subject?: string;
+}

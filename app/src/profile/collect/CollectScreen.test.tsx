@@ -1,0 +1,168 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const sendPost = vi.hoisted(() => vi.fn(async (_path: string, _params?: unknown): Promise<unknown> => []));
+vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
+vi.mock('../../platform/clipboard', () => import('../../platform/fakes/clipboard'));
+vi.mock('../../platform/share', () => import('../../platform/fakes/share'));
+vi.mock('../../services/request', () => ({ sendPost }));
+vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../services/userStore', () => ({ userStore: { ensureTokenLoaded: async () => {} } }));
+vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn(), tips: vi.fn() }));
+
+import { showToast, Toast } from '../../components/toast';
+import { copiedTexts, resetClipboard } from '../../platform/fakes/clipboard';
+import { resetShare, shared } from '../../platform/fakes/share';
+import { collectStore, type FavoriteRecord } from '../collectStore';
+import { CollectScreen } from './CollectScreen';
+import { toggleLink } from './NoteEditor';
+
+type Props = React.ComponentProps<typeof CollectScreen>;
+
+function fav(id: string, meta: FavoriteRecord['meta'] = {}, store = 'xingce', createdAt = 1): FavoriteRecord {
+  return { favId: `${store}:${id}`, store, id, title: `题目 ${id}`, preview: '', meta, createdAt };
+}
+
+function open() {
+  const navigation = {
+    canGoBack: vi.fn(() => true),
+    goBack: vi.fn(),
+    navigate: vi.fn(),
+    getState: () => ({ routeNames: ['Home', 'ChatAI', 'QuestionPractice', 'Collect'] }),
+  };
+  render(<CollectScreen {...({ navigation, route: { key: 'c', name: 'Collect' } } as unknown as Props)} />);
+  return navigation;
+}
+
+const flush = () => act(async () => {});
+const toasts = () => [...vi.mocked(Toast).mock.calls, ...vi.mocked(showToast).mock.calls].map((c) => c[0]);
+const tap = (text: string) => fireEvent.click(screen.getByText(text));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(Toast).mockClear();
+  vi.mocked(showToast).mockClear();
+  sendPost.mockReset();
+  sendPost.mockResolvedValue([]);
+  resetClipboard();
+  resetShare();
+  runInAction(() => {
+    collectStore.favoriteMap = {};
+    collectStore.noteMap = {};
+    collectStore.collectList = [];
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the subject tab', () => {
+  it('jumps only to a route of the root stack', async () => {
+    const params = { questionIds: ['q1'], mode: 'practice' };
+    runInAction(() => {
+      collectStore.favoriteMap = {
+        'xingce:1': fav('1', { route: 'QuestionPractice', params }, 'xingce', 3),
+        'xingce:2': fav('2', { route: 'NoSuchScreen' }, 'xingce', 2),
+        'xingce:3': fav('3', {}, 'xingce', 1),
+      };
+    });
+    const nav = open();
+    await flush();
+    const goes = screen.getAllByText('去做 ›');
+    fireEvent.click(goes[0]);
+    expect(nav.navigate).toHaveBeenCalledWith('QuestionPractice', params);
+    fireEvent.click(goes[1]);
+    fireEvent.click(goes[2]);
+    expect(nav.navigate).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['已收藏，对应模块入口即将上线', '已加入收藏']);
+  });
+
+  it('shows the empty view for a filter without favourites and keeps the filter across tabs', async () => {
+    runInAction(() => {
+      collectStore.favoriteMap = { 'xingce:1': fav('1') };
+    });
+    open();
+    await flush();
+    tap('申论范文');
+    expect(screen.getByText('还没有收藏题目')).toBeTruthy();
+    tap('📝 我的笔记 0');
+    tap('⭐ 题目收藏 1');
+    expect(screen.getByText('还没有收藏题目')).toBeTruthy();
+  });
+
+  it('removes a favourite with its star, and the label drops at once', async () => {
+    runInAction(() => {
+      collectStore.favoriteMap = { 'xingce:1': fav('1') };
+    });
+    open();
+    await flush();
+    fireEvent.click(screen.getByLabelText('取消收藏'));
+    expect(screen.getByText('⭐ 题目收藏 0')).toBeTruthy();
+    expect(screen.getByText('还没有收藏题目')).toBeTruthy();
+  });
+});
+
+describe('the chat tab', () => {
+  it('fetches on every tab change and deletes by the record\'s id', async () => {
+    sendPost.mockImplementation(async (path: string) =>
+      path === '/favorite/all'
+        ? [
+            { id: 11, role: 'host', content: '我的问题' },
+            { id: 12, role: 'assistant', content: '答案' },
+          ]
+        : { code: 0 },
+    );
+    open();
+    await flush();
+    tap('💬 对话收藏 2');
+    await flush();
+    expect(sendPost.mock.calls.filter(([p]) => p === '/favorite/all')).toHaveLength(2);
+    fireEvent.click(screen.getAllByText('删除')[1]);
+    await flush();
+    expect(sendPost).toHaveBeenCalledWith('/favorite/delete', { favoriteId: 12 });
+    expect(collectStore.collectList.map((f) => f.id)).toEqual([11]);
+  });
+
+  it('copies and shares a card', async () => {
+    sendPost.mockResolvedValue([{ id: 1, role: 'assistant', content: '答案' }, { id: 2, role: 'host', content: '' }]);
+    open();
+    await flush();
+    tap('💬 对话收藏 2');
+    await flush();
+    const copies = screen.getAllByText('复制');
+    fireEvent.click(copies[0]);
+    fireEvent.click(copies[1]);
+    await flush();
+    expect(copiedTexts).toEqual(['答案']);
+    expect(toasts()).toContain('Copied successfully');
+    fireEvent.click(screen.getAllByText('分享')[0]);
+    await flush();
+    expect(shared[0]).toMatchObject({ title: 'Tavrin app!', message: '答案', subject: 'Tavrin' });
+  });
+});
+
+describe('notes', () => {
+  it('refuses an empty note and saves a written one with its tags and links', async () => {
+    runInAction(() => {
+      collectStore.favoriteMap = { 'xingce:1': fav('1') };
+    });
+    open();
+    await flush();
+    fireEvent.click(screen.getByLabelText('写笔记'));
+    tap('保存');
+    expect(toasts()).toContain('请先写点内容再保存~');
+    fireEvent.change(screen.getByLabelText('note-tags'), { target: { value: '常识高频，申论开头、 面试金句,常识高频' } });
+    fireEvent.change(screen.getByLabelText('note-content'), { target: { value: '一\n二\n三' } });
+    expect(screen.getByText('已写 5 字 / 3 行')).toBeTruthy();
+    tap('保存');
+    const [note] = collectStore.allNotes;
+    expect(note).toMatchObject({ tags: ['常识高频', '申论开头', '面试金句'], relatedFavIds: ['xingce:1'], title: '一 二 三' });
+  });
+
+  it('links at most five favourites', () => {
+    const five = ['a', 'b', 'c', 'd', 'e'];
+    expect(toggleLink(five, 'f')).toBeNull();
+    expect(toggleLink(five, 'c')).toEqual(['a', 'b', 'd', 'e']);
+    expect(toggleLink(['a'], 'b')).toEqual(['a', 'b']);
+  });
+});
