@@ -10,7 +10,7 @@ import {
   textOf,
   textsOf,
   UnusableReply,
-  type DimensionSpec,
+  type DimensionRule,
 } from './replyValues.js';
 import { systemMessage, type GradeTask } from './task.js';
 
@@ -20,7 +20,7 @@ const SUMMARY_LIMIT = 600;
 const XIAOTI_TYPES: Record<string, string> = { gaikuo: '归纳概括题', fenxi: '综合分析题', duice: '提出对策题', yingyong: '应用文写作' };
 
 /** The five short-answer dimensions on the question's total T; they always sum to T. */
-export function xiaotiDimensions(total: number): DimensionSpec[] {
+export function xiaotiDimensions(total: number): DimensionRule[] {
   const yaodian = Math.round(total * 0.5);
   const luoji = Math.round(total * 0.15);
   const tenth = Math.round(total * 0.1);
@@ -34,7 +34,7 @@ export function xiaotiDimensions(total: number): DimensionSpec[] {
   ];
 }
 
-export const DZW_DIMENSIONS: DimensionSpec[] = [
+export const DZW_DIMENSIONS: DimensionRule[] = [
   { key: 'liyi', label: '立意', max: 10 },
   { key: 'neirong', label: '内容', max: 12 },
   { key: 'jiegou', label: '结构', max: 8 },
@@ -43,13 +43,13 @@ export const DZW_DIMENSIONS: DimensionSpec[] = [
 
 export const DZW_SUGGESTION_CATEGORIES = ['立意', '结构', '论证', '语言', '素材'];
 
-const dimensionList = (specs: DimensionSpec[]) => specs.map((d) => `${d.key}（${d.label}，0-${d.max} 分）`).join('、');
+const dimensionList = (rules: DimensionRule[]) => rules.map((d) => `${d.key}（${d.label}，0-${d.max} 分）`).join('、');
 
 export function xiaotiTask(question: Record<string, unknown>, answer: unknown): GradeTask {
   const text = answerText(answer);
   const total = numberOf(question.scoreTotal);
   if (total === null || !Number.isInteger(total) || total < 5 || total > 100) throw new InputRefused('题目缺少有效分值');
-  const specs = xiaotiDimensions(total);
+  const rules = xiaotiDimensions(total);
   const points = listOf(question.caiFenDian).filter((p): p is string => typeof p === 'string');
   const data = {
     question: {
@@ -63,7 +63,7 @@ export function xiaotiTask(question: Record<string, unknown>, answer: unknown): 
     '你是公务员考试申论阅卷专家，按采分点和参考答案严格、公正地批改考生的小题作答。',
     '{"dimensions":[{"key":"yaodian","score":0,"comment":"..."}],"suggestions":["..."],"summary":"...","caiFenHits":[{"dian":"采分点原文","hit":true,"matchedInAnswer":"考生原句"}],"aiComment":"..."}',
     [
-      `dimensions 必须恰好包含这五项：${dimensionList(specs)}；score 为不超过该项满分的非负整数，comment 为一两句具体点评。`,
+      `dimensions 必须恰好包含这五项：${dimensionList(rules)}；score 为不超过该项满分的非负整数，comment 为一两句具体点评。`,
       'suggestions 为 1 到 5 条可操作的改进建议（文字）。summary 为一句总评。',
       'caiFenHits 逐条对应题目的每个采分点：dian 照抄采分点原文，hit 表示考生是否答到，matchedInAnswer 只能摘抄考生作答中的原句，没有则为空字符串。',
       'aiComment 为三句话以内的综合点评。',
@@ -73,7 +73,7 @@ export function xiaotiTask(question: Record<string, unknown>, answer: unknown): 
     messages: [system, { role: 'user', content: dataMessage('请批改以下申论小题作答。', data) }],
     maxTokens: 1800,
     accept(reply) {
-      const dimensions = scoredDimensions(reply, specs, COMMENT_LIMIT).map(({ key, score, comment }) => ({ key, score, comment }));
+      const dimensions = scoredDimensions(reply, rules, COMMENT_LIMIT).map(({ key, score, comment }) => ({ key, score, comment }));
       const suggestions = listOf(reply.suggestions)
         .map((s) => (isRecord(s) ? textOf(s.content, 300) || textOf(s.text, 300) || textOf(s.title, 300) : textOf(s, 300)))
         .filter(Boolean)

@@ -1,10 +1,10 @@
 /** Interview-answer grading and the analysis of a question (text, photo or both). */
 import type { ChatMessage } from '../ai/modelClient.js';
 import { answerText, cutMaterials, dataMessage, InputRefused, MAX_INPUT_CHARS, pickFields } from './inputs.js';
-import { isRecord, listOf, numberOf, requiredText, scoredDimensions, textOf, textsOf, type DimensionSpec } from './replyValues.js';
+import { isRecord, listOf, numberOf, requiredText, scoredDimensions, textOf, textsOf, type DimensionRule } from './replyValues.js';
 import { systemMessage, type GradeTask } from './task.js';
 
-export const JGH_DEFAULT_DIMENSIONS: DimensionSpec[] = [
+export const JGH_DEFAULT_DIMENSIONS: DimensionRule[] = [
   { key: 'neirong', label: '内容充实度', max: 30 },
   { key: 'luoji', label: '逻辑条理性', max: 20 },
   { key: 'yuyan', label: '语言表达', max: 20 },
@@ -16,7 +16,7 @@ export const JGH_DEFAULT_DIMENSIONS: DimensionSpec[] = [
 export const JGH_SUGGESTION_CATEGORIES = ['内容', '逻辑', '语言', '形象', '时间'];
 
 /** The question's own dimensions when it carries a sound list, else the default six. */
-export function jghDimensions(question: Record<string, unknown>): DimensionSpec[] {
+export function jghDimensions(question: Record<string, unknown>): DimensionRule[] {
   const dims = listOf(question.dims)
     .filter(isRecord)
     .map((d) => ({ key: textOf(d.key, 40), label: textOf(d.label, 40), max: numberOf(d.max) ?? 0 }))
@@ -28,7 +28,7 @@ export function jghDimensions(question: Record<string, unknown>): DimensionSpec[
 
 export function mianshiTask(question: Record<string, unknown>, answer: unknown, durationSec: unknown): GradeTask {
   const text = answerText(answer);
-  const specs = jghDimensions(question);
+  const rules = jghDimensions(question);
   const seconds = numberOf(durationSec);
   const reference = isRecord(question.referenceAnswer) ? question.referenceAnswer : {};
   const referenceText = [
@@ -53,7 +53,7 @@ export function mianshiTask(question: Record<string, unknown>, answer: unknown, 
     '你是公务员结构化面试考官，按评分维度严格、公正地给考生的答题评分并点评。',
     '{"dimensions":[{"key":"neirong","score":0,"comment":"..."}],"highlights":[{"type":"good","sentence":"考生原句","comment":"..."}],"suggestions":[{"category":"内容","items":["..."]}],"summary":"..."}',
     [
-      `dimensions 必须恰好包含这些维度：${specs.map((d) => `${d.key}（${d.label}，0-${d.max} 分）`).join('、')}；score 为不超过满分的非负整数，comment 为一两句具体点评。`,
+      `dimensions 必须恰好包含这些维度：${rules.map((d) => `${d.key}（${d.label}，0-${d.max} 分）`).join('、')}；score 为不超过满分的非负整数，comment 为一两句具体点评。`,
       'highlights 为 1 到 4 条，type 为 good 或 bad，sentence 只能摘抄考生答题中的原句。',
       `suggestions 的 category 只能是：${JGH_SUGGESTION_CATEGORIES.join('、')}；每类 items 为 1 到 3 条具体建议。`,
       'summary 为两三句总评，结合作答用时评价时间把控。',
@@ -63,7 +63,7 @@ export function mianshiTask(question: Record<string, unknown>, answer: unknown, 
     messages: [system, { role: 'user', content: dataMessage('请评阅以下结构化面试答题。', data) }],
     maxTokens: 2000,
     accept(reply) {
-      const dimensions = scoredDimensions(reply, specs, 300).map(({ key, score, comment }) => ({ key, score, comment }));
+      const dimensions = scoredDimensions(reply, rules, 300).map(({ key, score, comment }) => ({ key, score, comment }));
       const highlights = listOf(reply.highlights)
         .filter(isRecord)
         .map((h) => ({ type: h.type === 'bad' ? 'bad' : 'good', sentence: textOf(h.sentence, 400), comment: textOf(h.comment, 300) }))

@@ -47,25 +47,25 @@ export class UnusableReply extends Error {
   }
 }
 
-export interface DimensionSpec {
+export interface DimensionRule {
   key: string;
   label: string;
   max: number;
 }
 
-/** One scored dimension per spec, from the last reply entry with its key; a missing or out-of-range score is unusable. */
-export function scoredDimensions(reply: Record<string, unknown>, specs: DimensionSpec[], commentLimit: number) {
+/** One scored dimension per rule, from the last reply entry with its key; a missing or out-of-range score is unusable. */
+export function scoredDimensions(reply: Record<string, unknown>, rules: DimensionRule[], commentLimit: number) {
   const byKey = new Map<string, Record<string, unknown>>();
   for (const entry of listOf(reply.dimensions)) {
     if (isRecord(entry) && typeof entry.key === 'string') byKey.set(entry.key.trim(), entry);
   }
-  return specs.map((spec) => {
-    const entry = byKey.get(spec.key);
-    if (!entry) throw new UnusableReply(`缺少维度 ${spec.key}`);
+  return rules.map((rule) => {
+    const entry = byKey.get(rule.key);
+    if (!entry) throw new UnusableReply(`缺少维度 ${rule.key}`);
     const score = numberOf(entry.score);
-    if (score === null) throw new UnusableReply(`维度 ${spec.key} 没有分数`);
-    if (score < 0 || score > spec.max) throw new UnusableReply(`维度 ${spec.key} 的分数 ${score} 超出 0-${spec.max}`);
-    return { entry, key: spec.key, score: Math.round(score), comment: textOf(entry.comment, commentLimit) };
+    if (score === null) throw new UnusableReply(`维度 ${rule.key} 没有分数`);
+    if (score < 0 || score > rule.max) throw new UnusableReply(`维度 ${rule.key} 的分数 ${score} 超出 0-${rule.max}`);
+    return { entry, key: rule.key, score: Math.round(score), comment: textOf(entry.comment, commentLimit) };
   });
 }
 

@@ -5,10 +5,10 @@
 import type { ModelClient } from '../ai/modelClient.js';
 import { readJsonObject } from '../ai/jsonReply.js';
 import { dataMessage } from '../grading/inputs.js';
-import { requiredText, scoredDimensions, textsOf, UnusableReply, type DimensionSpec } from '../grading/replyValues.js';
+import { requiredText, scoredDimensions, textsOf, UnusableReply, type DimensionRule } from '../grading/replyValues.js';
 import { USER_SPEAKER, type LdgMessage, type LdgReview, type LdgRole, type LdgSessionState } from './types.js';
 
-export const LDG_DIMENSIONS: DimensionSpec[] = [
+export const LDG_DIMENSIONS: DimensionRule[] = [
   { key: 'neirong', label: '内容', max: 20 },
   { key: 'luoji', label: '逻辑', max: 20 },
   { key: 'hudong', label: '互动', max: 20 },
@@ -103,8 +103,8 @@ async function reviewByModel(model: ModelClient, state: LdgSessionState): Promis
   if (!reply) return null;
   try {
     const dimensions = scoredDimensions(reply, LDG_DIMENSIONS, 300).map(({ key, score, comment }) => {
-      const spec = LDG_DIMENSIONS.find((d) => d.key === key) as DimensionSpec;
-      return { key, label: spec.label, score, max: spec.max, comment };
+      const rule = LDG_DIMENSIONS.find((d) => d.key === key) as DimensionRule;
+      return { key, label: rule.label, score, max: rule.max, comment };
     });
     return {
       status: 'REVIEWED',
