@@ -8,7 +8,9 @@ import {
   dropBrokenStreak,
   examLabel,
   formatStudyMinutes,
+  defaultExamTarget,
   guideTarget,
+  upcomingDefaultDate,
   initDefaultTasks,
   readExamTarget,
   readStudyStats,
@@ -44,6 +46,27 @@ describe('countdown', () => {
     [{ type: '国考', province: '国考通用', date: '2027-01-04' }, '距离 2027 国考笔试还有'],
   ])('labels %o as %s', (target, label) => {
     expect(examLabel(target)).toBe(label);
+  });
+});
+
+describe('default exam days after their season', () => {
+  const late2026 = at('2026-12-28T04:00:00Z');
+
+  it.each([
+    ['a day still ahead stays', '2027-01-04', late2026, '2027-01-04'],
+    ['a passed day moves to the next year', '2026-11-29', late2026, '2027-11-29'],
+    ['a day passed twice moves on twice', '2025-03-22', late2026, '2027-03-22'],
+    ['the exam morning itself still counts', '2026-11-29', at('2026-11-29T08:59:00+08:00'), '2026-11-29'],
+  ])('%s', (_label, date, now, expected) => {
+    expect(upcomingDefaultDate(date, now)).toBe(expected);
+  });
+
+  it('gives a new user a countdown to the next national exam, labelled with its year', () => {
+    const target = defaultExamTarget(late2026);
+    expect(target).toEqual({ type: '国考', province: '国考通用', date: '2027-11-29' });
+    expect(daysToExam(target.date, late2026)).toBe(336);
+    expect(examLabel(target)).toBe('距离 2027 国考笔试还有');
+    expect(guideTarget('省考', '河南', late2026).date).toBe('2027-03-22');
   });
 });
 
@@ -110,7 +133,7 @@ describe('tasks and figures', () => {
     ['省考', '北京', '2026-12-14'],
     ['国考', '国考通用', '2026-11-29'],
   ])('the guide gives %s in %s the day %s', (type, province, date) => {
-    expect(guideTarget(type, province)).toEqual({ type, province, date });
+    expect(guideTarget(type, province, at('2026-01-01T00:00:00Z'))).toEqual({ type, province, date });
   });
 });
 

@@ -148,10 +148,36 @@ export function completedProgress(progress: string): string {
   return count ? `${count[2]}/${count[2]}` : '已完成';
 }
 
-/** The target the guide makes: the region's default day, else one by exam type. */
-export function guideTarget(type: string, province: string): ExamTarget {
+/**
+ * A default exam day that has passed, moved on to the same day of the next year (and the year
+ * after, as long as that one has passed too). The table's days are of one exam season; without
+ * this, every new user after that season would count down to 0.
+ */
+export function upcomingDefaultDate(date: string, now: number = Date.now()): string {
+  const parts = /^(\d{4})-(\d{2}-\d{2})$/.exec(date);
+  if (!parts) return date;
+  let year = Number(parts[1]);
+  const passed = (y: number) => Date.parse(`${y}-${parts[2]}T09:00:00+08:00`) <= now;
+  if (!Number.isFinite(Date.parse(`${year}-${parts[2]}T09:00:00+08:00`))) return date;
+  while (passed(year)) year += 1;
+  return `${year}-${parts[2]}`;
+}
+
+/** The target a new user starts with: the default, its day still ahead. */
+export function defaultExamTarget(now: number = Date.now()): ExamTarget {
+  return { ...DEFAULT_EXAM_TARGET, date: upcomingDefaultDate(DEFAULT_EXAM_TARGET.date, now) };
+}
+
+/** The region's default day, still ahead; none when the region has no default. */
+export function regionDefaultDate(province: string, now: number = Date.now()): string | undefined {
+  const date = EXAM_DATES[province];
+  return date === undefined ? undefined : upcomingDefaultDate(date, now);
+}
+
+/** The target the guide makes: the region's default day, else one by exam type; a passed day rolls on. */
+export function guideTarget(type: string, province: string, now: number = Date.now()): ExamTarget {
   const date = EXAM_DATES[province] ?? (type === '省考' ? '2026-03-22' : '2026-11-29');
-  return { type, province, date };
+  return { type, province, date: upcomingDefaultDate(date, now) };
 }
 
 /** A loaded streak that skipped a day starts again from 0. */

@@ -237,7 +237,8 @@ describe('guide', () => {
 
     expect(await store.completeGuide()).toBe(true);
     expect(writes.slice(0, 3)).toEqual(['home_exam_target', 'home_profile_goal', 'home_guided']);
-    expect(stored('home_exam_target')).toEqual({ type: '省考', province: '湖北', date: '2026-03-22' });
+    // The type's default day, 2026-03-22, has passed on this clock: the next year's.
+    expect(stored('home_exam_target')).toEqual({ type: '省考', province: '湖北', date: '2027-03-22' });
     expect(stored('home_profile_goal')).toEqual({ guideExamType: '省考', guideProvince: '湖北', guidePostType: '乡镇基层类' });
     expect(kvData.get('home_guided')).toBe('1');
     expect(store.guideOpen).toBe(false);
@@ -308,6 +309,20 @@ describe('target sheet', () => {
     store.closeSheet();
     store.openSheet();
     expect(store.pendingTarget).toEqual(store.target);
+  });
+
+  it('counts a new user down to the next exam once the default day has passed; a picked day stays', async () => {
+    vi.setSystemTime(Date.parse('2026-12-28T04:00:00Z'));
+    await start();
+    expect(store.target.date).toBe('2027-11-29');
+    expect(store.daysToExam).toBe(336);
+    expect(store.examLabel).toBe('距离 2027 国考笔试还有');
+    store.openSheet();
+    store.choosePendingProvince('上海');
+    expect(store.pendingTarget.date).toBe('2027-12-07');
+    store.choosePendingDate('2026-12-07');
+    await store.saveExamTarget();
+    expect(store.daysToExam).toBe(0);
   });
 
   it('the countdown is worked out when the target is replaced', async () => {

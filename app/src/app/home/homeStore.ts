@@ -7,13 +7,14 @@ import {
   countToday,
   daysToExam,
   DEFAULT_EXAM_TARGET,
+  defaultExamTarget,
   defaultStudyStats,
   dropBrokenStreak,
-  EXAM_DATES,
   EXAM_TARGET,
   examLabel,
   GUIDED,
   guideTarget,
+  regionDefaultDate,
   initDefaultTasks,
   NATIONAL_REGION,
   PROFILE_GOAL,
@@ -93,8 +94,9 @@ export class HomeStore {
     this.endMount();
     this.generation += 1;
     this.viewState = 'loading';
-    this.target = { ...DEFAULT_EXAM_TARGET };
-    this.pendingTarget = { ...DEFAULT_EXAM_TARGET };
+    // Until a stored target is read, the default one, its day still ahead.
+    this.target = defaultExamTarget();
+    this.pendingTarget = { ...this.target };
     this.sheetVisible = false;
     this.tasks = [];
     this.tasksDay = '';
@@ -340,7 +342,7 @@ export class HomeStore {
   }
 
   choosePendingProvince(province: string): void {
-    this.pendingTarget = { ...this.pendingTarget, province, date: EXAM_DATES[province] ?? this.pendingTarget.date };
+    this.pendingTarget = { ...this.pendingTarget, province, date: regionDefaultDate(province) ?? this.pendingTarget.date };
   }
 
   choosePendingDate(date: string): void {

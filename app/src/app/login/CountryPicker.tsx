@@ -6,6 +6,8 @@ import type { Country } from '../../services/countries';
 import { countryFlag } from './loginRules';
 import { loginStore } from './loginStore';
 
+export const NO_MATCH_TEXT = '没有找到匹配的国家/地区，换个关键词试试';
+
 const CountryRow = React.memo(function CountryRow({
   country,
   selected,
@@ -59,6 +61,7 @@ export const CountryPicker = observer(function CountryPicker() {
             renderItem={({ item }) => (
               <CountryRow country={item} selected={item.iso2 === loginStore.selectedCountry} onSelect={select} />
             )}
+            ListEmptyComponent={<Text style={styles.empty}>{NO_MATCH_TEXT}</Text>}
           />
         </View>
       </View>
@@ -93,4 +96,5 @@ const styles = StyleSheet.create({
   rowPressed: { backgroundColor: '#F9FAFB' },
   rowText: { flex: 1, fontSize: 15, color: '#111827' },
   tick: { fontSize: 16, color: '#E5484D', fontWeight: '700' },
+  empty: { paddingVertical: 28, textAlign: 'center', fontSize: 14, color: '#6B7280' },
 });

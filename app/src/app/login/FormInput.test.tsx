@@ -78,4 +78,12 @@ describe('field', () => {
     fireEvent.change(input, { target: { value: '' } });
     expect(size()).toBe('13px');
   });
+
+  it('takes the placeholder look when its value is cleared from outside, as on a login screen shown again', () => {
+    const { rerender } = render(<FormInput testID="field" placeholder="请输入账号" value="13800000000" />);
+    const input = screen.getByTestId('field') as HTMLInputElement;
+    expect(getComputedStyle(input).fontSize).toBe('20px');
+    rerender(<FormInput testID="field" placeholder="请输入账号" value="" />);
+    expect(getComputedStyle(input).fontSize).toBe('13px');
+  });
 });

@@ -132,9 +132,12 @@ export function FormInput({
   rightAccessory,
   ...inputProps
 }: FormInputProps) {
-  const [empty, setEmpty] = useState(!inputProps.value);
+  // A field given its value follows that value (a screen shown again clears its fields);
+  // one without follows what was typed.
+  const [typedEmpty, setTypedEmpty] = useState(!inputProps.value);
+  const empty = inputProps.value !== undefined ? !inputProps.value : typedEmpty;
   const changeText = (text: string) => {
-    setEmpty(text === '');
+    setTypedEmpty(text === '');
     onChangeText?.(text);
   };
   const eyeShown = !!(showEyeButton || eyeIcon || eyeOnIcon || eyeOffIcon);

@@ -18,6 +18,7 @@ vi.mock('../../services/userStore', async () => {
 import { userStore } from '../../services/userStore';
 import { showToast } from '../../components/toast';
 import LoginScreen from './LoginScreen';
+import { NO_MATCH_TEXT } from './CountryPicker';
 import { loginStore } from './loginStore';
 
 const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
@@ -59,6 +60,23 @@ describe('LoginScreen', () => {
     // The sheet fades out; its open flag drops at once.
     expect(loginStore.pickerOpen).toBe(false);
     expect(screen.getByTestId('country-badge').textContent).toBe('\u{1F1E8}\u{1F1F3} +886');
+  });
+
+  it('says so when the country search matches nothing', () => {
+    mount();
+    fireEvent.click(screen.getByTestId('country-badge'));
+    fireEvent.change(screen.getByPlaceholderText('搜索国家/地区或区号'), { target: { value: 'zzzz' } });
+    expect(screen.getByText(NO_MATCH_TEXT)).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText('搜索国家/地区或区号'), { target: { value: 'hong' } });
+    expect(screen.queryByText(NO_MATCH_TEXT)).toBeNull();
+  });
+
+  it('tells screen readers whether the policy box is ticked', () => {
+    mount();
+    const box = screen.getByRole('checkbox', { name: '我已阅读并同意' });
+    expect(box.getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(box);
+    expect(box.getAttribute('aria-checked')).toBe('true');
   });
 
   it('marks the fields of an incomplete form until they are typed in', () => {

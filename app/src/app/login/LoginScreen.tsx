@@ -96,6 +96,7 @@ export const LoginScreen = observer(function LoginScreen({ navigation }: Props) 
               accessibilityRole="checkbox"
               accessibilityLabel="我已阅读并同意"
               accessibilityState={{ checked: ticked }}
+              aria-checked={ticked}
               hitSlop={8}
               style={styles.checkbox}
               onPress={() => loginStore.togglePolicy()}
