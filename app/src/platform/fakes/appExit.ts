@@ -12,3 +12,5 @@ export function quitCalls(): number {
 export function resetAppExit(): void {
   count = 0;
 }
+
+export function registerAppRoot(_root: unknown): void {}
