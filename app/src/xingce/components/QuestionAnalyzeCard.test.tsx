@@ -30,6 +30,14 @@ const keyColor = (key: string) => getComputedStyle(screen.getByText(`${key}.`)).
 const TEAL = 'rgba(31, 174, 142, 1.00)';
 
 describe('QuestionAnalyzeCard', () => {
+  it('draws a picture answer as its picture, not as markup', () => {
+    const { container } = render(<QuestionAnalyzeCard data={record({ correctAnswer: 'B｜<img src="/qz/img/b.png">' })} />);
+    expect(container.textContent).not.toContain('<img');
+    expect(screen.getByText('B｜')).toBeTruthy();
+    const pictures = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(pictures).toContain('https://api.example.cn/qz/img/b.png');
+  });
+
   it('opens with the answer and the knowledge points, the solution and similar questions folded', () => {
     render(<QuestionAnalyzeCard data={record()} />);
     expect(screen.getByText('B｜选项B')).toBeTruthy();

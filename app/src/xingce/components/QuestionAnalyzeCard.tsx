@@ -83,9 +83,8 @@ export function QuestionAnalyzeCard({ data, onPracticeClick, onTagClick }: Quest
 
       <Section icon="✅" title="正确答案" open={open.answer} onToggle={() => toggle('answer')}>
         <View style={styles.answerBody}>
-          <Text style={styles.correctAnswer} selectable>
-            {data.correctAnswer}
-          </Text>
+          {/* An option that is a picture comes as an image tag: drawn as the picture, never as markup. */}
+          <RichContent text={data.correctAnswer} selectable imageMaxHeight={120} style={styles.correctAnswer} />
           {options.map((option, i) => {
             const marked = option.key === correctKey;
             return (
