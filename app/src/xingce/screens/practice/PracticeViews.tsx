@@ -8,7 +8,11 @@ import type { ModuleStat, RadarEntry } from '../../types';
 import { formatReportTime, practiceScore, type PracticeFigures } from './practiceRules';
 import { percentOf } from '../../stats';
 
-export function TitleBar(props: { title: string; subtitle?: string; onBack: () => void; right?: ReactNode }) {
+/**
+ * `subtitleEnd` closes the subtitle and is never cut short: on a narrow phone the start of the
+ * subtitle gives way first (the practice keeps its clock in view that way).
+ */
+export function TitleBar(props: { title: string; subtitle?: string; subtitleEnd?: string; onBack: () => void; right?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -20,10 +24,19 @@ export function TitleBar(props: { title: string; subtitle?: string; onBack: () =
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {props.title}
           </Text>
-          {props.subtitle ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {props.subtitle}
-            </Text>
+          {props.subtitle || props.subtitleEnd ? (
+            <View style={styles.subtitleRow}>
+              {props.subtitle ? (
+                <Text style={[styles.subtitle, styles.subtitleStart]} numberOfLines={1}>
+                  {props.subtitle}
+                </Text>
+              ) : null}
+              {props.subtitleEnd ? (
+                <Text testID="title-subtitle-end" style={[styles.subtitle, styles.subtitleEnd]} numberOfLines={1}>
+                  {props.subtitleEnd}
+                </Text>
+              ) : null}
+            </View>
           ) : null}
         </View>
         <View style={styles.barRight}>{props.right}</View>
@@ -133,7 +146,10 @@ const styles = StyleSheet.create({
   backText: { fontSize: 32, lineHeight: 36, color: Colors.textPrimary, marginTop: -4 },
   titleBox: { flex: 1, paddingHorizontal: 4 },
   title: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
-  subtitle: { fontSize: 12, color: Colors.textSecondary, marginTop: 2 },
+  subtitleRow: { flexDirection: 'row', marginTop: 2 },
+  subtitle: { fontSize: 12, color: Colors.textSecondary },
+  subtitleStart: { flexShrink: 1 },
+  subtitleEnd: { flexShrink: 0 },
   barRight: { flexDirection: 'row', alignItems: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   statusIcon: { fontSize: 48, marginBottom: 12 },

@@ -178,7 +178,11 @@ describe('leaving, continuing and finishing', () => {
 
     const again = open({ mode: saved.mode, title: saved.title, questionIds: saved.questionIds, _resumeId: saved.id });
     await flush();
-    expect(screen.getByText('第 3/4 题 · 总用时 00:05')).toBeTruthy();
+    expect(screen.getByText('第 3/4 题 ·')).toBeTruthy();
+    // The clock is its own piece of the subtitle, kept whole on a narrow phone.
+    const clock = screen.getByTestId('title-subtitle-end');
+    expect(clock.textContent).toBe('总用时 00:05');
+    expect(getComputedStyle(clock).flexShrink).toBe('0');
     expect(screen.getByText('✅ 确认答案（C）')).toBeTruthy();
     tap('← 上一题');
     expect(screen.getByText('❌ 回答错误')).toBeTruthy();

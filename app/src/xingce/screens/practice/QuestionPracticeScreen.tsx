@@ -250,7 +250,8 @@ export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({
       <StatusBar translucent backgroundColor="transparent" barStyle="dark-content" />
       <TitleBar
         title={barTitle}
-        subtitle={`第 ${position + 1}/${total} 题 · 总用时 ${formatPracticeClock(clockMs / 1000)}`}
+        subtitle={`第 ${position + 1}/${total} 题 · `}
+        subtitleEnd={`总用时 ${formatPracticeClock(clockMs / 1000)}`}
         onBack={openExitDialog}
         right={
           <>
@@ -321,7 +322,7 @@ const styles = StyleSheet.create({
   progressFill: { height: 3, backgroundColor: Colors.primary },
   scroll: { flex: 1 },
   scrollContent: { padding: 14, paddingBottom: 24 },
-  barButton: { paddingHorizontal: 6, height: 40, justifyContent: 'center' },
+  barButton: { paddingHorizontal: 5, height: 40, justifyContent: 'center' },
   barButtonText: { fontSize: 19 },
   bottomBar: {
     flexDirection: 'row',
