@@ -34,7 +34,7 @@ describe('QuestionAnalyzeCard', () => {
     const { container } = render(<QuestionAnalyzeCard data={record({ correctAnswer: 'B｜<img src="/qz/img/b.png">' })} />);
     expect(container.textContent).not.toContain('<img');
     expect(screen.getByText('B｜')).toBeTruthy();
-    const pictures = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    const pictures = Array.from(container.querySelectorAll('img')).map((img) => img.getAttribute('src'));
     expect(pictures).toContain('https://api.example.cn/qz/img/b.png');
   });
 
