@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { presetConsent } from './support';
 
+/** A default exam day as the app shows it: moved on a year at a time once it has passed. */
+function upcoming(day: string): string {
+  let year = Number(day.slice(0, 4));
+  while (Date.parse(`${year}${day.slice(4)}T09:00:00+08:00`) <= Date.now()) year += 1;
+  return `${year}${day.slice(4)}`;
+}
+
 // The Home dashboard against the real backend, from a fresh browser.
 
 const title = (page: Page) => page.getByRole('heading', { name: '学习中心', exact: true });
@@ -17,7 +24,7 @@ test.describe('home', () => {
       await expect(page.getByText(task, { exact: true })).toBeVisible();
     }
     await expect(page.getByText('已完成 0 / 4')).toBeVisible();
-    await expect(page.getByText('距离 2026 国考笔试还有')).toBeVisible();
+    await expect(page.getByText(`距离 ${upcoming('2026-11-29').slice(0, 4)} 国考笔试还有`)).toBeVisible();
     expect(JSON.parse((await stored(page, `home_tasks_${todayKey()}`)) ?? '[]')).toHaveLength(4);
 
     await expect(page.getByText('第一步：考试类型')).toBeVisible();
@@ -32,7 +39,7 @@ test.describe('home', () => {
     await expect(page.getByText('🎯 备考方案已生成，加油！')).toBeVisible();
     await expect(guide).toHaveCount(0);
     await expect(page.getByText('距离 湖北省考笔试还有')).toBeVisible();
-    await expect(page.getByText('目标日期：2026-03-22')).toBeVisible();
+    await expect(page.getByText(`目标日期：${upcoming('2026-03-22')}`)).toBeVisible();
     expect(JSON.parse((await stored(page, 'home_profile_goal')) ?? '{}')).toEqual({
       guideExamType: '省考',
       guideProvince: '湖北',

@@ -18,12 +18,15 @@ import { bootStore } from './bootStore';
 import { runBoot } from './boot';
 import { handleUnauthorized, subscribeAppEvents } from './appEvents';
 import { startRootModule } from './rootModule';
+import { appDocumentTitle, makeAppLinking, restoreAddress, syncDocumentTitle } from './webAddress';
 
 // Loading this module loads every screen (through the root stack) and so creates every store.
 startRootModule();
 
 function App() {
   const [privacyGateShown, setPrivacyGateShown] = useState(false);
+  // One linking per container: it remembers that the start-up address has been read.
+  const [linking] = useState(makeAppLinking);
 
   useEffect(() => {
     setUnauthorizedCallback(handleUnauthorized);
@@ -67,7 +70,16 @@ function App() {
     <StoresProvider>
       <StoreProvider>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <NavigationContainer ref={navigationRef}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={appDocumentTitle}
+            onReady={() => {
+              restoreAddress(navigationRef, bootStore.initialRouteName);
+              syncDocumentTitle(navigationRef);
+            }}
+            onStateChange={() => syncDocumentTitle(navigationRef)}
+          >
             <StatusBar translucent backgroundColor="#00000000" barStyle="light-content" />
             <BootGate />
             <ToastContainer />

@@ -1,0 +1,16 @@
+// The browser build gives every screen an address and a tab title (webAddress.web.ts).
+// On Android the navigator keeps no addresses: nothing here changes it.
+import type { DocumentTitleOptions, LinkingOptions, NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { RootRouteName, RootStackParamList } from './navigation';
+
+export function makeAppLinking(): LinkingOptions<RootStackParamList> | undefined {
+  return undefined;
+}
+
+export const appDocumentTitle: DocumentTitleOptions | undefined = undefined;
+
+/** Nothing to restore on Android. */
+export function restoreAddress(_ref: NavigationContainerRefWithCurrent<RootStackParamList>, _firstRoute: RootRouteName): void {}
+
+/** Android has no tab title. */
+export function syncDocumentTitle(_ref: NavigationContainerRefWithCurrent<RootStackParamList>): void {}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { documentTitleFor, ROUTE_ADDRESSES, routeOfAddress } from './webAddress.web';
+
+const ALL_ROUTES = Object.keys(ROUTE_ADDRESSES);
+
+describe('browser addresses', () => {
+  it.each([
+    ['/xingce', { name: 'XingceHome' }],
+    ['/shenlun/sucai?initCat=policy', { name: 'SuCaiKu', params: { initCat: 'policy' } }],
+    ['/', null],
+    ['/login', null],
+    ['/xingce/practice?mode=module&moduleCode=changshi', null],
+    ['/no/such/screen', null],
+  ])('a reload at %s opens %o', (address, expected) => {
+    expect(routeOfAddress(address, ALL_ROUTES)).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, 'kestrin'],
+    [{ name: 'Home' }, '首页 · kestrin'],
+    [{ name: 'Privacy', params: { type: 'terms_of_service' } }, '用户条款 · kestrin'],
+    [{ name: 'Unknown' }, 'kestrin'],
+  ])('titles %o as %s', (route, title) => {
+    expect(documentTitleFor(route)).toBe(title);
+  });
+});
