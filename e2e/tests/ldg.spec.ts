@@ -60,10 +60,9 @@ test('group discussion: start, speak through the stages, get the review', async 
   await visible(page, '🗂 历史点评（1）').scrollIntoViewIfNeeded();
   await shoot(page, '05-history');
 
-  // Reopened, the reviewed session is no longer active: the start card and the history show.
+  // Reopened (a reload opens this screen again), the reviewed session is no longer active: the
+  // start card and the history show.
   await page.reload();
-  await visible(page, '面试模拟').first().click();
-  await visible(page, '无领导小组讨论').first().click();
   await expect(visible(page, '开始一局')).toBeVisible({ timeout: 30_000 });
   await expect(visible(page, '🗂 历史点评（1）')).toBeVisible();
   await shoot(page, '06-reopened');

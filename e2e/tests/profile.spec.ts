@@ -63,14 +63,12 @@ test('profile → read a message → edit the profile → send feedback', async 
   await visible(page, '🙋 常见问题 FAQ（点击展开）').scrollIntoViewIfNeeded();
   await shoot(page, '06-help');
 
-  // A new visit shows what the backend kept, and the message stays read.
+  // A new visit shows what the backend kept, and the message stays read (a reload reopens this screen).
   await page.reload();
-  await page.getByRole('button', { name: '个人中心入口' }).click();
   await expect(visible(page, '上岸小王')).toBeVisible();
   await expect(visible(page, '🔔 消息通知')).toBeVisible();
   await page.evaluate(() => localStorage.removeItem('profile:user_v1'));
   await page.reload();
-  await page.getByRole('button', { name: '个人中心入口' }).click();
   await expect(visible(page, '上岸小王')).toBeVisible({ timeout: 30_000 });
   await expect(visible(page, 'wang@example.com')).toBeVisible();
   await shoot(page, '07-profile-after');
