@@ -20,6 +20,21 @@ declare module 'fastify' {
 export type BuildOverrides = ContextOverrides;
 
 /**
+ * What must exist before any process serves: the secrets, the certificate and every table. Run once by the primary
+ * of several processes, so they never race to make them; `buildServer` finds them made.
+ */
+export async function prepareStorage(config: ServerConfig): Promise<void> {
+  loadOrCreateSecrets(config.dataDir);
+  if (config.https) await loadOrCreateTls(config);
+  const database = openDatabase(config);
+  try {
+    await runMigrations(database.db, database.dialect);
+  } finally {
+    await database.close();
+  }
+}
+
+/**
  * The whole backend: secrets and TLS material (made at first start), the database with its migrations applied,
  * the shared auth hook, and every route module. Call `listen` on the result, or `inject` in tests.
  */

@@ -72,6 +72,8 @@ export interface ServerConfig {
   maxConnectionsPerIp: number;
   /** Seconds a client is told to wait when storage refuses writes. */
   retryAfterSeconds: number;
+  /** Backend processes sharing the port (Node's cluster); more than one wants PostgreSQL. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -152,6 +154,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     keepAliveTimeoutMs: 10_000,
     maxConnectionsPerIp: positiveInt('KESTRIN_MAX_CONNECTIONS_PER_IP', text(env, 'KESTRIN_MAX_CONNECTIONS_PER_IP'), 256, 0),
     retryAfterSeconds: 30,
+    workers: positiveInt('KESTRIN_WORKERS', text(env, 'KESTRIN_WORKERS'), 1),
     ...overrides,
   };
   // Node checks the header time within the whole-request time; a header limit above it would never apply.

@@ -57,7 +57,7 @@ export function createContext(
       signKeyTtlMs: config.signKeyTtlMs,
       signKeyOverlapMs: config.signKeyOverlapMs,
     }),
-    nonces: new NonceStore(db, now, log),
+    nonces: new NonceStore(db, now, log, dialect),
     rateLimiter: new RateLimiter(db, now),
     users: new UserDirectory(db, now),
     smsCodes: new SmsCodes(db, secrets.serverSecret, {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.js';
+import { CompiledQuery } from 'kysely';
+import type { Db, DialectName } from '../db/index.js';
 import { pruneExpired } from '../db/migrations.js';
 
 const PRUNE_EVERY_MS = 60_000;
@@ -33,10 +34,14 @@ export class NonceStore {
   private scheduled = false;
   private flushing = false;
 
+  /** The insert's SQL text by row count: built once, bound per batch (the hot path of every signed call). */
+  private readonly insertSql = new Map<number, string>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
+    private readonly dialect: DialectName = 'sqlite',
   ) {}
 
   /**
@@ -55,7 +60,8 @@ export class NonceStore {
   private schedule(): void {
     if (this.scheduled || this.flushing) return;
     this.scheduled = true;
-    // After the current round of I/O callbacks, so calls that arrived together share one insert.
+    // After the current round of I/O callbacks, so calls that arrived together share one insert (one commit);
+    // the calls that arrive while a write runs go together in the next one.
     setImmediate(() => {
       this.scheduled = false;
       void this.flush();
@@ -103,13 +109,22 @@ export class NonceStore {
 
   /** The keys of the rows that were new. */
   private async insert(pending: Pending[]): Promise<Set<string>> {
-    const inserted = await this.db
-      .insertInto('used_nonces')
-      .values(pending.map((p) => ({ scope: p.scope, nonce: p.nonce, expires_at: p.expiresAt })))
-      .onConflict((oc) => oc.columns(['scope', 'nonce']).doNothing())
-      .returning(['scope', 'nonce'])
-      .execute();
-    return new Set(inserted.map((r) => `${r.scope}\n${r.nonce}`));
+    const parameters: unknown[] = [];
+    for (const p of pending) parameters.push(p.scope, p.nonce, p.expiresAt);
+    const result = await this.db.executeQuery<{ scope: string; nonce: string }>(CompiledQuery.raw(this.insertText(pending.length), parameters));
+    return new Set(result.rows.map((r) => `${r.scope}\n${r.nonce}`));
+  }
+
+  private insertText(rows: number): string {
+    let text = this.insertSql.get(rows);
+    if (!text) {
+      const values = Array.from({ length: rows }, (_, i) =>
+        this.dialect === 'postgres' ? `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})` : '(?, ?, ?)',
+      ).join(', ');
+      text = `insert into used_nonces (scope, nonce, expires_at) values ${values} on conflict (scope, nonce) do nothing returning scope, nonce`;
+      this.insertSql.set(rows, text);
+    }
+    return text;
   }
 
   private maybePrune(): void {

@@ -39,8 +39,41 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
   const sqlite = new BetterSqlite3(path.join(config.dataDir, 'kestrin.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
+  // Commits in WAL mode are not synced; checkpoints are. Every signed call commits a nonce, and a checkpoint every
+  // 1000 pages (the default) made its sync the larger part of that cost. 10000 pages keep the log under ~40 MB.
+  sqlite.pragma('wal_autocheckpoint = 10000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const STATEMENT_CACHE_MAX = 500;
+
+/**
+ * The driver prepares every query afresh, and preparing costs more than running a small query: keep the prepared
+ * statements by their SQL text (the values are bound per run, so the texts repeat). A statement still iterating
+ * is busy and cannot be shared; such a call gets a fresh one.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare(sqlText: string) {
+      const hit = cache.get(sqlText);
+      if (hit && !hit.busy) return hit;
+      const statement = sqlite.prepare(sqlText);
+      if (!hit) {
+        if (cache.size >= STATEMENT_CACHE_MAX) cache.delete(cache.keys().next().value!);
+        cache.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
 }

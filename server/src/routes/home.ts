@@ -11,12 +11,17 @@ const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 export default async function homeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { config } = ctx;
 
+  let known: string | undefined;
   function listeningOrigin(): string | undefined {
     if (WILDCARD_HOSTS.has(config.host)) return undefined;
+    if (known) return known;
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    return `${config.https ? 'https' : 'http'}://${host}:${port}`;
+    const origin = `${config.https ? 'https' : 'http'}://${host}:${port}`;
+    // Once listening, the address no longer changes.
+    if (app.server.listening) known = origin;
+    return origin;
   }
 
   app.get('/api/v1/home/config', { config: { auth: false } }, async (_request, reply) => {
