@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import { installAuthHook } from './auth/hook.js';
 import type { ServerConfig } from './config.js';
 import { createContext, type AppContext, type ContextOverrides } from './context.js';
@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The shared services, also handed to every route module as its options. */
     ctx: AppContext;
+    /** Every route served, as registered (method, path, schema, config): what the route property tests walk. */
+    routeTable: readonly RouteOptions[];
   }
 }
 
@@ -89,6 +91,11 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
     now: config.now,
     signWindowMs: config.signWindowMs,
   });
+  const routeTable: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    routeTable.push(route);
+  });
+  app.decorate('routeTable', routeTable);
   await registerRoutes(app, ctx);
   return app;
 }
