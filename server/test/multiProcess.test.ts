@@ -104,9 +104,16 @@ describe.skipIf(!hasPostgres)('KESTRIN_WORKERS', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  /** The primary's backend children (not, say, the TypeScript loader's own helper process). */
   function workerPids(): number[] {
     const children = readFileSync(`/proc/${cluster.child.pid}/task/${cluster.child.pid}/children`, 'utf8').trim();
-    return children ? children.split(/\s+/).map(Number) : [];
+    return (children ? children.split(/\s+/).map(Number) : []).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('src/main.ts');
+      } catch {
+        return false;
+      }
+    });
   }
 
   it('serves from that many processes on one port, and replaces one that dies', async () => {

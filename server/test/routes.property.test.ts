@@ -88,6 +88,9 @@ function signed(session: Session, method: string, signedPath: string, bytes: Buf
 /** The update manifest is taken whole by the app, without an envelope; every other JSON answer carries `code`. */
 const NO_ENVELOPE_ON_SUCCESS = new Set(['/api/v1/hot-update/manifest']);
 
+/** Failures by design: without a model, "/chat" answers 503 so that the app falls back to its own help. */
+const DESIGNED_FAILURES: Record<string, number> = { '/api/v1/chat': 503 };
+
 /** Bookkeeping a refused call may touch: its counters and the nonce of its own signature. */
 const BOOKKEEPING = new Set(['rate_limits', 'used_nonces', 'kysely_migration', 'kysely_migration_lock']);
 
@@ -145,12 +148,13 @@ describe.each(databases)('every API route under generated and broken bodies (%s)
             ...(method === 'POST' ? { payload: sent.bytes } : {}),
           });
           const where = `${method} ${url} ${sent.contentType} ${sent.bytes.subarray(0, 120).toString('utf8')}`;
-          expect(res.statusCode, where).toBeLessThan(500);
+          if (res.statusCode !== DESIGNED_FAILURES[url]) expect(res.statusCode, where).toBeLessThan(500);
           const type = String(res.headers['content-type'] ?? '');
           if (res.statusCode >= 400 || (type.includes('json') && !NO_ENVELOPE_ON_SUCCESS.has(url))) {
             const body = res.json();
             expect(body, where).toHaveProperty('code');
             if (res.statusCode >= 400) {
+              // A designed failure too must leave nothing behind.
               expect(typeof body.msg, where).toBe('string');
               expect(await rowCounts(), where).toEqual(before);
             }

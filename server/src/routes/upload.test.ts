@@ -90,6 +90,21 @@ describe.each(databases)('"/upload" (%s)', (database) => {
     expect((await upload(PNG, 'p.png', 'image/png', token)).statusCode).toBe(status);
   });
 
+  it.each([
+    ['a JSON text', '{}'],
+    ['a part without its closing boundary', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+    ['no boundary at all', 'garbage'],
+  ])('refuses a form that does not parse (%s) with 400', async (_label, payload) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'multipart/form-data; boundary=x' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 40040, msg: expect.any(String) });
+  });
+
   it.each(['/uploads/..%2Fkestrin.db', '/uploads/abc.png', `/uploads/${'0'.repeat(32)}.png`])('answers %s with 404', async (url) => {
     const res = await server.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);

@@ -64,7 +64,9 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: AppContext
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         return sendError(reply, 400, NO_FILE_CODE, '表单字段过多');
       }
-      throw err;
+      // Anything else while reading the form is the form's own fault (cut off, no closing boundary, bad headers).
+      request.log.info({ err: err instanceof Error ? err.message : String(err) }, '[upload] unreadable form');
+      return sendError(reply, 400, NO_FILE_CODE, '表单格式无效');
     }
     if (!bytes || bytes.length === 0) return sendError(reply, 400, NO_FILE_CODE, '缺少文件');
     const mime = await store.imageTypeOf(bytes);
