@@ -32,7 +32,7 @@ export interface Session {
   signKey: string;
 }
 
-async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<Running> {
+async function startServer(dataDir: string, databaseUrl: string | undefined, workers = 1): Promise<Running> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     KESTRIN_HOST: '127.0.0.1',
@@ -40,6 +40,11 @@ async function startServer(dataDir: string, databaseUrl: string | undefined): Pr
     KESTRIN_DATA_DIR: dataDir,
     KESTRIN_LOG_LEVEL: 'warn',
     KESTRIN_GUEST_LOGIN: 'allow',
+    KESTRIN_WORKERS: String(workers),
+    // All the load comes from loopback: the per-address caps would measure themselves.
+    KESTRIN_MAX_CONNECTIONS_PER_IP: '0',
+    KESTRIN_LOGIN_PER_IP_PER_MINUTE: '100000000',
+    KESTRIN_LOGIN_PER_IP_PER_HOUR: '100000000',
   };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
@@ -155,9 +160,9 @@ export async function loadRate(script: string, workerData: object[], failedText:
   return results.reduce((n, r) => n + r.ok, 0) / seconds;
 }
 
-async function withServer(databaseUrl: string | undefined, fn: (run: Running) => Promise<void>): Promise<void> {
+async function withServer(databaseUrl: string | undefined, fn: (run: Running) => Promise<void>, workers = 1): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
-  const run = await startServer(dataDir, databaseUrl);
+  const run = await startServer(dataDir, databaseUrl, workers);
   try {
     await fn(run);
   } finally {
@@ -180,6 +185,18 @@ async function withScratchDatabase(url: string, fn: (scratchUrl: string) => Prom
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
   }
+}
+
+/** Runs `bench` against a fresh server of `workers` processes on a scratch PostgreSQL database; false without DATABASE_URL. */
+export async function benchOnPostgres(workers: number, bench: (run: Running) => Promise<void>): Promise<boolean> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return false;
+  await withScratchDatabase(url, (scratchUrl) => withServer(scratchUrl, bench, workers));
+  return true;
+}
+
+export function benchOnSqlite(bench: (run: Running) => Promise<void>): Promise<void> {
+  return withServer(undefined, bench);
 }
 
 /** Runs `bench` against a fresh server on SQLite, then (when DATABASE_URL is set) on a scratch PostgreSQL database. */
