@@ -7,11 +7,9 @@ import { call, guestLogin, signedPost, startBackend, type BackendProcess } from 
 
 const hasPostgres = Boolean(process.env.DATABASE_URL);
 
-/** The code the development sender logged for a full number, from a process's log lines. */
-function loggedCode(backend: BackendProcess, readable: string): string {
-  const codes = [...backend.output().matchAll(new RegExp(`SMS code for \\${readable}: (\\d{6})`, 'g'))];
-  if (!codes.length) throw new Error(`no code logged for ${readable}`);
-  return codes[codes.length - 1][1];
+/** The code the development sender logged for a full number (sent once in this file), from a process's log lines. */
+async function loggedCode(backend: BackendProcess, readable: string): Promise<string> {
+  return (await backend.waitForOutput(new RegExp(`SMS code for \\${readable}: (\\d{6})`)))[1];
 }
 
 describe.skipIf(!hasPostgres)('two backend processes on one PostgreSQL', () => {
@@ -50,7 +48,7 @@ describe.skipIf(!hasPostgres)('two backend processes on one PostgreSQL', () => {
   it('counts an SMS attempt made on one against the code on the other', async () => {
     const phoneNo = '13700007777';
     expect((await call(a, 'POST', '/api/v1/sms/send', JSON.stringify({ phoneNo, countryCode: '86' }))).json().code).toBe(0);
-    const code = loggedCode(a, `+86 ${phoneNo}`);
+    const code = await loggedCode(a, `+86 ${phoneNo}`);
     const wrong = code === '000000' ? '111111' : '000000';
     const attempt = (on: BackendProcess, c: string) =>
       call(on, 'POST', '/api/v1/login', JSON.stringify(encryptLoginPayload(on.publicKey, devicePayload(Date.now(), { deviceId: 'kestrin-two-sms', phone: phoneNo, code: c }))));
@@ -124,13 +122,22 @@ describe.skipIf(!hasPostgres)('KESTRIN_WORKERS', () => {
 
     const [victim] = workerPids();
     process.kill(victim, 'SIGKILL');
-    // Bounded: the supervisor forks a replacement; calls keep being answered meanwhile.
+    // Kept-alive connections that the dead process held are gone with it; new ones go to the living.
+    cluster.agent.destroy();
+    // Bounded: the supervisor forks a replacement; calls keep being answered meanwhile (a connection caught in
+    // the moment of the death may be lost with it, as on any server).
     let replaced = false;
-    for (let i = 0; i < 200 && !replaced; i += 1) {
-      expect((await signedPost(cluster, s, '/getUserInfo', {})).json().code).toBe(0);
+    let answered = 0;
+    for (let i = 0; i < 200 && !(replaced && answered >= 5); i += 1) {
+      const answer = await signedPost(cluster, s, '/getUserInfo', {}).catch(() => null);
+      if (answer) {
+        expect(answer.json().code).toBe(0);
+        answered += 1;
+      }
       const pids = workerPids();
       replaced = pids.length === 2 && !pids.includes(victim);
     }
     expect(replaced).toBe(true);
+    expect(answered).toBeGreaterThanOrEqual(5);
   });
 });

@@ -22,6 +22,8 @@ export interface BackendProcess {
   stop(): Promise<void>;
   /** What the process wrote to its standard output so far (its log lines). */
   output(): string;
+  /** The first match of `pattern` in the output, once the line has arrived (it may trail the HTTP answer). */
+  waitForOutput(pattern: RegExp): Promise<RegExpMatchArray>;
 }
 
 export interface Answer {
@@ -73,6 +75,20 @@ export async function startBackend(dataDir: string, env: Record<string, string |
       await exited;
     },
     output: () => out,
+    waitForOutput(pattern) {
+      return new Promise((resolve) => {
+        const look = () => {
+          const m = pattern.exec(out);
+          if (!m) return false;
+          child.stdout!.off('data', onData);
+          resolve(m);
+          return true;
+        };
+        const onData = () => void look();
+        child.stdout!.on('data', onData);
+        look();
+      });
+    },
     async stop() {
       agent.destroy();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -91,6 +107,8 @@ export function call(backend: BackendProcess, method: string, url: string, body?
       res.on('error', reject);
     });
     req.on('error', reject);
+    // A connection handed to a process as it died is never answered: give up on it rather than hang.
+    req.setTimeout(5000, () => req.destroy(new Error('no answer within 5 s')));
     req.end(body);
   });
 }
