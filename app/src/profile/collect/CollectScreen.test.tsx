@@ -159,6 +159,22 @@ describe('notes', () => {
     expect(note).toMatchObject({ tags: ['常识高频', '申论开头', '面试金句'], relatedFavIds: ['xingce:1'], title: '一 二 三' });
   });
 
+  it('keeps what is typed while links are picked', async () => {
+    runInAction(() => {
+      collectStore.favoriteMap = { 'xingce:1': fav('1'), 'xingce:2': fav('2') };
+    });
+    open();
+    await flush();
+    fireEvent.click(screen.getByLabelText('新建笔记'));
+    fireEvent.change(screen.getByLabelText('note-content'), { target: { value: '正文' } });
+    tap('🔗 关联收藏（0）');
+    fireEvent.click(screen.getAllByRole('checkbox')[0]);
+    expect(screen.getByText('🔗 关联收藏（1）')).toBeTruthy();
+    expect((screen.getByLabelText('note-content') as HTMLTextAreaElement).value).toBe('正文');
+    tap('保存');
+    expect(collectStore.allNotes[0]).toMatchObject({ content: '正文', relatedFavIds: [expect.stringMatching(/^xingce:/)] });
+  });
+
   it('links at most five favourites', () => {
     const five = ['a', 'b', 'c', 'd', 'e'];
     expect(toggleLink(five, 'f')).toBeNull();

@@ -49,6 +49,8 @@ export function NoteEditor({ visible, init, favs, onClose, onRelatedChange, onSa
   const [related, setRelated] = useState(init.related);
   const [picker, setPicker] = useState(false);
 
+  // A fresh start on each opening and when another note is edited; the links the editor hands back
+  // to the screen must not reset what is being typed.
   useEffect(() => {
     if (!visible) return;
     setTitle(init.title);
@@ -56,7 +58,8 @@ export function NoteEditor({ visible, init, favs, onClose, onRelatedChange, onSa
     setTags(init.tags);
     setRelated(init.related);
     setPicker(false);
-  }, [visible, init]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visible, init.editing]);
 
   const changeRelated = (next: string[]) => {
     setRelated(next);
