@@ -46,3 +46,26 @@ test('ask the tutor and read the streamed markdown reply', async ({ page }) => {
   await visible(page, '取消').click();
   await expect(visible(page, '上传题目图片')).toHaveCount(0);
 });
+
+// A 1×1 PNG, the smallest photo the backend's content check accepts.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+test('ask about a photo: it is uploaded, then analysed into a card', async ({ page }) => {
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto(`${aiOrigin()}/`);
+  await visible(page, 'AI 答疑').first().click();
+  await expect(visible(page, 'AI 智能答疑')).toBeVisible();
+
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, '相册选择').click();
+  await (await chooser).setFiles({ name: 'question.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByPlaceholder('已上传题目，点击发送给AI解析，或补文字描述（可选）')).toBeVisible();
+
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(visible(page, '（图片题目）')).toBeVisible();
+  await expect(visible(page, '已完成题目深度解析 👇')).toBeVisible();
+  await expect(visible(page, '🧠 题目深度解析')).toBeVisible();
+  await page.waitForTimeout(500);
+  await shoot(page, '04-photo-analysis');
+});

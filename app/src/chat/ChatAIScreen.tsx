@@ -38,6 +38,12 @@ export function listFooterSpace(panelHeight: number, keyboardHeight: number, bot
 /** The route "ChatAI": the AI tutor. The conversation lives while the screen is mounted. */
 export const ChatAIScreen = observer(function ChatAIScreen({ navigation }: Props) {
   const listRef = useRef<FlatList<ChatMessage>>(null);
+  // A scroll asked for before the new rows are laid out runs again once the content has grown.
+  const scrollPending = useRef(false);
+  const scrollToBottom = useCallback(() => {
+    scrollPending.current = true;
+    listRef.current?.scrollToEnd({ animated: true });
+  }, []);
   const [session] = useState(
     () =>
       new ChatSession({
@@ -45,7 +51,7 @@ export const ChatAIScreen = observer(function ChatAIScreen({ navigation }: Props
         analyze: (question, imageUrl) => requestAnalyzeJson(question, imageUrl),
         login: () => userStore.login(),
         languageModel: () => appStore.selectLanguageModel,
-        scrollToBottom: () => listRef.current?.scrollToEnd({ animated: true }),
+        scrollToBottom: () => scrollToBottom(),
       }),
   );
   const [keyboardHeight, setKeyboardHeight] = useState(0);
@@ -138,6 +144,11 @@ export const ChatAIScreen = observer(function ChatAIScreen({ navigation }: Props
         renderItem={({ item }) => <ChatRow message={item} onCopy={copy} onFavorite={favorite} onPractice={() => navigation.navigate('XingceHome')} />}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={<View style={{ height: listFooterSpace(panelHeight, keyboardHeight, window.bottom) }} />}
+        onContentSizeChange={() => {
+          if (!scrollPending.current) return;
+          scrollPending.current = false;
+          listRef.current?.scrollToEnd({ animated: true });
+        }}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         contentContainerStyle={styles.listContent}
