@@ -85,8 +85,8 @@ function signed(session: Session, method: string, signedPath: string, bytes: Buf
   return { authorization: `Bearer ${session.token}`, 'x-sign': createHmac('sha256', session.signKey).update(text).digest('hex'), 'x-sign-ts': ts, 'x-sign-nonce': nonce };
 }
 
-/** The update manifest is taken whole by the app, without an envelope; every other JSON answer carries `code`. */
-const NO_ENVELOPE_ON_SUCCESS = new Set(['/api/v1/hot-update/manifest']);
+/** Taken whole by the app, without an envelope: the update manifest and the list of chat favourites. Every other JSON answer carries `code`. */
+const NO_ENVELOPE_ON_SUCCESS = new Set(['/api/v1/hot-update/manifest', '/api/v1/favorite/all']);
 
 /** Failures by design: without a model, "/chat" answers 503 so that the app falls back to its own help. */
 const DESIGNED_FAILURES: Record<string, number> = { '/api/v1/chat': 503 };

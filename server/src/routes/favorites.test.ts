@@ -36,7 +36,7 @@ describe.each(databases)('chat favourites (%s)', (database) => {
     expect((await remove(alice, second)).json()).toEqual({ code: 0, msg: 'ok' });
   });
 
-  it.each([[undefined], ['abc'], [-1], ['1 OR 1=1']])('refuses the favourite id %j', async (favoriteId) => {
+  it.each([[undefined], ['abc'], [-1], ['1 OR 1=1'], [2_147_483_648], ['99999999999']])('refuses the favourite id %j', async (favoriteId) => {
     expect((await remove(alice, favoriteId)).statusCode).toBe(400);
   });
 

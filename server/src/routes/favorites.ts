@@ -48,7 +48,8 @@ function ownerOf(request: FastifyRequest): number {
 
 function favoriteIdOf(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  // Ids are 32-bit serials on PostgreSQL: a larger number names no favourite, and must not reach the column.
+  return Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647 ? n : null;
 }
 
 /** "/favorite/all", "/favorite/add" and "/favorite/delete": the chat favourites of the caller. */
