@@ -16,8 +16,11 @@ describe('thumbnail row', () => {
     [0, 64, 3, 1],
     [0, 1000, 3, 2],
     [2, -1000, 3, 0],
-    [1, 3, 3, 1],
-    [1, 20, 3, 2],
+    // A short drag either way stays; past half a slot it moves, the same to both sides.
+    [1, 20, 3, 1],
+    [1, -20, 3, 1],
+    [1, 33, 3, 2],
+    [1, -33, 3, 0],
   ])('from %i dragged by %i among %i lands at %i', (from, dx, n, to) => {
     expect(dragTarget(from, dx, n)).toBe(to);
   });

@@ -38,11 +38,15 @@ export function slotWidth(rowWidth: number, n: number): number | null {
   return w > 0 ? Math.min(w, 72) : null;
 }
 
-/** Where a thumbnail dragged from index i by dx lands. */
+/**
+ * Where a thumbnail dragged from index i by dx lands: the slot whose centre is nearest the finger.
+ * (Measuring the finger from the row's start and adding half a step on top would count the half
+ * slot twice, so any drag to the right would jump a slot and a drag to the left would need a whole one.)
+ */
 export function dragTarget(i: number, dx: number, n: number, width = DEFAULT_SLOT_WIDTH, gap = DEFAULT_SLOT_GAP): number {
   const step = width + gap;
   const x = ROW_PADDING + i * step + width / 2 + dx;
-  const target = Math.floor((x - ROW_PADDING + step / 2) / step);
+  const target = Math.floor((x - ROW_PADDING - width / 2 + step / 2) / step);
   return Math.min(Math.max(target, 0), n - 1);
 }
 
