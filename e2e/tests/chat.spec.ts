@@ -47,6 +47,30 @@ test('ask the tutor and read the streamed markdown reply', async ({ page }) => {
   await expect(visible(page, '上传题目图片')).toHaveCount(0);
 });
 
+test('star a reply: the backend keeps it, "Collect" lists it and deletes it', async ({ page }) => {
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto(`${aiOrigin()}/`);
+  await visible(page, 'AI 答疑').first().click();
+  await page.getByLabel('chat-input').fill('主旨题');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(visible(page, '关键词定位')).toBeVisible();
+  await page.getByText('⭐ 收藏').last().click();
+  await expect(visible(page, '已收藏到我的收藏')).toBeVisible();
+
+  await page.getByLabel('返回').click();
+  await page.getByLabel('打开侧边栏菜单').click();
+  await page.getByTestId('home-sidebar').getByText('我的收藏', { exact: true }).click();
+  await visible(page, '💬 对话收藏 1').click();
+  await expect(page.getByText(/^## 主旨题三步法/).filter({ visible: true })).toBeVisible();
+  await shoot(page, '05-chat-favourite');
+  await visible(page, '删除').click();
+  await expect(visible(page, '💬 对话收藏 0')).toBeVisible();
+  // The backend forgot it too: another tab change fetches the list again.
+  await visible(page, '⭐ 题目收藏 0').click();
+  await visible(page, '💬 对话收藏 0').click();
+  await expect(visible(page, '还没有对话收藏')).toBeVisible();
+});
+
 // A 1×1 PNG, the smallest photo the backend's content check accepts.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
