@@ -18,9 +18,11 @@ function mount(initial: 'Login' | 'Home') {
   );
 }
 
-it('names its route and goes back to where it was opened from', async () => {
-  // Any route still served by the placeholder.
-  const name = ROOT_ROUTES.find((r) => r.component === Placeholder)!.name;
+// Any route still served by the placeholder; the tests lapse once every screen is built.
+const anyPlaceholderRoute = ROOT_ROUTES.find((r) => r.component === Placeholder)?.name;
+
+it.runIf(anyPlaceholderRoute)('names its route and goes back to where it was opened from', async () => {
+  const name = anyPlaceholderRoute!;
   mount('Login');
   act(() => navigationRef.navigate(name as never));
   expect(await screen.findByText(name)).toBeTruthy();
@@ -28,7 +30,6 @@ it('names its route and goes back to where it was opened from', async () => {
   expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
 });
 
-// Any route still standing in for its screen; the test lapses once none is left.
 const placeholderRoute = ROOT_ROUTES.find((r) => r.component === Placeholder && r.name !== 'WrongBook')?.name;
 
 it.runIf(placeholderRoute)('leads Home when it is the only screen on the stack', async () => {
