@@ -6,7 +6,6 @@ import LoginScreen from './login/LoginScreen';
 import ChatAIScreen from '../chat/ChatAIScreen';
 import CollectScreen from '../profile/collect/CollectScreen';
 import { Privacy } from './privacy/PrivacyScreen';
-import Placeholder from './screens/Placeholder';
 import LdgScreen from '../mianshi/ldg/LdgScreen';
 import XingceHomePage from '../xingce/screens/home/XingceHomePage';
 import QuestionPracticeScreen from '../xingce/screens/practice/QuestionPracticeScreen';
@@ -29,7 +28,7 @@ import CompetitionPage from '../xingce/competition/CompetitionPage';
 import CompetitionExamPage from '../xingce/competition/CompetitionExamPage';
 import ProfileScreen from '../profile/screens/ProfileScreen';
 
-// Every route, in the order callers and stored data expect; screens not built yet use the placeholder.
+// Every route, in the order callers and stored data expect.
 export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [
   { name: 'Login', component: LoginScreen },
   { name: 'Home', component: HomeScreen },
