@@ -2,6 +2,7 @@
 // thousands of answers does not serialise every record again. The text is exactly
 // what JSON.stringify gives for the map.
 import { isObservableObject, observe } from 'mobx';
+import { followAnswerMap, plainAnswers } from './answerMap';
 import type { AnswerRecord } from './types';
 
 type AnswerMap = Record<string, AnswerRecord>;
@@ -72,13 +73,18 @@ export class AnswersText {
     this.generation += 1;
     this.version = 0;
     this.stale = true;
-    this.whole = !isObservableObject(answers);
-    if (!this.whole) {
+    this.whole = false;
+    if (isObservableObject(answers)) {
       this.stopObserving = observe(answers, (change) => this.onChange(change.type, String(change.name), (change as { newValue?: unknown }).newValue));
+    } else {
+      // The store's own answer map reports its changes; any other record is serialised whole.
+      this.stopObserving = followAnswerMap(answers, (type, key, value) => this.onChange(type, key, value)) ?? null;
+      this.whole = this.stopObserving === null;
     }
   }
 
-  private rebuild(answers: AnswerMap): void {
+  private rebuild(map: AnswerMap): void {
+    const answers = plainAnswers(map);
     this.stale = false;
     this.keys = [];
     this.position.clear();

@@ -10,6 +10,7 @@ import { BANK_CACHE_KEY } from './bankRules';
 import { applyBankCache, refreshXingceBank } from './bankRefresh';
 import * as pool from './poolLoading';
 import { RecordPersistence } from './recordPersistence';
+import { answerMap } from './answerMap';
 import { xingceSyncSubject } from './questionStoreSync';
 import type { XingceRecords } from './recordStorage';
 import { SEED_PAPERS } from './seed/seedPapers';
@@ -45,8 +46,18 @@ export class QuestionStore {
   paperProgress: Record<string, PaperProgressEntry> = {};
   indexLoading = false;
   indexError: string | null = null;
-  userAnswers: Record<string, AnswerRecord> = {};
+  /** The answer map held (answerMap.ts); replaced whole, or changed entry by entry through it. */
+  private answersHeld: Record<string, AnswerRecord> = answerMap({});
   wrongIds: string[] = [];
+
+  /** Answers by question id. Whatever record is put here is followed as an answer map. */
+  get userAnswers(): Record<string, AnswerRecord> {
+    return this.answersHeld;
+  }
+
+  set userAnswers(answers: Record<string, AnswerRecord>) {
+    this.answersHeld = answerMap(answers);
+  }
   stats: XingceStats = defaultStats();
   lastSession: PracticeSession | null = null;
   loaded = false;
@@ -63,7 +74,7 @@ export class QuestionStore {
   private readonly persistence = new RecordPersistence(this);
 
   constructor(options: QuestionStoreOptions = {}) {
-    makeAutoObservable<QuestionStore, 'persistence' | 'firstById'>(
+    makeAutoObservable<QuestionStore, 'persistence' | 'firstById' | 'answersHeld'>(
       this,
       {
         // Bank lists and records are replaced whole; their items stay plain values.
@@ -71,7 +82,8 @@ export class QuestionStore {
         seedPapers: observableRef,
         remotePapers: observableShallow,
         remotePaperQuestions: observableShallow,
-        userAnswers: observableShallow,
+        answersHeld: observableRef,
+        userAnswers: false,
         paperProgress: observableShallow,
         lastSession: observableRef,
         qidToPaper: false,

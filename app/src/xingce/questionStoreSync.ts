@@ -1,6 +1,7 @@
 // What the question store hands the record sync for the "xingce" subject: its five
 // synced records, their replacement in one action, and its save.
 import type { SnapshotFields, SyncSubject } from '../services/recordSyncRegistry';
+import { plainAnswers } from './answerMap';
 import type { XingceRecords } from './recordStorage';
 
 /** The parts of the store the sync uses (the store itself satisfies it). */
@@ -18,7 +19,9 @@ export function xingceSyncSubject(store: XingceSyncHost): SyncSubject {
     snapshot(): SnapshotFields {
       const r = store.currentRecords();
       // Wire order of the "xingce" snapshot.
-      return { userAnswers: r.userAnswers, wrongIds: r.wrongIds, stats: r.stats, lastSession: r.lastSession, paperProgress: r.paperProgress };
+      // The answers' plain record: serialising or merging tens of thousands of them stays at the
+      // speed of plain data. The sync never changes what it is handed.
+      return { userAnswers: plainAnswers(r.userAnswers), wrongIds: r.wrongIds, stats: r.stats, lastSession: r.lastSession, paperProgress: r.paperProgress };
     },
     replace(fields) {
       store.replaceRecords(fields as Partial<XingceRecords>);
