@@ -91,3 +91,35 @@ test('morning reading: a material read for its minutes is checked in', async ({ 
     .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ms:chenduRead') ?? '[]') as string[]))
     .toEqual(['cd-shiping-1']);
 });
+
+test('morning reading: a search that finds nothing keeps the category tabs their own height', async ({ page }) => {
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+  await page.getByTestId('home-entry-q4').click();
+  await visible(page, '面试晨读材料').click();
+  const allTab = page.getByRole('tab', { name: /全部/ }).filter({ visible: true });
+  const before = (await allTab.boundingBox())!.height;
+
+  await page.getByLabel('搜索晨读材料').fill('这句话不在任何材料里');
+  await expect(visible(page, '没有找到匹配的晨读材料')).toBeVisible();
+  await shoot(page, 'm09-chendu-empty');
+  expect((await allTab.boundingBox())!.height).toBeLessThanOrEqual(before + 1);
+  await expect(visible(page, '没有找到匹配的晨读材料')).toBeInViewport();
+});
+
+test('structured interview: the record button in a browser without a microphone says why it cannot record', async ({ page }) => {
+  // As on a desktop without one: asking for the microphone finds no device.
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+  await page.getByTestId('home-entry-q4').click();
+  await page.getByRole('button', { name: '综合分析', exact: true }).click();
+  await page.getByRole('button', { name: '点我开始录音' }).filter({ visible: true }).click();
+  await expect(visible(page, 'Tips')).toBeVisible();
+  await expect(visible(page, 'This app needs access to your microphone to record your voice for voice chat.')).toBeVisible();
+  await visible(page, 'Cancel').click();
+  await expect(visible(page, 'Tips')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '点我开始录音' }).filter({ visible: true })).toBeVisible();
+});

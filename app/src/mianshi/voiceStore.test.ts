@@ -37,6 +37,8 @@ describe('voice store', () => {
     ['the user allows', 'granted', 'granted', true, []],
     ['the user refuses', 'denied', 'denied', false, []],
     ['the user refuses for good', 'blocked', 'denied', false, ['Tips']],
+    // A browser finds out only when asking that there is no microphone at all.
+    ['no microphone turns up', 'unavailable', 'denied', false, ['Tips']],
     ['granted but still unreadable', 'granted', 'denied', false, []],
   ] as const)('a request when %s', async (_label, answer, after, want, alerts) => {
     setPermissionStatus('RECORD_AUDIO', 'denied');

@@ -85,7 +85,9 @@ export class VoiceStore implements VoiceParams {
         Toast('Microphone permission is required for voice chat.');
         return false;
       }
-      if (answer === 'blocked') this.showMicphoneAlert();
+      // A browser learns that there is no microphone only by asking; a silent refusal would
+      // leave the record button dead.
+      if (answer === 'blocked' || answer === 'unavailable') this.showMicphoneAlert();
       return false;
     } catch (error) {
       console.error('[vocieStore] requestMicrophonePermission error:', error);

@@ -92,7 +92,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
           ) : null}
         </View>
 
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabRow} contentContainerStyle={styles.tabs}>
           {TABS.map((tab) => {
             const on = category === tab.key;
             return (
@@ -189,6 +189,8 @@ const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.white, borderRadius: 20, paddingHorizontal: 12, marginBottom: 10, height: 40 },
   searchInput: { flex: 1, marginLeft: 6, fontSize: 14, color: Colors.textPrimary, height: 40 },
   clear: { fontSize: 14, color: Colors.textTertiary, paddingHorizontal: 4 },
+  // A horizontal scroll view grows by default; with a short list below it would fill the page.
+  tabRow: { flexGrow: 0 },
   tabs: { gap: 8, paddingBottom: 8 },
   tab: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: Colors.borderDefault, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, backgroundColor: Colors.white },
   tabText: { fontSize: 13, color: Colors.textSecondary },

@@ -137,7 +137,7 @@ export const MianshiHomeScreen = observer(function MianshiHomeScreen({ navigatio
         </View>
 
         <Text style={styles.section}>🧩 6 大题型 · 专项突破</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.typeRow}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.typeScroll} contentContainerStyle={styles.typeRow}>
           {TYPES_BY_ORDER.map((type) => {
             const meta = JGH_META[type];
             const entry = stats.perJghType?.[type] ?? { count: 0, avgScore: 0 };
@@ -220,6 +220,7 @@ const styles = StyleSheet.create({
   featureIcon: { fontSize: 22 },
   featureTitle: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary, marginTop: 6 },
   featureDesc: { fontSize: 11, color: Colors.textSecondary, marginTop: 4, lineHeight: 16 },
+  typeScroll: { flexGrow: 0 },
   typeRow: { gap: 10, paddingBottom: 6, marginBottom: 8 },
   typeCard: { width: 120, borderWidth: 1, borderRadius: 12, padding: 10 },
   typeIcon: { fontSize: 22 },
