@@ -43,6 +43,15 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
     [jghBank, reviews, params.mode, params.initType, paperIds],
   );
   const [position, setPosition] = useState(() => (params.mode === 'paper' && !params.initQId ? 0 : firstPosition(list, params.initQId, Math.random)));
+  // A bank download or a sync import rebuilds the list; the question on screen stays on screen
+  // (with its typed answer) wherever it now stands, rather than whatever took its position.
+  const [shownList, setShownList] = useState(list);
+  if (shownList !== list) {
+    setShownList(list);
+    const shownId = shownList[position]?.id;
+    const now = shownId === undefined ? -1 : list.findIndex((q) => q.id === shownId);
+    if (now >= 0 && now !== position) setPosition(now);
+  }
   const question: JghQuestion | undefined = list[position];
   const thinkTotal = question ? thinkSecondsOf(question) : 45;
   const answerTotal = question ? answerSecondsOf(question) : 180;

@@ -118,6 +118,22 @@ describe('structured interview', () => {
     expect(text('2/4')).toBeTruthy();
   });
 
+  it('a bank that arrives while answering keeps the question on screen and the typed answer', () => {
+    const shown = SEED_JGH[0];
+    openInterview({ initQId: shown.id });
+    fireEvent.click(text('⌨️ 键盘'));
+    fireEvent.change(screen.getByLabelText('我的作答'), { target: { value: '首先，我会先稳住局面。' } });
+    const arrived = { ...SEED_JGH[1], id: 'jgh-downloaded-1', title: '新下载的一道题' };
+    try {
+      act(() => runInAction(() => (mianshiStore.jghBank = [arrived, ...SEED_JGH])));
+      expect(text(shown.title)).toBeTruthy();
+      expect((screen.getByLabelText('我的作答') as HTMLTextAreaElement).value).toBe('首先，我会先稳住局面。');
+      expect(text(`2/${SEED_JGH.length + 1}`)).toBeTruthy();
+    } finally {
+      runInAction(() => (mianshiStore.jghBank = SEED_JGH));
+    }
+  });
+
   it('leaving the screen stops speech and recording', () => {
     const { view } = openInterview({});
     runInAction(() => {
