@@ -1,8 +1,8 @@
 // Shapes the backend's interview grading reply into a review, or refuses it as unusable.
 import { clampInt, sentenceInAnswer, toStr } from '../shenlun/aiCoerce';
-import { scoreTotalOf, type JghQuestion } from './meta';
-import { ADVICE_OPENING_HIGHLIGHT, charCount, JGH_SUGGEST_CATEGORIES, JGH_SUGGEST_COLORS, JGH_SUGGEST_DEFAULTS, levelOf, roundHalfUp, splitSentences } from './gradingRules';
-import { gradedDuration } from './localGrader';
+import type { JghQuestion } from './meta';
+import { ADVICE_OPENING_HIGHLIGHT, charCount, JGH_SUGGEST_CATEGORIES, JGH_SUGGEST_COLORS, JGH_SUGGEST_DEFAULTS, splitSentences } from './gradingRules';
+import { gradedDuration, reviewRecord, reviewScore } from './reviewRecord';
 import type { JghDimension, JghHighlight, JghReview } from './types';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -32,10 +32,7 @@ export function normalizeMianshiAi(question: JghQuestion, answer: string, durati
     }
     if (dimensions.length !== dims.length) return null;
 
-    const scoreTotal = scoreTotalOf(question);
-    const sumMax = dimensions.reduce((n, d) => n + d.max, 0) || 1;
-    const totalScore = roundHalfUp((dimensions.reduce((n, d) => n + d.score, 0) / sumMax) * scoreTotal);
-    const { level, levelLabel } = levelOf(totalScore);
+    const score = reviewScore(question, dimensions);
 
     const highlights: JghHighlight[] = [];
     for (const entry of listOf(reply.highlights)) {
@@ -72,26 +69,22 @@ export function normalizeMianshiAi(question: JghQuestion, answer: string, durati
     const summary = toStr(reply.summary);
     if (!summary) return null;
     const text = String(answer ?? '').trim();
-    return {
-      id: `rev-${question.id}-${now}`,
-      questionId: question.id,
-      userAnswer: text,
-      paragraphs: sentences,
-      durationSec: gradedDuration(durationSec),
-      wordCount: charCount(answer),
-      submittedAt: now,
-      totalScore,
-      maxScore: scoreTotal,
-      beatPct: roundHalfUp(30 + (60 * totalScore) / scoreTotal),
-      level,
-      levelLabel,
-      dimensions,
-      highlights,
-      suggestions,
-      summary,
-      referenceAnswer: question.referenceAnswer,
-      gradedBy: 'ai',
-    };
+    return reviewRecord(
+      question,
+      score,
+      {
+        userAnswer: text,
+        paragraphs: sentences,
+        durationSec: gradedDuration(durationSec),
+        wordCount: charCount(answer),
+        dimensions,
+        highlights,
+        suggestions,
+        summary,
+        gradedBy: 'ai',
+      },
+      now,
+    );
   } catch (err) {
     console.warn('[mianshi] normalizeMianshiAi err', err);
     return null;

@@ -1,6 +1,7 @@
 // The local rules that score an interview answer when the backend gives nothing usable.
-import { answerSecondsOf, scoreTotalOf, type JghQuestion, type JghScoringDim } from './meta';
-import { ADVICE_OPENING_HIGHLIGHT, charCount, countOccurrences, defaultSuggestions, JGH_ENCOURAGEMENTS, levelOf, roundHalfUp, splitSentences } from './gradingRules';
+import { answerSecondsOf, type JghQuestion, type JghScoringDim } from './meta';
+import { ADVICE_OPENING_HIGHLIGHT, charCount, countOccurrences, defaultSuggestions, JGH_ENCOURAGEMENTS, roundHalfUp, splitSentences } from './gradingRules';
+import { gradedDuration, reviewRecord, reviewScore } from './reviewRecord';
 import type { JghDimension, JghHighlight, JghReview } from './types';
 
 const ORDINALS = ['第一', '第二', '第三', '一是', '二是', '三是', '首先', '其次', '最后'];
@@ -121,12 +122,6 @@ export function scoreJghDimension(dim: JghScoringDim, ctx: LocalContext): JghDim
   }
 }
 
-/** Duration used by both graders: at least 30 s, 60 s when missing or zero. */
-export function gradedDuration(durationSec: unknown): number {
-  const d = Number(durationSec);
-  return Math.max(30, Number.isFinite(d) && d !== 0 ? d : 60);
-}
-
 function referenceTextOf(question: JghQuestion): { text: string; points: number } {
   const ref = question.referenceAnswer;
   if (!ref || !Array.isArray(ref.points)) throw new Error('question has no reference points');
@@ -157,11 +152,8 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
     answerSeconds: answerSecondsOf(question),
   };
   const dimensions = question.dims.map((dim) => scoreJghDimension(dim, ctx));
-  const sum = dimensions.reduce((n, d) => n + d.score, 0);
-  const sumMax = question.dims.reduce((n, d) => n + d.max, 0) || 1;
-  const scoreTotal = scoreTotalOf(question);
-  const totalScore = roundHalfUp((sum / sumMax) * scoreTotal);
-  const { level, levelLabel } = levelOf(totalScore);
+  const score = reviewScore(question, dimensions);
+  const { totalScore, maxScore: scoreTotal, level, levelLabel } = score;
 
   const highlights: JghHighlight[] = [];
   for (const sentence of longSentences) {
@@ -189,24 +181,20 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
     ` 表现最亮眼的是【${best.label}】，${best.comment.slice(0, 28)}；继续加油的重点是【${worst.label}】，${worst.comment.slice(0, 30)}。` +
     encouragement;
 
-  return {
-    id: `rev-${question.id}-${now}`,
-    questionId: question.id,
-    userAnswer: text,
-    paragraphs: sentences,
-    durationSec: ctx.durationSec,
-    wordCount: ctx.length,
-    submittedAt: now,
-    totalScore,
-    maxScore: scoreTotal,
-    beatPct: roundHalfUp(30 + (60 * totalScore) / scoreTotal),
-    level,
-    levelLabel,
-    dimensions,
-    highlights,
-    suggestions: defaultSuggestions(),
-    summary,
-    referenceAnswer: question.referenceAnswer,
-    gradedBy: 'local',
-  };
+  return reviewRecord(
+    question,
+    score,
+    {
+      userAnswer: text,
+      paragraphs: sentences,
+      durationSec: ctx.durationSec,
+      wordCount: ctx.length,
+      dimensions,
+      highlights,
+      suggestions: defaultSuggestions(),
+      summary,
+      gradedBy: 'local',
+    },
+    now,
+  );
 }
