@@ -47,9 +47,13 @@ test('plan home → wizard → daily tasks → practice → done → check in', 
 
   // The first objective task opens module practice with its module.
   await page.getByRole('button', { name: /^去完成 言语理解 · 知识点精讲/ }).filter({ visible: true }).click();
-  await expect(page.getByRole('heading', { name: /练习/ }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+  // The task names only its module: the practice draws that module's questions (no empty view).
+  await expect(visible(page, '言语理解与表达 · 专项练习')).toBeVisible({ timeout: 30_000 });
+  await expect(visible(page, '跳过此题 →')).toBeVisible();
+  await expect(visible(page, '当前还没有可练习的题')).toHaveCount(0);
   await shoot(page, '07-task-practice');
   await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).click();
+  await visible(page, '退出').click();
   await expect(visible(page, '📋 今日任务打卡')).toBeVisible();
 
   await page.getByRole('checkbox', { name: /^言语理解 · 知识点精讲/ }).filter({ visible: true }).click();
@@ -74,4 +78,22 @@ test('plan home → wizard → daily tasks → practice → done → check in', 
   await shoot(page, '10-plan-home');
   await page.getByTestId('plan-strip').filter({ visible: true }).scrollIntoViewIfNeeded();
   await shoot(page, '11-plan-home-strip');
+});
+
+test.describe('on a 320-wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the plan screens keep their whole titles', async ({ page }) => {
+    await presetConsent(page, { home_guided: '1' });
+    await page.goto('/');
+    await page.getByRole('button', { name: '打开侧边栏菜单' }).click();
+    await page.getByTestId('home-sidebar').getByText('学习规划', { exact: true }).click();
+    await visible(page, '🎯 立即生成我的智能备考方案（3 步）').click();
+    await expect(visible(page, 'Step 1/3')).toBeVisible();
+    const title = page.getByRole('heading', { name: '🧠 智能备考方案生成' }).filter({ visible: true });
+    await expect(title).toBeVisible();
+    // A cut title is wider inside than its box (the rest is hidden behind an ellipsis).
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shoot(page, '12-wizard-320');
+  });
 });

@@ -9,6 +9,7 @@ import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
 import { completionPct } from '../planFormat';
 import { MOODS } from '../planMeta';
+import { taskDestination } from '../planRoutes';
 import { planStore } from '../planStore';
 import type { PlanSubject, PlanTask } from '../planTypes';
 import { CalendarTab, FakeEditable, TASK_GROUPS, TasksTab } from './DailyTaskParts';
@@ -44,9 +45,10 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
 
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('PlanHome'));
   const jump = (name: string, params: Record<string, unknown>) => {
+    const to = taskDestination(name, params);
     // Task routes come from stored (and synced) data: open only routes the stack has.
-    if (!navigation.getState()?.routeNames?.includes(name as never)) return;
-    (navigation.navigate as (n: string, p: object) => void)(name, params);
+    if (!navigation.getState()?.routeNames?.includes(to.route as never)) return;
+    (navigation.navigate as (n: string, p: object) => void)(to.route, to.params);
   };
 
   const checkIn = () => {

@@ -37,9 +37,10 @@ export function PlanTopBar({ title, onBack, right, onRight }: Props) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.borderDefault },
   row: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  side: { width: 72, justifyContent: 'center' },
-  rightSide: { alignItems: 'flex-end', paddingRight: 6 },
+  // Narrow sides leave the title room for its ten characters on a 320-wide phone.
+  side: { width: 64, justifyContent: 'center' },
+  rightSide: { alignItems: 'flex-end', paddingRight: 2 },
   back: { fontSize: 30, lineHeight: 34, color: Colors.textPrimary, paddingHorizontal: 8 },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: Colors.textPrimary },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
   right: { fontSize: 14, color: Colors.primary, fontWeight: '600' },
 });

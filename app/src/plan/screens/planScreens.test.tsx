@@ -32,7 +32,7 @@ import DailyTaskScreen from './DailyTaskScreen';
 import PlanHomeScreen from './PlanHomeScreen';
 import SmartPlanScreen from './SmartPlanScreen';
 
-const ROUTES = ['Home', 'PlanHome', 'SmartPlan', 'DailyTask', 'QuestionPractice', 'Chendu', 'XiaotiPiGai', 'SuCaiKu'];
+const ROUTES = ['Home', 'PlanHome', 'SmartPlan', 'DailyTask', 'QuestionPractice', 'Chendu', 'XiaotiPiGai', 'SuCaiKu', 'ExamPaper', 'PaperList', 'WrongBook', 'Jiegouhua'];
 
 function open(Screen: React.ComponentType<any>, params?: object) {
   const navigation = {
@@ -148,6 +148,19 @@ describe('DailyTask', () => {
     expect(planStore.checkins['2026-12-17']).toMatchObject({ checkedIn: true, mood: '😊', note: '懂了' });
     press('🎉 确认打卡（已完成 1/8）');
     expect(Toast).toHaveBeenLastCalledWith('✅ 今日已打卡，连续 1 天，心情和心得已更新～');
+  });
+
+  it('opens the paper list from a mock-paper task, which names no paper, and the other sprint tasks as they are', async () => {
+    await generate();
+    // Day 25 of the 30-day plan is a sprint day: mock paper, wrong book, interview mock and review.
+    clock.now = Date.UTC(2027, 0, 10, 10, 0);
+    const nav = open(DailyTaskScreen);
+    fireEvent.click(screen.getByRole('button', { name: /^去完成 行测真题卷/ }));
+    expect(nav.navigate).toHaveBeenLastCalledWith('PaperList', {});
+    fireEvent.click(screen.getByRole('button', { name: /^去完成 行测错题复盘/ }));
+    expect(nav.navigate).toHaveBeenLastCalledWith('WrongBook', {});
+    fireEvent.click(screen.getByRole('button', { name: /^去完成 结构化 · 4 题标准组卷模拟/ }));
+    expect(nav.navigate).toHaveBeenLastCalledWith('Jiegouhua', { mode: 'paper' });
   });
 
   it('without tasks stores mood and note and says a task is needed first', () => {

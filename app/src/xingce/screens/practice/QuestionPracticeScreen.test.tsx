@@ -225,13 +225,21 @@ describe('leaving, continuing and finishing', () => {
 describe('views', () => {
   it.each([
     [{ mode: 'wrong', questionIds: [] }, '错题本暂无题目'],
-    [{ initModule: 'changshi' } as PracticeParams, '当前还没有可练习的题'],
+    [{ initModule: 'nosuchmodule' } as PracticeParams, '当前还没有可练习的题'],
   ])('shows the empty view for %j', async (params, heading) => {
     const { navigation } = open(params);
     await flush();
     expect(screen.getByText(heading)).toBeTruthy();
     tap('返回首页');
     expect(navigation.navigate).toHaveBeenCalledWith('XingceHome');
+  });
+
+  it('opens a study-plan task (only `initModule`) as that module\'s practice', async () => {
+    open({ initModule: 'changshi' } as PracticeParams);
+    await flush();
+    expect(screen.getByText('常识判断 · 专项练习')).toBeTruthy();
+    expect(screen.queryByText('当前还没有可练习的题')).toBeNull();
+    expect(screen.getByText('跳过此题 →')).toBeTruthy();
   });
 
   it('opens the favourites from the note button, adding the question first', async () => {

@@ -19,6 +19,7 @@ import {
   isMultipleChoiceQuestion,
   secondsSince,
   toggleLetter,
+  withPlanModule,
   type PositionFlags,
   type PracticeFigures,
   type Selections,
@@ -38,7 +39,7 @@ const lookup = (id: string) => questionStore.getQuestionById(id);
 
 /** Free practice of objective questions, one at a time, judged as soon as they are answered. */
 export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({ navigation, route }: Props) {
-  const params: PracticeParams = route.params ?? {};
+  const params: PracticeParams = withPlanModule(route.params ?? {});
   const { mode, title, moduleCode, count, _resumeId: resumeId, paperId } = params;
   const prep = usePracticePreparation(questionStore, { mode, moduleCode, count, questionIds: params.questionIds });
   const list = prep.list;

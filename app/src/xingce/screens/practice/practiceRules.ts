@@ -3,13 +3,27 @@
 import { extractAnswerContent, extractCorrectOption } from '../../answerRules';
 import { percentOf, roundHalfUp } from '../../stats';
 import type { AnswerStatus } from '../../components/AnswerCardView';
+import { isModuleCode, MODULE_META } from '../../moduleMeta';
 import type { XingceQuestion } from '../../types';
+import type { RootStackParamList } from '../../../app/navigation';
 
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const;
 
 /** Position -> chosen letters ("B", "AC"); "" is a multiple-choice selection emptied again. */
 export type Selections = Record<number, string>;
 export type PositionFlags = Record<number, boolean>;
+
+type PracticeRouteParams = NonNullable<RootStackParamList['QuestionPractice']>;
+
+/**
+ * A study-plan task names only its module (`initModule`); it opens that module's practice, the
+ * same draw as the module card of the objective home. A practice given its own source is left as it is.
+ */
+export function withPlanModule<P extends PracticeRouteParams>(params: P): P {
+  const code = params.initModule;
+  if (!isModuleCode(code) || params.mode || params.moduleCode || (Array.isArray(params.questionIds) && params.questionIds.length > 0)) return params;
+  return { ...params, mode: 'module', moduleCode: code, count: params.count || 15, title: params.title || `${MODULE_META[code].label} · 专项练习` };
+}
 
 export type QuestionLookup = (id: string) => XingceQuestion | undefined;
 
