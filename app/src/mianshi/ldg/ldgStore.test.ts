@@ -114,6 +114,18 @@ describe('turns', () => {
     expect(api.listLdgSessions).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps what is typed while a turn is on its way, and clears only the text that was sent', async () => {
+    let answer!: (value: unknown) => void;
+    api.submitLdgTurn.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    store.setInput('第一轮');
+    const sending = store.turn();
+    store.setInput('第二轮还没发');
+    answer({ nextStage: 'SUMMARY', status: 'ACTIVE', canFinish: false, messages: [{ id: 'u1', speakerId: 'user', text: '第一轮' }] });
+    await sending;
+    expect(store.input).toBe('第二轮还没发');
+    expect(store.messages.at(-1)).toMatchObject({ text: '第一轮' });
+  });
+
   it('asks no review when the summary answer is still active', async () => {
     store.setInput('总结');
     api.submitLdgTurn.mockResolvedValue({ nextStage: 'SUMMARY', status: 'ACTIVE', canFinish: false, messages: [] });

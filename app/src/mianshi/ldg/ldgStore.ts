@@ -157,7 +157,8 @@ export class LdgStore {
         this.canFinish = answer.canFinish === true;
         this.session = { ...session, stage: answer.nextStage, status: answer.status };
         this.messages = mergeMessages(this.messages, answer.messages);
-        this.input = '';
+        // The field stays editable while a turn is on its way: what was typed meanwhile is the next utterance, not sent yet.
+        if (this.input.trim() === text) this.input = '';
       });
       if (stageAtSubmit === 'SUMMARY' && answer.status === 'FINISHED_PENDING_REVIEW') {
         try {
