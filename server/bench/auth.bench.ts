@@ -4,7 +4,7 @@
  *   npx tsx bench/auth.bench.ts
  * The server runs in its own process, as in production, so the load generator does not share its event loop.
  */
-import { benchOnEachDatabase, CONNECTIONS, DURATION_MS, guestSession, loadRate, THREADS, WORKER_PRELUDE, type Running, type Session } from './harness.js';
+import { benchOnEachDatabase, CONNECTIONS, DURATION_MS, guestSession, inTurns, loadRate, THREADS, WORKER_PRELUDE, type Running, type Session } from './harness.js';
 
 const MAX_REQUESTS = 200_000;
 
@@ -49,8 +49,9 @@ await benchOnEachDatabase(async (label, run) => {
   // A short warm-up so both figures are taken on a hot server.
   await measure(run, 'home', session, 500);
   await measure(run, 'signed', session, 500);
-  const baseline = await measure(run, 'home', session);
-  const userInfo = await measure(run, 'signed', session);
-  console.log(`home/config (${label}): ${Math.round(baseline)} req/s`);
-  console.log(`getUserInfo signed (${label}): ${Math.round(userInfo)} req/s, ${(userInfo / baseline).toFixed(2)}x of home/config`);
+  const turns = await inTurns(3, () => measure(run, 'home', session, DURATION_MS / 2), () => measure(run, 'signed', session, DURATION_MS / 2));
+  console.log(`home/config (${label}): ${Math.round(turns.baseline)} req/s`);
+  console.log(
+    `getUserInfo signed (${label}): ${Math.round(turns.subject)} req/s, ${turns.ratio.toFixed(2)}x of home/config (median of 3 turns; goal: at least 0.6x)`,
+  );
 });

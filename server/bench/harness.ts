@@ -17,7 +17,11 @@ import { encryptLoginPayload } from '../test/helpers.js';
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DURATION_MS = 3000;
 export const THREADS = 4;
-export const CONNECTIONS = 8;
+/**
+ * Enough connections to keep the server busy, so that a figure is the cost of a call rather than the latency of one
+ * database commit (on PostgreSQL a synced commit takes milliseconds here, and the calls waiting for it share it).
+ */
+export const CONNECTIONS = 32;
 
 export interface Running {
   base: string;
@@ -204,4 +208,24 @@ export async function benchOnEachDatabase(bench: (label: string, run: Running) =
   await withServer(undefined, (run) => bench('sqlite', run));
   const url = process.env.DATABASE_URL;
   if (url) await withScratchDatabase(url, (scratchUrl) => withServer(scratchUrl, (run) => bench('postgres', run)));
+}
+
+/**
+ * Baseline and case measured in turns, `rounds` times: on a shared machine the load changes from second to second,
+ * and a ratio of two figures taken side by side holds better than two taken apart. Answers the median of the
+ * per-round ratios beside the median rates.
+ */
+export async function inTurns(rounds: number, baseline: () => Promise<number>, subject: () => Promise<number>) {
+  const ratios: number[] = [];
+  const bases: number[] = [];
+  const subjects: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const b = await baseline();
+    const s = await subject();
+    bases.push(b);
+    subjects.push(s);
+    ratios.push(s / b);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { baseline: median(bases), subject: median(subjects), ratio: median(ratios) };
 }

@@ -6,7 +6,7 @@
  * The server runs in its own process; the load comes from worker threads, one user per connection, each pushing
  * rising revisions so that every push should be accepted.
  */
-import { benchOnEachDatabase, CONNECTIONS, DURATION_MS, guestSession, loadRate, THREADS, WORKER_PRELUDE, type Running } from './harness.js';
+import { benchOnEachDatabase, CONNECTIONS, DURATION_MS, guestSession, inTurns, loadRate, THREADS, WORKER_PRELUDE, type Running } from './harness.js';
 
 /** One keep-alive loop per session, each its own user. */
 const LOAD_WORKER = `${WORKER_PRELUDE}
@@ -89,11 +89,21 @@ await benchOnEachDatabase(async (label, run) => {
   const large = largeXingceSnapshot();
   await measure(run, 'home', sessions, '', 500);
   await measure(run, 'push', sessions, small, 500);
-  const baseline = await measure(run, 'home', sessions, '');
-  const smallRate = await measure(run, 'push', sessions, small);
+  const half = DURATION_MS / 2;
+  const smallTurns = await inTurns(3, () => measure(run, 'home', sessions, '', half), () => measure(run, 'push', sessions, small, half));
   const largeRate = await measure(run, 'push', sessions, large);
   const kb = (text: string) => (Buffer.byteLength(text) / 1024).toFixed(1);
-  console.log(`home/config (${label}): ${Math.round(baseline)} req/s`);
-  console.log(`record push accepted, ${kb(small)} KB snapshot (${label}): ${Math.round(smallRate)} pushes/s, ${(smallRate / baseline).toFixed(2)}x of home/config`);
-  console.log(`record push accepted, 10 000 answers ${kb(large)} KB (${label}): ${largeRate.toFixed(1)} pushes/s, ${(largeRate / baseline).toFixed(3)}x of home/config`);
+  console.log(`home/config (${label}): ${Math.round(smallTurns.baseline)} req/s`);
+  console.log(
+    `record push accepted, ${kb(small)} KB snapshot (${label}): ${Math.round(smallTurns.subject)} pushes/s, ${smallTurns.ratio.toFixed(2)}x of home/config (median of 3 turns; goal: at least 0.4x)`,
+  );
+  // What a large push cannot do without: parse its body and its snapshot once each, on this machine, now.
+  const body = JSON.stringify({ deviceId: 'kestrin-bench', appName: 'kestrin', appVersion: '1.0.0', module: 'xingce', revision: 1, content: large });
+  const parseStarted = performance.now();
+  JSON.parse(JSON.parse(body).content);
+  const parseMs = performance.now() - parseStarted;
+  console.log(
+    `record push accepted, 10 000 answers ${kb(large)} KB (${label}): ${largeRate.toFixed(1)} pushes/s over ${CONNECTIONS} connections, ` +
+      `${((1000 * CONNECTIONS) / largeRate).toFixed(1)} ms each; parsing body and snapshot alone takes ${parseMs.toFixed(1)} ms here`,
+  );
 });

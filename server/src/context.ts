@@ -59,7 +59,7 @@ export function createContext(
     }),
     nonces: new NonceStore(db, now, log, dialect),
     rateLimiter: new RateLimiter(db, now),
-    users: new UserDirectory(db, now),
+    users: new UserDirectory(db, now, dialect),
     smsCodes: new SmsCodes(db, secrets.serverSecret, {
       now,
       ttlMs: config.smsCodeTtlMs,

@@ -1,13 +1,20 @@
-import type { Db } from '../db/index.js';
+import { fixedQuery } from '../db/fixedQuery.js';
+import type { Db, DialectName } from '../db/index.js';
 import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = Omit<UsersTable, 'id' | 'balance'> & { id: number; balance: number };
 
 export class UserDirectory {
+  /** Read on every user-info call. */
+  private readonly selectById;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+    dialect: DialectName = 'sqlite',
+  ) {
+    this.selectById = fixedQuery<UserRow>(db, dialect, 'select * from users where id = ?');
+  }
 
   /** The one guest user of a device, made on its first login. */
   async guestForDevice(deviceId: string): Promise<UserRow> {
@@ -31,7 +38,7 @@ export class UserDirectory {
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
-    return (await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as UserRow | undefined;
+    return (await this.selectById([id]))[0];
   }
 
   /** Remembers what the device said about itself, and who logged in there last. */

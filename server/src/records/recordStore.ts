@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { fixedQuery } from '../db/fixedQuery.js';
+import type { DialectName } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
 import type { KestrinMigration } from '../db/migrations.js';
 
@@ -53,8 +55,18 @@ export const recordsMigration: KestrinMigration = {
 export class RecordStore {
   private readonly db: RecordsDb;
 
-  constructor(db: Kysely<Database>, private readonly now: () => number) {
+  /** The push's one statement, the hot write of the sync. */
+  private readonly upsert;
+
+  constructor(db: Kysely<Database>, private readonly now: () => number, dialect: DialectName = 'sqlite') {
     this.db = db.withTables<{ records: RecordsTable }>();
+    this.upsert = fixedQuery<{ revision: number | string }>(
+      db,
+      dialect,
+      'insert into records (user_id, module, revision, content, updated_at) values (?, ?, ?, ?, ?) ' +
+        'on conflict (user_id, module) do update set revision = excluded.revision, content = excluded.content, updated_at = excluded.updated_at ' +
+        'where records.revision < excluded.revision returning revision',
+    );
   }
 
   async pullAll(userId: number): Promise<Partial<Record<RecordModule, StoredRecord>>> {
@@ -85,21 +97,7 @@ export class RecordStore {
    * devices pushing at once can never both win over each other, and an accepted revision is never replaced by a lower one.
    */
   async push(userId: number, module: RecordModule, revision: number, content: string): Promise<PushOutcome> {
-    const written = await this.db
-      .insertInto('records')
-      .values({ user_id: userId, module, revision, content, updated_at: this.now() })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'module'])
-          .doUpdateSet((eb) => ({
-            revision: eb.ref('excluded.revision'),
-            content: eb.ref('excluded.content'),
-            updated_at: eb.ref('excluded.updated_at'),
-          }))
-          .where(({ eb, ref }) => eb('records.revision', '<', ref('excluded.revision'))),
-      )
-      .returning('revision')
-      .executeTakeFirst();
+    const [written] = await this.upsert([userId, module, revision, content, this.now()]);
     if (written) return { accepted: true, revision: Number(written.revision) };
     // Refused: report what is stored now (at least as new as what beat this push).
     const stored = await this.pull(userId, module);

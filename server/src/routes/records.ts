@@ -64,7 +64,7 @@ function checkContent(text: string): string {
 
 /** The record sync: "/kestrin/record/pullAll", "/kestrin/record/pull" and "/kestrin/record/push". */
 export default async function recordRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const store = new RecordStore(ctx.db, ctx.config.now);
+  const store = new RecordStore(ctx.db, ctx.config.now, ctx.dialect);
 
   app.post('/api/v1/kestrin/record/pullAll', { schema: pullAllSchema }, async (request) => {
     const userId = ownerOf(request);
