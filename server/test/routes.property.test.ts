@@ -85,6 +85,9 @@ function signed(session: Session, method: string, signedPath: string, bytes: Buf
   return { authorization: `Bearer ${session.token}`, 'x-sign': createHmac('sha256', session.signKey).update(text).digest('hex'), 'x-sign-ts': ts, 'x-sign-nonce': nonce };
 }
 
+/** Runs per route: a few in every test run; set KESTRIN_PROPERTY_RUNS for a deeper search. */
+const RUNS_PER_ROUTE = Number(process.env.KESTRIN_PROPERTY_RUNS) || 12;
+
 /** Taken whole by the app, without an envelope: the update manifest and the list of chat favourites. Every other JSON answer carries `code`. */
 const NO_ENVELOPE_ON_SUCCESS = new Set(['/api/v1/hot-update/manifest', '/api/v1/favorite/all']);
 
@@ -147,7 +150,7 @@ describe.each(databases)('every API route under generated and broken bodies (%s)
             },
             ...(method === 'POST' ? { payload: sent.bytes } : {}),
           });
-          const where = `${method} ${url} ${sent.contentType} ${sent.bytes.subarray(0, 120).toString('utf8')}`;
+          const where = `${method} ${url} ${sent.contentType} ${sent.bytes.subarray(0, 120).toString('utf8')} (${sent.bytes.length} bytes)`;
           if (res.statusCode !== DESIGNED_FAILURES[url]) expect(res.statusCode, where).toBeLessThan(500);
           const type = String(res.headers['content-type'] ?? '');
           if (res.statusCode >= 400 || (type.includes('json') && !NO_ENVELOPE_ON_SUCCESS.has(url))) {
@@ -156,11 +159,14 @@ describe.each(databases)('every API route under generated and broken bodies (%s)
             if (res.statusCode >= 400) {
               // A designed failure too must leave nothing behind.
               expect(typeof body.msg, where).toBe('string');
-              expect(await rowCounts(), where).toEqual(before);
+              // No table gained a row (old rows may be pruned meanwhile: the clock moves an hour a run).
+              const after = await rowCounts();
+              const grown = Object.keys(after).filter((t) => after[t] > before[t]);
+              expect(grown, where).toEqual([]);
             }
           }
         }),
-        { numRuns: 12 },
+        { numRuns: RUNS_PER_ROUTE },
       );
     }
   });
