@@ -73,3 +73,49 @@ test('profile → read a message → edit the profile → send feedback', async 
   await expect(visible(page, 'wang@example.com')).toBeVisible();
   await shoot(page, '07-profile-after');
 });
+
+test('profile fields: emoji and long values are saved whole and stay inside their rows', async ({ page }) => {
+  test.setTimeout(90_000);
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+  await page.getByRole('button', { name: '个人中心入口' }).click();
+  await expect(visible(page, '👤 个人中心')).toBeVisible();
+
+  await visible(page, '编辑 ›').click();
+  const field = (name: string) => page.getByRole('textbox', { name }).filter({ visible: true });
+  // Typed past the limit, an emoji at the boundary is dropped whole rather than cut in half.
+  await field('昵称').fill(`${'考'.repeat(15)}😀🎉`);
+  await expect(field('昵称')).toHaveValue('考'.repeat(15));
+  await field('昵称').fill('上岸🎉小王');
+  await field('手机号').fill('8'.repeat(40));
+  await expect(field('手机号')).toHaveValue('8'.repeat(32));
+  await field('邮箱').fill(`${'w'.repeat(80)}@example.com`);
+  await field('个性签名').fill(`${'冲'.repeat(59)}🔥🔥`);
+  await expect(field('个性签名')).toHaveValue('冲'.repeat(59));
+  await visible(page, '保存').click();
+  await expect(visible(page, '资料已保存')).toBeVisible();
+  await shoot(page, '08-long-fields');
+
+  // The labels keep their one line; the long values wrap inside the card.
+  const card = page.getByRole('button', { name: '📱 手机号' }).filter({ visible: true });
+  const label = card.getByText('📱 手机号', { exact: true });
+  expect((await label.boundingBox())!.height).toBeLessThan(24);
+  const email = page.getByRole('button', { name: '📧 邮箱' }).filter({ visible: true });
+  const row = (await email.boundingBox())!;
+  const value = (await email.getByText(/^w+@example\.com$/).boundingBox())!;
+  expect(value.x + value.width).toBeLessThanOrEqual(row.x + row.width);
+
+  // The FAQ's dividers run between entries, none above the first or below the last.
+  const border = (id: string, side: 'Top' | 'Bottom') =>
+    page.getByTestId(`faq-${id}`).filter({ visible: true }).evaluate((el, s) => getComputedStyle(el)[`border${s}Width` as 'borderTopWidth'], side);
+  expect(await border('faq_2', 'Top')).toBe('0px');
+  expect(await border('faq_3', 'Top')).not.toBe('0px');
+  expect(await border('faq_5', 'Bottom')).toBe('0px');
+
+  // What the user centre kept comes back on a new visit.
+  await page.evaluate(() => localStorage.removeItem('profile:user_v1'));
+  await page.reload();
+  await page.getByRole('button', { name: '个人中心入口' }).click();
+  await expect(visible(page, '上岸🎉小王')).toBeVisible({ timeout: 30_000 });
+  await expect(visible(page, '8'.repeat(32))).toBeVisible();
+});

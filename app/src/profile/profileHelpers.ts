@@ -3,6 +3,20 @@
 
 const DAY_MS = 86_400_000;
 
+/**
+ * The longest text each field may hold, in UTF-16 code units: the editor's own limits for the
+ * nickname and the motto, and for the other fields what the user centre stores.
+ */
+export const TEXT_LIMITS = Object.freeze({ userName: 16, bio: 60, phone: 32, email: 128, feedbackContact: 100, feedbackContent: 2000 });
+
+/** The first `max` code units of a text, without the half of an emoji that such a cut can leave. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 export function daysBetween(start: number, end: number = Date.now()): number {
   const days = Math.floor((end - start) / DAY_MS);
   return days > 0 ? days : 0;

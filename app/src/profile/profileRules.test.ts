@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { avatarFor, daysBetween, isEmailAddress, makeId, messageAge, minutesToHuman, parseTs } from './profileHelpers';
+import { avatarFor, cutText, daysBetween, isEmailAddress, makeId, messageAge, minutesToHuman, parseTs } from './profileHelpers';
 import { computeProfileStats, wrongTopModules, type ProfileSources } from './profileStats';
 import { barHeights, moduleShares } from './screens/DashboardSections';
 
@@ -56,6 +56,16 @@ describe('profile helpers', () => {
     ['a@bc.', false],
   ])('"%s" fits the e-mail pattern: %s', (email, ok) => {
     expect(isEmailAddress(email)).toBe(ok);
+  });
+
+  it.each([
+    ['一二三', 5, '一二三'],
+    ['一二三四五六', 5, '一二三四五'],
+    ['一二三四😀', 5, '一二三四'],
+    ['一二三😀', 5, '一二三😀'],
+    ['😀😀😀', 4, '😀😀'],
+  ])('cutText("%s", %d) is "%s"', (text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
   });
 
   it.each([

@@ -152,7 +152,7 @@ describe('saving the profile and sending feedback', () => {
     expect(await s.saveProfile(FIELDS)).toBe(false);
     expect(Toast).not.toHaveBeenCalledWith('资料已保存');
     expect(JSON.parse(kvData.get(PROFILE_USER_KEY)!)).toMatchObject({ userName: '小王', userId: 'u-1' });
-    expect(kvData.get(PROFILE_UNSYNCED_KEY)).toBe('1');
+    expect(kvData.get(PROFILE_UNSYNCED_KEY)).toBe('u-1');
     s.dispose();
 
     serve({ '/kestrin/user/profileSave': () => ({ code: 0 }), '/kestrin/user/profile': () => ({ code: 0, data: { profile: { userName: '旧名' } } }) });
@@ -165,6 +165,33 @@ describe('saving the profile and sending feedback', () => {
     expect(await next.saveProfile(FIELDS)).toBe(true);
     expect(Toast).toHaveBeenLastCalledWith('资料已保存');
     next.dispose();
+  });
+
+  it("sends a profile kept on the phone only to the account that saved it", async () => {
+    serve({ '/kestrin/user/profileSave': () => ({ code: 500, msg: 'down' }) });
+    const a = session();
+    await a.start();
+    await a.saveProfile({ ...FIELDS, userName: '甲的昵称', bio: '甲的签名' });
+    a.dispose();
+
+    // Another account logs in on this phone before the save got through.
+    runInAction(() => (fakeUser.current!.userInfo = { userName: '考生乙', userId: 'u-2' }));
+    sendPost.mockClear();
+    serve({ '/kestrin/user/profileSave': () => ({ code: 0 }), '/kestrin/user/profile': () => ({ code: 0, data: { profile: { userId: 'u-2', userName: '考生乙' } } }) });
+    const b = session();
+    await b.start();
+    expect(calls('/kestrin/user/profileSave')).toEqual([]);
+    expect(b.profile).toMatchObject({ userId: 'u-2', userName: '考生乙' });
+    b.dispose();
+
+    // Back on the first account, the kept profile goes out.
+    runInAction(() => (fakeUser.current!.userInfo = { userName: '考生甲', userId: 'u-1' }));
+    const again = session();
+    await again.start();
+    expect(calls('/kestrin/user/profileSave')).toEqual([expect.objectContaining({ userName: '甲的昵称', bio: '甲的签名' })]);
+    await Promise.resolve();
+    expect(kvData.has(PROFILE_UNSYNCED_KEY)).toBe(false);
+    again.dispose();
   });
 
   it('keeps refused feedback and sends it again once, even when resends overlap', async () => {

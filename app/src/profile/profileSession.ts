@@ -21,8 +21,18 @@ import {
 import { DEFAULT_SETTINGS, EDITABLE_FIELDS, isMessageKind, type EditableProfile, type FeedbackRecord, type InboxMessage, type ProfileSettings, type UserProfile } from './profileTypes';
 import { fetchExtProfile, fetchMessages, markMessagesRead, saveExtProfile, type ServerMessage } from './userCenter';
 
-/** Set while a profile saved on the phone has not reached the user centre yet. */
+/**
+ * Set while a profile saved on the phone has not reached the user centre yet; it holds the id of
+ * the account that saved it, so that another account logging in on this phone is never sent it.
+ */
 export const PROFILE_UNSYNCED_KEY = 'profile:userUnsynced';
+
+/** The logged-in account's id as the user info gives it, or '' while none is known. */
+function accountId(): string {
+  const info = userStore.userInfo;
+  const id = info?.userId ?? info?.id;
+  return id === undefined || id === null ? '' : String(id);
+}
 
 export type MessageFilter = 'all' | InboxMessage['kind'];
 
@@ -146,15 +156,15 @@ export class ProfileSession {
   }
 
   private async loadProfile(): Promise<void> {
-    let unsynced = false;
+    let unsyncedOwner: string | null = null;
     try {
       const stored = plainRecord(await readJson(PROFILE_USER_KEY));
       if (stored) runInAction(() => (this.profile = { ...this.profile, ...stored } as UserProfile));
-      unsynced = (await kv.getItem(PROFILE_UNSYNCED_KEY)) === '1';
+      unsyncedOwner = await kv.getItem(PROFILE_UNSYNCED_KEY);
     } catch {
       // Go on with the starting values.
     }
-    if (unsynced) {
+    if (unsyncedOwner && unsyncedOwner === (await this.currentAccount())) {
       // The phone holds a newer profile than the user centre: send it rather than show the older one.
       if (await saveExtProfile(this.editable())) kv.removeItem(PROFILE_UNSYNCED_KEY).catch(() => undefined);
       return;
@@ -162,6 +172,12 @@ export class ProfileSession {
     const result = await fetchExtProfile();
     const remote = plainRecord(result?.profile);
     if (remote) runInAction(() => (this.profile = { ...this.profile, ...remote } as UserProfile));
+  }
+
+  /** The account now logged in; asks for the user info when it has not arrived yet. */
+  private async currentAccount(): Promise<string> {
+    if (!accountId()) await this.refreshUserInfo();
+    return accountId();
   }
 
   private async loadStoredMessages(): Promise<void> {
@@ -261,7 +277,7 @@ export class ProfileSession {
       kv.removeItem(PROFILE_UNSYNCED_KEY).catch(() => undefined);
       Toast('资料已保存');
     } else {
-      kv.setItem(PROFILE_UNSYNCED_KEY, '1').catch(() => undefined);
+      kv.setItem(PROFILE_UNSYNCED_KEY, accountId() || next.userId).catch(() => undefined);
       Toast('资料已保存在本机，同步到服务器失败，下次打开个人中心时会重新同步');
     }
     return ok;

@@ -1,6 +1,6 @@
 // The upper half of the profile page: display sections without state of their own.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import type { NavigationProp } from '@react-navigation/native';
 import type { RootStackParamList } from '../../app/navigation';
@@ -228,6 +228,9 @@ export const QuickRow = observer(function QuickRow({ navigation, favCount }: { n
   );
 });
 
+// The browser keeps a long unbroken value on one line unless told it may break inside it.
+const webWrap = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : {};
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '800' },
@@ -251,8 +254,9 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary },
   gridRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 11 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.borderDefault },
-  gridLabel: { width: 96, fontSize: 14, color: Colors.textSecondary },
-  gridValue: { flex: 1, fontSize: 14, color: Colors.textPrimary, textAlign: 'right' },
+  // The label keeps its width; a long value (a pasted address, a long number) wraps instead.
+  gridLabel: { width: 96, flexShrink: 0, fontSize: 14, color: Colors.textSecondary },
+  gridValue: { flex: 1, minWidth: 0, fontSize: 14, color: Colors.textPrimary, textAlign: 'right', ...webWrap },
   arrow: { fontSize: 18, color: Colors.textTertiary, marginLeft: 8 },
   logout: { marginTop: 10, borderRadius: 22, borderWidth: 1, borderColor: Colors.danger, paddingVertical: 10, alignItems: 'center' },
   logoutText: { color: Colors.danger, fontSize: 15, fontWeight: '700' },

@@ -209,7 +209,7 @@ export function FAQList({ items, open, onChange }: { items: readonly FaqItem[]; 
       {items.map((item, i) => {
         const isOpen = open[item.id] === true;
         return (
-          <View key={item.id} style={i > 0 ? styles.divider : undefined}>
+          <View key={item.id} testID={`faq-${item.id}`} style={i > 0 ? styles.dividerAbove : undefined}>
             <Pressable accessibilityRole="button" accessibilityState={{ expanded: isOpen }} onPress={() => onChange({ ...open, [item.id]: !isOpen })} style={styles.faqHead}>
               {item.tag ? (
                 <View style={styles.tag}>
@@ -295,6 +295,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary, marginBottom: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 11 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.borderDefault },
+  dividerAbove: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.borderDefault },
   rowLabel: { flex: 1, fontSize: 14, color: Colors.textPrimary },
   modelValue: { fontSize: 14, color: Colors.primary, fontWeight: '600', maxWidth: 170 },
   arrow: { fontSize: 16, color: Colors.textTertiary, marginLeft: 8 },

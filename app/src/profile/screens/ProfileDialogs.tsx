@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../components/colors';
 import { Toast } from '../../components/toast';
 import { deviceInfo } from '../../platform/device';
+import { cutText, TEXT_LIMITS } from '../profileHelpers';
 import { checkProfileInput, newFeedback } from '../profileSession';
 import type { EditableProfile, FeedbackRecord, UserProfile } from '../profileTypes';
 
@@ -87,23 +88,23 @@ export function EditProfileModal({ profile, onClose, onSave }: { profile: UserPr
       Toast(problem);
       return;
     }
-    onSave({ ...f, userName: f.userName.trim(), bio: f.bio.slice(0, 60) });
+    onSave({ ...f, userName: f.userName.trim(), bio: cutText(f.bio, TEXT_LIMITS.bio) });
   };
   return (
     <View style={styles.page}>
       <TopBar title="👤 编辑资料" confirm="保存" onCancel={onClose} onConfirm={save} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Field label="昵称（≤ 16 字）">
-          <TextInput accessibilityLabel="昵称" style={styles.input} value={f.userName} onChangeText={(t) => set({ userName: t.slice(0, 16) })} placeholder="给自己起个响亮的名字" placeholderTextColor={Colors.textTertiary} />
+          <TextInput accessibilityLabel="昵称" style={styles.input} value={f.userName} onChangeText={(t) => set({ userName: cutText(t, TEXT_LIMITS.userName) })} placeholder="给自己起个响亮的名字" placeholderTextColor={Colors.textTertiary} />
         </Field>
         <Field label="性别">
           <ChipRow items={GENDERS} selected={f.gender} onSelect={(gender) => set({ gender })} wrap />
         </Field>
         <Field label="手机号（脱敏展示）">
-          <TextInput accessibilityLabel="手机号" style={styles.input} value={f.phone} onChangeText={(phone) => set({ phone })} keyboardType="phone-pad" placeholder="138****8888" placeholderTextColor={Colors.textTertiary} />
+          <TextInput accessibilityLabel="手机号" style={styles.input} value={f.phone} onChangeText={(t) => set({ phone: cutText(t, TEXT_LIMITS.phone) })} keyboardType="phone-pad" placeholder="138****8888" placeholderTextColor={Colors.textTertiary} />
         </Field>
         <Field label="邮箱">
-          <TextInput accessibilityLabel="邮箱" style={styles.input} value={f.email} onChangeText={(email) => set({ email })} keyboardType="email-address" autoCapitalize="none" placeholder="name@example.com" placeholderTextColor={Colors.textTertiary} />
+          <TextInput accessibilityLabel="邮箱" style={styles.input} value={f.email} onChangeText={(t) => set({ email: cutText(t, TEXT_LIMITS.email) })} keyboardType="email-address" autoCapitalize="none" placeholder="name@example.com" placeholderTextColor={Colors.textTertiary} />
         </Field>
         <Field label="报考地区">
           <ChipRow items={REGIONS} selected={f.province} onSelect={(province) => set({ province })} />
@@ -118,7 +119,7 @@ export function EditProfileModal({ profile, onClose, onSave }: { profile: UserPr
             multiline
             textAlignVertical="top"
             value={f.bio}
-            onChangeText={(t) => set({ bio: t.slice(0, 60) })}
+            onChangeText={(t) => set({ bio: cutText(t, TEXT_LIMITS.bio) })}
             placeholder="一句话激励自己（会显示在 Hero 卡上）"
             placeholderTextColor={Colors.textTertiary}
           />
@@ -149,7 +150,7 @@ export function FeedbackModal({ onClose, onSubmit, busy }: { onClose: () => void
           <ChipRow items={CATEGORIES} selected={category} onSelect={setCategory} wrap />
         </Field>
         <Field label="联系方式（邮箱/手机号，可选）">
-          <TextInput accessibilityLabel="联系方式" style={styles.input} value={contact} onChangeText={setContact} placeholder="方便客服回复到你（选填）" placeholderTextColor={Colors.textTertiary} />
+          <TextInput accessibilityLabel="联系方式" style={styles.input} value={contact} onChangeText={(t) => setContact(cutText(t, TEXT_LIMITS.feedbackContact))} placeholder="方便客服回复到你（选填）" placeholderTextColor={Colors.textTertiary} />
         </Field>
         <Field label={`描述内容（至少 10 字，已填 ${content.length}）`}>
           <TextInput
@@ -158,7 +159,7 @@ export function FeedbackModal({ onClose, onSubmit, busy }: { onClose: () => void
             multiline
             textAlignVertical="top"
             value={content}
-            onChangeText={setContent}
+            onChangeText={(t) => setContent(cutText(t, TEXT_LIMITS.feedbackContent))}
             placeholder="具体描述：问题发生步骤 / 期望行为 / 截图或复现的版本信息，我们会在 1-3 工作日内回复～"
             placeholderTextColor={Colors.textTertiary}
           />

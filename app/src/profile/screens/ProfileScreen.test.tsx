@@ -97,6 +97,25 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('男')).toBeTruthy();
   });
 
+  it('keeps every field within what the user centre stores, never cutting an emoji in half', async () => {
+    open();
+    await act(async () => {});
+    press('编辑资料');
+    const typed = (label: string, value: string) => {
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+      return (screen.getByLabelText(label) as HTMLInputElement).value;
+    };
+    // A cut inside a surrogate pair leaves half an emoji, which the user centre refuses.
+    expect(typed('昵称', `${'一'.repeat(15)}😀尾`)).toBe('一'.repeat(15));
+    expect(typed('个性签名', `${'冲'.repeat(59)}🎉🎉`)).toBe('冲'.repeat(59));
+    expect(typed('手机号', '1'.repeat(40))).toHaveLength(32);
+    expect(typed('邮箱', `${'a'.repeat(130)}@b.cn`)).toHaveLength(128);
+    press('取消');
+    press('提交反馈 ›');
+    expect(typed('联系方式', 'x'.repeat(150))).toHaveLength(100);
+    expect(typed('描述内容', '反馈'.repeat(1200))).toHaveLength(2000);
+  });
+
   it('refuses short feedback, copies the WeChat id and logs out after confirmation', async () => {
     open();
     await act(async () => {});
