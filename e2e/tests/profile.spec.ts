@@ -112,10 +112,9 @@ test('profile fields: emoji and long values are saved whole and stay inside thei
   expect(await border('faq_3', 'Top')).not.toBe('0px');
   expect(await border('faq_5', 'Bottom')).toBe('0px');
 
-  // What the user centre kept comes back on a new visit.
+  // What the user centre kept comes back on a new visit (a reload reopens this screen).
   await page.evaluate(() => localStorage.removeItem('profile:user_v1'));
   await page.reload();
-  await page.getByRole('button', { name: '个人中心入口' }).click();
   await expect(visible(page, '上岸🎉小王')).toBeVisible({ timeout: 30_000 });
   await expect(visible(page, '8'.repeat(32))).toBeVisible();
 });
