@@ -71,6 +71,14 @@ test('plan home → wizard → daily tasks → practice → done → check in', 
   await page.getByRole('tab', { name: '📅 打卡日历' }).filter({ visible: true }).click();
   await expect(visible(page, '📅 学习打卡日历')).toBeVisible();
   await shoot(page, '09-calendar');
+  // A reload comes back to the calendar, with the day's work, mood and note kept.
+  await expect(page).toHaveURL(/\/plan\/daily\?tab=calendar$/);
+  await page.reload();
+  await expect(visible(page, '📅 学习打卡日历')).toBeVisible({ timeout: 30_000 });
+  await expect(visible(page, '🎉 确认打卡（已完成 1/8）')).toBeVisible();
+  // The chosen mood is drawn on its warm ground.
+  await expect(page.getByRole('button', { name: '心情 🔥' }).filter({ visible: true })).toHaveCSS('background-color', 'rgb(255, 246, 229)');
+  await expect(visible(page, '✏️ 编辑心得')).toBeVisible();
 
   await visible(page, '进度总览').click();
   await expect(visible(page, '🗺️ 三阶段备考')).toBeVisible();

@@ -43,6 +43,12 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
   const countColor = pct >= 80 ? Colors.teal : pct >= 50 ? Colors.primary : Colors.warning;
   const pill = pct >= 100 ? [Colors.teal, Colors.bgTealLight] : pct >= 1 ? [Colors.primary, Colors.bgPrimaryLight] : [Colors.textTertiary, Colors.bgSunken];
 
+  // The tab goes into the route's parameters too, so the browser's address (and a reload) keeps it.
+  const chooseTab = (key: Tab) => {
+    setTab(key);
+    navigation.setParams({ tab: key === 'calendar' ? 'calendar' : undefined });
+  };
+
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('PlanHome'));
   const jump = (name: string, params: Record<string, unknown>) => {
     const to = taskDestination(name, params);
@@ -92,7 +98,7 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
             ['calendar', '📅 打卡日历'],
           ] as const
         ).map(([key, label]) => (
-          <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => setTab(key)} style={[styles.tab, tab === key && styles.tabOn]}>
+          <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => chooseTab(key)} style={[styles.tab, tab === key && styles.tabOn]}>
             <Text style={[styles.tabText, tab === key && styles.tabTextOn]}>{label}</Text>
           </Pressable>
         ))}

@@ -39,6 +39,7 @@ function open(Screen: React.ComponentType<any>, params?: object) {
     canGoBack: () => false,
     goBack: vi.fn(),
     navigate: vi.fn(),
+    setParams: vi.fn(),
     getState: () => ({ routeNames: ROUTES }),
   };
   render(
@@ -187,6 +188,15 @@ describe('DailyTask', () => {
     expect(screen.getByText('1h')).toBeTruthy();
     expect(screen.getByTestId('day-2026-11-30')).toBeTruthy();
     expect(screen.getByTestId('day-2026-11-05').textContent).toBe('55');
+  });
+
+  it('keeps the chosen tab in its parameters, so the address and a reload keep it', () => {
+    const nav = open(DailyTaskScreen);
+    fireEvent.click(screen.getByRole('tab', { name: '📅 打卡日历' }));
+    expect(screen.getByText('📅 学习打卡日历')).toBeTruthy();
+    expect(nav.setParams).toHaveBeenLastCalledWith({ tab: 'calendar' });
+    fireEvent.click(screen.getByRole('tab', { name: '📋 今日任务' }));
+    expect(nav.setParams).toHaveBeenLastCalledWith({ tab: undefined });
   });
 });
 
