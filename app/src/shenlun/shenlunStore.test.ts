@@ -98,6 +98,31 @@ describe('commits', () => {
     expect(schedulePush).toHaveBeenLastCalledWith('shenlun');
   });
 
+  it.each([
+    ['the graded question’s draft goes', 'xiaoti', q15.id, false],
+    ['another question’s draft, stored while the grading ran, stays', 'xiaoti', q20.id, true],
+    ['a full-essay draft stays', 'dazuowen', q15.id, true],
+  ] as const)('a short-answer commit: %s', async (_name, kind, questionId, stays) => {
+    const s = await makeStore();
+    const draft = { kind, questionId, userAnswer: '另一题的作答', updatedAt: 1 };
+    s.setDraft(draft);
+    s.commitXiaotiResult(q15, xiaotiResult(q15, 12));
+    expect(s.lastDraft).toEqual(stays ? draft : null);
+    await flush();
+    expect(kvData.has(SHENLUN_KEYS.DRAFT)).toBe(stays);
+  });
+
+  it('an essay commit keeps a draft of another essay and closes its own', async () => {
+    const s = await makeStore();
+    const other = { kind: 'dazuowen' as const, questionId: SEED_DAZUOWEN[1].id, userAnswer: '另一篇', updatedAt: 1 };
+    s.setDraft(other);
+    s.commitDzwResult(dzw, dzwResult(30));
+    expect(s.lastDraft).toEqual(other);
+    s.setDraft({ ...other, questionId: dzw.id });
+    s.commitDzwResult(dzw, dzwResult(30));
+    expect(s.lastDraft).toBeNull();
+  });
+
   it('moves the streak across UTC days: same day unchanged, next day +1, a skipped day back to 1', async () => {
     const s = await makeStore();
     const streakAt = (t: number) => {

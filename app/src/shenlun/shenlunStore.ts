@@ -54,6 +54,14 @@ const DEFAULT_DEPS: ShenlunStoreDeps = {
   loadShenlunZhenti: async () => (await import('./zhentiExtraApi')).loadShenlunZhenti(),
 };
 
+/**
+ * A grading closes the draft of the question it graded. A grading that ends late, after the user
+ * moved on and a draft of another question was stored meanwhile, leaves that draft alone.
+ */
+export function draftAfterGrading(draft: ShenlunDraft | null, kind: ShenlunDraft['kind'], questionId: string): ShenlunDraft | null {
+  return draft && (draft.kind !== kind || draft.questionId !== questionId) ? draft : null;
+}
+
 export class ShenlunStore {
   xiaotiBank: XiaotiQuestion[] = [...SEED_XIAOTI];
   dzwBank: DzwQuestion[] = [...SEED_DAZUOWEN];
@@ -264,7 +272,7 @@ export class ShenlunStore {
     const streak = bumpedStreak(this.stats, this.deps.now());
     this.xiaotiResults = { ...this.xiaotiResults, [question.id]: result };
     this.stats = { ...moved, ...streak };
-    this.lastDraft = null;
+    this.lastDraft = draftAfterGrading(this.lastDraft, 'xiaoti', question.id);
     void this.save();
   }
 
@@ -274,7 +282,7 @@ export class ShenlunStore {
     const streak = bumpedStreak(this.stats, this.deps.now());
     this.dzwResults = { ...this.dzwResults, [question.id]: result };
     this.stats = { ...moved, ...streak };
-    this.lastDraft = null;
+    this.lastDraft = draftAfterGrading(this.lastDraft, 'dazuowen', question.id);
     void this.save();
   }
 

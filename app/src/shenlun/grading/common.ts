@@ -35,3 +35,18 @@ export function dimensionsByKey<T extends { key?: unknown }>(list: unknown): Map
 export function percent(rate: number): number {
   return Math.round(rate * 100);
 }
+
+const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * `text.slice(start, end)` widened by one code unit at either end that would otherwise cut an
+ * emoji or another character outside the basic plane in half (which shows as a broken glyph).
+ */
+export function sliceWhole(text: string, start: number, end = text.length): string {
+  let from = Math.max(0, start);
+  let to = Math.min(text.length, end);
+  if (from > 0 && from < text.length && isLow(text.charCodeAt(from)) && isHigh(text.charCodeAt(from - 1))) from -= 1;
+  if (to > from && to < text.length && isHigh(text.charCodeAt(to - 1)) && isLow(text.charCodeAt(to))) to += 1;
+  return text.slice(from, to);
+}

@@ -43,6 +43,13 @@ describe('matchKeywords', () => {
     const { snippet } = matchKeywords(answer, '甲乙/子丑');
     expect(snippet).toBe(`…${answer.slice(1, 11 + 2 + 20)}…`);
   });
+
+  it.each([
+    ['before the snippet', `😀${'一'.repeat(9)}物业矛盾`, `…😀${'一'.repeat(9)}物业矛盾…`],
+    ['after the snippet', `物业矛盾${'二'.repeat(19)}🏠尾巴`, `…物业矛盾${'二'.repeat(19)}🏠…`],
+  ])('keeps an emoji whole where the cut falls inside it, %s', (_name, answer, snippet) => {
+    expect(matchKeywords(answer, '物业矛盾').snippet).toBe(snippet);
+  });
 });
 
 describe('local short-answer rules', () => {

@@ -4,7 +4,7 @@ import { clampInt, sentenceInAnswer, toBool, toStr } from '../aiCoerce';
 import { countWords } from '../countWords';
 import { XIAOTI_META } from '../meta';
 import type { CaiFenHit, XiaotiDimension, XiaotiDimKey, XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
-import { containsAny, dimensionsByKey, jsonNumber, limitOr, percent, round2 } from './common';
+import { containsAny, dimensionsByKey, jsonNumber, limitOr, percent, round2, sliceWhole } from './common';
 
 /** The word window the screens show when a question names none. */
 export const XIAOTI_DEFAULT_MIN = 200;
@@ -72,7 +72,7 @@ export function matchKeywords(answer: string, point: string): { hit: boolean; sn
   if (!answer) return { hit: true };
   const first = alternatives.find((a) => answer.includes(a))!;
   const p = answer.indexOf(first);
-  return { hit: true, snippet: `…${answer.slice(Math.max(0, p - 10), Math.min(answer.length, p + first.length + 20))}…` };
+  return { hit: true, snippet: `…${sliceWhole(answer, p - 10, p + first.length + 20)}…` };
 }
 
 /** One entry per scoring point, in the question's order. */

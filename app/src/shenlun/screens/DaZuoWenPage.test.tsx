@@ -9,10 +9,7 @@ const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
 const requestOutlineJson = vi.hoisted(() => vi.fn());
 vi.mock('../aiGrade', async (importOriginal) => ({ ...(await importOriginal<typeof import('../aiGrade')>()), requestOutlineJson }));
-vi.mock('../shenlunStore', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shenlunStore')>();
-  return { ...real, shenlunStore: new real.ShenlunStore({ requestGradeJson: async () => null, fetchShenlunBank: async () => null, loadShenlunZhenti: async () => null }) };
-});
+vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
 
 import { shownAlerts, pressAlertButton } from '../../platform/fakes/alert';
 import { SEED_DAZUOWEN } from '../seed';

@@ -5,7 +5,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
-import { window } from '../../components/window';
 import { showAlert } from '../../platform/alert';
 import type { RootStackParamList } from '../../app/navigation';
 import { requestOutlineJson } from '../aiGrade';
@@ -19,6 +18,7 @@ import { countColor, EssayTopBar, FillBar, fillPercent, goBackOr, kit } from './
 import { MaterialAccordion as Accordion } from './MaterialAccordion';
 import { makeOutlineMock } from './outlineMock';
 import { PreviewEssay } from './PreviewEssay';
+import { GradingCard, QuestionStepper, WritingBar } from './writingKit';
 
 export { makeOutlineMock, Accordion, PreviewEssay, DzwResultView };
 
@@ -153,17 +153,7 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
       ) : (
         <>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <View style={styles.row}>
-              <Pressable accessibilityRole="button" disabled={index === 0} onPress={() => move(index - 1)} style={[styles.move, index === 0 && styles.moveOff]}>
-                <Text style={styles.moveText}>上一题</Text>
-              </Pressable>
-              <Text style={styles.rowText}>
-                第 {index + 1}/{bank.length} 题 · {question.year} {question.province}
-              </Text>
-              <Pressable accessibilityRole="button" disabled={index >= bank.length - 1} onPress={() => move(index + 1)} style={[styles.move, index >= bank.length - 1 && styles.moveOff]}>
-                <Text style={styles.moveText}>下一题</Text>
-              </Pressable>
-            </View>
+            <QuestionStepper position={index} total={bank.length} where={`${question.year} ${question.province}`} onMove={move} />
             <Text style={styles.pill}>
               40 分 · {min}-{max}字
             </Text>
@@ -248,24 +238,12 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
               </View>
             )}
 
-            {status === 'grading' ? (
-              <View style={[kit.card, styles.busy]}>
-                <ActivityIndicator size="large" color={Colors.primary} />
-                <Text style={styles.busyText}>🤖 AI 正在批改大作文（立意/结构/内容/语言 四维深度分析+生成改进建议）…</Text>
-              </View>
-            ) : null}
+            {status === 'grading' ? <GradingCard large text="🤖 AI 正在批改大作文（立意/结构/内容/语言 四维深度分析+生成改进建议）…" /> : null}
             {status === 'done' && result ? <DzwResultView result={result} /> : null}
           </ScrollView>
 
           {status !== 'done' ? (
-            <View style={[styles.bottom, { paddingBottom: 10 + window.bottom }]}>
-              <Pressable accessibilityRole="button" style={styles.save} onPress={saveDraft}>
-                <Text style={styles.saveText}>💾 保存草稿</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" disabled={status === 'grading'} style={[styles.submit, status === 'grading' && styles.busyBtn]} onPress={submit}>
-                <Text style={styles.submitText}>{status === 'grading' ? '批改中…' : '🤖 提交 AI 批改（40分制）'}</Text>
-              </Pressable>
-            </View>
+            <WritingBar grading={status === 'grading'} submitLabel="🤖 提交 AI 批改（40分制）" onSave={saveDraft} onSubmit={submit} />
           ) : null}
         </>
       )}
@@ -279,11 +257,6 @@ const styles = StyleSheet.create({
   page: { backgroundColor: Colors.bgSunken },
   empty: { textAlign: 'center', marginTop: 48, fontSize: 14, color: Colors.textTertiary },
   content: { padding: 14, paddingBottom: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  rowText: { flex: 1, textAlign: 'center', fontSize: 13, color: Colors.textSecondary },
-  move: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: Colors.bgCard, borderWidth: 1, borderColor: Colors.borderDefault },
-  moveOff: { opacity: 0.4 },
-  moveText: { fontSize: 13, color: Colors.textPrimary, fontWeight: '600' },
   pill: { alignSelf: 'center', fontSize: 12, fontWeight: '700', color: Colors.teal, backgroundColor: Colors.bgTealLight, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginBottom: 12, overflow: 'hidden' },
   note: { fontSize: 13, lineHeight: 20, color: Colors.textSecondary, backgroundColor: Colors.bgCard, borderRadius: 12, padding: 12, marginBottom: 12 },
   questionTitle: { fontSize: 15, lineHeight: 23, fontWeight: '600', color: Colors.textPrimary, marginBottom: 6 },
@@ -302,11 +275,4 @@ const styles = StyleSheet.create({
   count: { fontSize: 13, fontWeight: '600' },
   input: { minHeight: 320, backgroundColor: Colors.bgCard, borderRadius: 12, padding: 12, marginTop: 8, marginBottom: 12, fontSize: 15, lineHeight: 24, color: Colors.textPrimary, borderWidth: 1, borderColor: Colors.borderDefault },
   previewBox: { marginTop: 8 },
-  busy: { alignItems: 'center' },
-  busyText: { marginTop: 10, fontSize: 13, color: Colors.textSecondary, textAlign: 'center' },
-  bottom: { flexDirection: 'row', paddingHorizontal: 14, paddingTop: 10, backgroundColor: Colors.bgCard, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.borderDefault },
-  save: { flex: 1, marginRight: 8, borderRadius: 22, borderWidth: 1, borderColor: Colors.primary, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
-  saveText: { color: Colors.primary, fontSize: 15, fontWeight: '700' },
-  submit: { flex: 2, borderRadius: 22, backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
-  submitText: { color: Colors.white, fontSize: 15, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../../app/navigation';
 import { FANWEN_TOPICS, FANWEN_TYPES, FANWEN_YEARS } from '../meta';
 import { shenlunStore } from '../shenlunStore';
 import type { FanwenEssay } from '../types';
-import { EssayTopBar, goBackOr, kit } from './essayKit';
+import { CollectedSwitch, EssayTopBar, goBackOr, kit, SearchField } from './essayKit';
 import { ALL, copyToClipboard, filterFanwen, outlinePill } from './libraryRules';
 import { MarkdownRenderer } from './MarkdownRenderer';
 
@@ -171,22 +171,10 @@ export const FaWenKuScreen = observer(function FaWenKuScreen({ navigation }: Pro
       <EssayTopBar
         title="📚 高分范文库"
         onBack={() => goBackOr(navigation as never, 'ShenlunHome')}
-        right={
-          <Pressable accessibilityRole="switch" accessibilityState={{ checked: collectedOnly }} hitSlop={8} onPress={() => setCollectedOnly((v) => !v)}>
-            <Text style={[styles.switch, collectedOnly && { color: Colors.warning }]}>{collectedOnly ? '● 只看收藏' : '○ 只看收藏'}</Text>
-          </Pressable>
-        }
+        right={<CollectedSwitch on={collectedOnly} label="只看收藏" onToggle={() => setCollectedOnly((v) => !v)} />}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.search}>
-          <Text>🔍</Text>
-          <TextInput style={styles.searchInput} value={search} onChangeText={setSearch} placeholder="搜索：青年担当 / 基层治理 / 千万工程..." placeholderTextColor={Colors.textTertiary} accessibilityLabel="搜索范文" />
-          {search.length > 0 ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="清空搜索" hitSlop={8} onPress={() => setSearch('')}>
-              <Text style={styles.clear}>✕</Text>
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchField value={search} onChange={setSearch} placeholder="搜索：青年担当 / 基层治理 / 千万工程..." label="搜索范文" />
         <ChipRow label="类型" data={TYPES} current={type} onChange={setType} color={Colors.primary} />
         <ChipRow label="主题" data={TOPICS} current={topic} onChange={setTopic} color={Colors.teal} />
         <ChipRow label="年份" data={YEARS} current={year} onChange={setYear} color={Colors.warning} />
@@ -224,10 +212,6 @@ export default FaWenKuScreen;
 const styles = StyleSheet.create({
   page: { backgroundColor: Colors.bgSunken },
   content: { padding: 14, paddingBottom: 32 },
-  switch: { fontSize: 13, color: Colors.textSecondary, fontWeight: '600' },
-  search: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.bgCard, borderRadius: 20, paddingHorizontal: 12, marginBottom: 10 },
-  searchInput: { flex: 1, height: 40, marginLeft: 6, fontSize: 14, color: Colors.textPrimary },
-  clear: { fontSize: 14, color: Colors.textTertiary, paddingHorizontal: 4 },
   chipRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   chipLabel: { width: 40, flexShrink: 0, fontSize: 13, fontWeight: '700', color: Colors.textPrimary },
   chip: { borderWidth: 1, borderColor: Colors.borderDefault, backgroundColor: Colors.bgCard, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4, marginRight: 6 },

@@ -7,10 +7,7 @@ vi.mock('../../platform/clipboard', () => import('../../platform/fakes/clipboard
 vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
-vi.mock('../shenlunStore', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shenlunStore')>();
-  return { ...real, shenlunStore: new real.ShenlunStore({ requestGradeJson: async () => null, fetchShenlunBank: async () => null, loadShenlunZhenti: async () => null }) };
-});
+vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
 
 import { copiedTexts, failCopy, resetClipboard } from '../../platform/fakes/clipboard';
 import { SEED_FANWEN, SEED_SUCAI } from '../seed';

@@ -4,10 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
-vi.mock('../shenlunStore', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shenlunStore')>();
-  return { ...real, shenlunStore: new real.ShenlunStore({ requestGradeJson: async () => null, fetchShenlunBank: async () => null, loadShenlunZhenti: async () => null }) };
-});
+vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
 
 import { SEED_DAZUOWEN, SEED_XIAOTI } from '../seed';
 import { defaultShenlunStats, shenlunStore } from '../shenlunStore';

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../../app/navigation';
 import { isSucaiCat, SUCAI_CATS, SUCAI_META, SUCAI_TOPICS } from '../meta';
 import { shenlunStore } from '../shenlunStore';
 import type { SucaiCat, SucaiItem } from '../types';
-import { EssayTopBar, goBackOr, kit } from './essayKit';
+import { CollectedSwitch, EssayTopBar, goBackOr, kit, SearchField } from './essayKit';
 import { ALL, copyToClipboard, filterSucai, sucaiBundleText, sucaiCopyText } from './libraryRules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SuCaiKu'>;
@@ -126,22 +126,10 @@ export const SuCaiKuScreen = observer(function SuCaiKuScreen({ navigation, route
       <EssayTopBar
         title="💎 申论素材库"
         onBack={() => goBackOr(navigation as never, 'ShenlunHome')}
-        right={
-          <Pressable accessibilityRole="switch" accessibilityState={{ checked: collectedOnly }} hitSlop={8} onPress={() => setCollectedOnly((v) => !v)}>
-            <Text style={[styles.switch, collectedOnly && { color: Colors.warning }]}>{collectedOnly ? '● 收藏' : '○ 收藏'}</Text>
-          </Pressable>
-        }
+        right={<CollectedSwitch on={collectedOnly} label="收藏" onToggle={() => setCollectedOnly((v) => !v)} />}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.search}>
-          <Text>🔍</Text>
-          <TextInput style={styles.searchInput} value={search} onChangeText={setSearch} placeholder="搜索素材：人民 / 千万工程 / 鲶鱼效应 / GDP..." placeholderTextColor={Colors.textTertiary} accessibilityLabel="搜索素材" />
-          {search.length > 0 ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="清空搜索" hitSlop={8} onPress={() => setSearch('')}>
-              <Text style={styles.clear}>✕</Text>
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchField value={search} onChange={setSearch} placeholder="搜索素材：人民 / 千万工程 / 鲶鱼效应 / GDP..." label="搜索素材" />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs}>
           <CatTab label="全部" icon="📚" color="#64748B" count={counts.all} active={cat === 'all'} onPress={() => setCat('all')} />
           {SUCAI_CATS.map((k) => (
@@ -197,10 +185,6 @@ const styles = StyleSheet.create({
   page: { backgroundColor: Colors.bgSunken },
   content: { padding: 14, paddingBottom: 32 },
   flex: { flex: 1 },
-  switch: { fontSize: 13, color: Colors.textSecondary, fontWeight: '600' },
-  search: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.bgCard, borderRadius: 20, paddingHorizontal: 12, marginBottom: 10 },
-  searchInput: { flex: 1, height: 40, marginLeft: 6, fontSize: 14, color: Colors.textPrimary },
-  clear: { fontSize: 14, color: Colors.textTertiary, paddingHorizontal: 4 },
   tabs: { marginBottom: 10, flexGrow: 0 },
   tab: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: Colors.borderDefault, backgroundColor: Colors.bgCard, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, marginRight: 8 },
   tabLabel: { fontSize: 13, color: Colors.textSecondary },

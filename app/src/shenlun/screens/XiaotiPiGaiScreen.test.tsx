@@ -7,10 +7,7 @@ vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
 vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
-vi.mock('../shenlunStore', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shenlunStore')>();
-  return { ...real, shenlunStore: new real.ShenlunStore({ requestGradeJson: async () => null, fetchShenlunBank: async () => null, loadShenlunZhenti: async () => null }) };
-});
+vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
 
 import { pressAlertButton, shownAlerts } from '../../platform/fakes/alert';
 import { SEED_XIAOTI } from '../seed';

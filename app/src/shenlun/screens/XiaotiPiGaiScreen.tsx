@@ -1,11 +1,10 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
-import { window } from '../../components/window';
 import { showAlert } from '../../platform/alert';
 import type { RootStackParamList } from '../../app/navigation';
 import { countWords } from '../countWords';
@@ -15,6 +14,7 @@ import type { XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
 import { useDraftAutosave } from './draftAutosave';
 import { countColor, EssayTopBar, FillBar, fillPercent, goBackOr, kit } from './essayKit';
 import { MaterialAccordion } from './MaterialAccordion';
+import { GradingCard, QuestionStepper, WritingBar } from './writingKit';
 import { XiaotiResultView } from './XiaotiResultView';
 import { openingType, storedAnswerFor, xiaotiLimits, xiaotiTooShortBelow } from './xiaotiScreenRules';
 
@@ -154,24 +154,7 @@ export const XiaotiPiGaiScreen = observer(function XiaotiPiGaiScreen({ navigatio
               </View>
             ) : null}
 
-            {list.length > 1 ? (
-              <View style={styles.row}>
-                <Pressable accessibilityRole="button" disabled={position === 0} onPress={() => show(list, position - 1)} style={[styles.move, position === 0 && styles.moveOff]}>
-                  <Text style={styles.moveText}>上一题</Text>
-                </Pressable>
-                <Text style={styles.rowText}>
-                  第 {position + 1}/{list.length} 题 · {shown.year} {shown.province}
-                </Text>
-                <Pressable
-                  accessibilityRole="button"
-                  disabled={position >= list.length - 1}
-                  onPress={() => show(list, position + 1)}
-                  style={[styles.move, position >= list.length - 1 && styles.moveOff]}
-                >
-                  <Text style={styles.moveText}>下一题</Text>
-                </Pressable>
-              </View>
-            ) : null}
+            {list.length > 1 ? <QuestionStepper position={position} total={list.length} where={`${shown.year} ${shown.province}`} onMove={(to) => show(list, to)} /> : null}
 
             {shown.cailiao?.length ? (
               <MaterialAccordion key={shown.id} title={`📜 给定资料（${shown.cailiao.length} 则）`} defaultOpen>
@@ -214,24 +197,12 @@ export const XiaotiPiGaiScreen = observer(function XiaotiPiGaiScreen({ navigatio
               accessibilityLabel="我的作答"
             />
 
-            {status === 'grading' ? (
-              <View style={[kit.card, styles.busy]}>
-                <ActivityIndicator color={Colors.primary} />
-                <Text style={styles.busyText}>🤖 AI 正在批改，请稍候（关键词采分点匹配 + 5 维评分）...</Text>
-              </View>
-            ) : null}
+            {status === 'grading' ? <GradingCard text="🤖 AI 正在批改，请稍候（关键词采分点匹配 + 5 维评分）..." /> : null}
             {status === 'done' && result ? <XiaotiResultView result={result} question={shown} /> : null}
           </ScrollView>
 
           {status !== 'done' ? (
-            <View style={[styles.bottom, { paddingBottom: 10 + window.bottom }]}>
-              <Pressable accessibilityRole="button" style={styles.save} onPress={saveDraft}>
-                <Text style={styles.saveText}>💾 保存草稿</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" disabled={status === 'grading'} style={[styles.submit, status === 'grading' && styles.submitBusy]} onPress={submit}>
-                <Text style={styles.submitText}>{status === 'grading' ? '批改中…' : '🤖 提交 AI 批改'}</Text>
-              </Pressable>
-            </View>
+            <WritingBar grading={status === 'grading'} submitLabel="🤖 提交 AI 批改" onSave={saveDraft} onSubmit={submit} />
           ) : null}
         </>
       )}
@@ -250,11 +221,6 @@ const styles = StyleSheet.create({
   content: { padding: 14, paddingBottom: 24 },
   banner: { borderRadius: 12, padding: 10, marginBottom: 12 },
   bannerText: { fontSize: 12, lineHeight: 18, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  rowText: { flex: 1, textAlign: 'center', fontSize: 13, color: Colors.textSecondary },
-  move: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: Colors.bgCard, borderWidth: 1, borderColor: Colors.borderDefault },
-  moveOff: { opacity: 0.4 },
-  moveText: { fontSize: 13, color: Colors.textPrimary, fontWeight: '600' },
   material: { marginBottom: 10 },
   materialHead: { fontSize: 13, fontWeight: '700', color: Colors.primary, marginBottom: 4 },
   note: { fontSize: 13, lineHeight: 20, color: Colors.textSecondary, backgroundColor: Colors.bgCard, borderRadius: 12, padding: 12, marginBottom: 12 },
@@ -264,12 +230,4 @@ const styles = StyleSheet.create({
   caption: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary, marginBottom: 4 },
   count: { fontSize: 13, fontWeight: '600', marginBottom: 6 },
   input: { minHeight: 220, backgroundColor: Colors.bgCard, borderRadius: 12, padding: 12, marginTop: 8, marginBottom: 12, fontSize: 15, lineHeight: 23, color: Colors.textPrimary, borderWidth: 1, borderColor: Colors.borderDefault },
-  busy: { flexDirection: 'row', alignItems: 'center' },
-  busyText: { flex: 1, marginLeft: 10, fontSize: 13, color: Colors.textSecondary },
-  bottom: { flexDirection: 'row', paddingHorizontal: 14, paddingTop: 10, backgroundColor: Colors.bgCard, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.borderDefault },
-  save: { flex: 1, marginRight: 8, borderRadius: 22, borderWidth: 1, borderColor: Colors.primary, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
-  saveText: { color: Colors.primary, fontSize: 15, fontWeight: '700' },
-  submit: { flex: 2, borderRadius: 22, backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
-  submitBusy: { opacity: 0.6 },
-  submitText: { color: Colors.white, fontSize: 15, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 // Pieces the essay screens share: the top bar, score bands and the short count form.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../components/colors';
 
@@ -58,6 +58,30 @@ export function EssayTopBar({ title, onBack, right }: { title: string; onBack: (
   );
 }
 
+/** A library's "only collected" switch in the top bar: "● label" in the warning colour when on. */
+export function CollectedSwitch({ on, label, onToggle }: { on: boolean; label: string; onToggle: () => void }) {
+  return (
+    <Pressable accessibilityRole="switch" accessibilityState={{ checked: on }} hitSlop={8} onPress={onToggle}>
+      <Text style={[kit.switch, on && { color: Colors.warning }]}>{on ? `● ${label}` : `○ ${label}`}</Text>
+    </Pressable>
+  );
+}
+
+/** A library's search line; "✕" empties it while it holds anything, blanks too. */
+export function SearchField({ value, onChange, placeholder, label }: { value: string; onChange: (text: string) => void; placeholder: string; label: string }) {
+  return (
+    <View style={kit.search}>
+      <Text>🔍</Text>
+      <TextInput style={kit.searchInput} value={value} onChangeText={onChange} placeholder={placeholder} placeholderTextColor={Colors.textTertiary} accessibilityLabel={label} />
+      {value.length > 0 ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="清空搜索" hitSlop={8} onPress={() => onChange('')}>
+          <Text style={kit.clear}>✕</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 /** A thin bar filled to `percent`. */
 export function FillBar({ percent, color, height = 6 }: { percent: number; color: string; height?: number }) {
   return (
@@ -79,4 +103,8 @@ export const kit = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary, marginBottom: 8 },
   body: { fontSize: 14, lineHeight: 22, color: Colors.textSecondary },
   muted: { fontSize: 12, color: Colors.textTertiary },
+  switch: { fontSize: 13, color: Colors.textSecondary, fontWeight: '600' },
+  search: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.bgCard, borderRadius: 20, paddingHorizontal: 12, marginBottom: 10 },
+  searchInput: { flex: 1, height: 40, marginLeft: 6, fontSize: 14, color: Colors.textPrimary },
+  clear: { fontSize: 14, color: Colors.textTertiary, paddingHorizontal: 4 },
 });

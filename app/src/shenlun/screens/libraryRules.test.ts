@@ -30,6 +30,8 @@ describe('model-essay filters', () => {
   it('cuts an outline pill after 18 characters', () => {
     expect(outlinePill('一'.repeat(18))).toBe('一'.repeat(18));
     expect(outlinePill('一'.repeat(19))).toBe(`${'一'.repeat(18)}…`);
+    // An emoji across the 18th unit stays whole rather than leaving half of it.
+    expect(outlinePill(`${'一'.repeat(17)}🌱二三`)).toBe(`${'一'.repeat(17)}🌱…`);
   });
 });
 

@@ -1,5 +1,6 @@
 // Filters and copy texts of the two libraries; pure, so the screens only hold their state.
 import { SUCAI_META } from '../meta';
+import { sliceWhole } from '../grading/common';
 import type { FanwenEssay, SucaiCat, SucaiItem } from '../types';
 
 export const ALL = '全部';
@@ -24,9 +25,9 @@ export function filterFanwen(list: readonly FanwenEssay[], f: FanwenFilter, coll
   );
 }
 
-/** A point longer than 18 UTF-16 units shows its first 18 and "…". */
+/** A point longer than 18 UTF-16 units shows its first 18 (an emoji is not cut in half) and "…". */
 export function outlinePill(point: string): string {
-  return point.length > 18 ? `${point.slice(0, 18)}…` : point;
+  return point.length > 18 ? `${sliceWhole(point, 0, 18)}…` : point;
 }
 
 export interface SucaiFilter {

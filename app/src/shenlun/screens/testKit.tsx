@@ -13,3 +13,8 @@ export function mountScreen(Screen: React.ComponentType<any>, name: string, para
   );
   return { navigation, ...utils };
 }
+
+/** The store module with a store that reaches no backend, for `vi.mock('../shenlunStore', …)`. */
+export function withOfflineStore(real: typeof import('../shenlunStore')): typeof import('../shenlunStore') {
+  return { ...real, shenlunStore: new real.ShenlunStore({ requestGradeJson: async () => null, fetchShenlunBank: async () => null, loadShenlunZhenti: async () => null }) };
+}
