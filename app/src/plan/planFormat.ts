@@ -1,5 +1,6 @@
 // Small display rules the plan screens share.
 import { Colors } from '../components/colors';
+import { dayKeyStart } from './dayKeys';
 
 /** 60 minutes or more as whole hours ("2h"), fewer as minutes ("59min"). */
 export function durationText(minutes: number): string {
@@ -32,3 +33,15 @@ export function countdownColor(days: number): string {
 }
 
 export const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'] as const;
+
+/**
+ * The seven weekday names starting at the weekday of `dayKey`. The overview's strip starts its
+ * first row with whatever day lies 8 days back, so its heading must start there too; a Monday-first
+ * heading would put every day under the wrong name.
+ */
+export function weekdayNamesFrom(dayKey: string): string[] {
+  const ms = dayKeyStart(dayKey);
+  // getUTCDay: Sunday 0 … Saturday 6; counted from Monday as 0.
+  const first = Number.isNaN(ms) ? 0 : (new Date(ms).getUTCDay() + 6) % 7;
+  return WEEKDAY_NAMES.map((_, i) => WEEKDAY_NAMES[(first + i) % 7]);
+}

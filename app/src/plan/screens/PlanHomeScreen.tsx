@@ -7,7 +7,7 @@ import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
 import { BASE_LEVEL_META, DURATION_META, EXAM_GOAL_META, labelHead, PHASE_META } from '../planMeta';
-import { checkinShade, completionPct, countdownColor, durationText, SHADE_LEGEND, WEEKDAY_NAMES } from '../planFormat';
+import { checkinShade, completionPct, countdownColor, durationText, SHADE_LEGEND, weekdayNamesFrom } from '../planFormat';
 import { planStore } from '../planStore';
 import type { PhaseKey } from '../planTypes';
 import { PlanTopBar } from './PlanTopBar';
@@ -141,8 +141,8 @@ export const PlanHomeScreen = observer(function PlanHomeScreen({ navigation }: P
               <Text style={styles.link}>详情 ›</Text>
             </Pressable>
           </View>
-          <View style={styles.week}>
-            {WEEKDAY_NAMES.map((d) => (
+          <View style={styles.week} testID="plan-strip-weekdays">
+            {weekdayNamesFrom(strip[0]?.date ?? today).map((d) => (
               <Text key={d} style={styles.weekName}>
                 {d}
               </Text>

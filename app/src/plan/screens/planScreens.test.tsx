@@ -122,6 +122,8 @@ describe('PlanHome', () => {
     const strip = screen.getByTestId('plan-strip');
     expect(strip.children).toHaveLength(21);
     expect(screen.getByTestId('strip-2026-12-17')).toBe(strip.children[8].firstChild);
+    // The strip starts on Wednesday 9 December; its heading starts there too (17 December is a Thursday).
+    expect(screen.getByTestId('plan-strip-weekdays').textContent).toBe('三四五六日一二');
     expect(screen.getByText('0 / 8 完成')).toBeTruthy();
     press('重启 3 步引导');
     expect(nav.navigate).toHaveBeenCalledWith('Home', { reopenGuide: true });
