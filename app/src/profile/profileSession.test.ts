@@ -206,12 +206,35 @@ describe('saving the profile and sending feedback', () => {
 
     sendPost.mockClear();
     serve({ '/kestrin/user/feedbackSubmit': () => ({ code: 0 }) });
-    const [a, b] = await Promise.all([store.resendPendingFeedback(), store.resendPendingFeedback()]);
+    const [a, b] = await Promise.all([store.resendPendingFeedback('u-1'), store.resendPendingFeedback('u-1')]);
     expect([a, b]).toEqual([1, 1]);
     expect(calls('/kestrin/user/feedbackSubmit')).toEqual([{ category: '功能建议', content: '希望增加夜间模式', appVersion: expect.any(String), feedbackId: 'fb_x_abcd' }]);
     expect(kvData.has(PENDING_FEEDBACK_KEY)).toBe(false);
-    expect(await store.resendPendingFeedback()).toBe(0);
+    expect(await store.resendPendingFeedback('u-1')).toBe(0);
     expect(calls('/kestrin/user/feedbackSubmit')).toHaveLength(1);
+  });
+});
+
+describe('feedback kept on the phone', () => {
+  it('is sent again only under the account that wrote it', async () => {
+    const record: FeedbackRecord = { id: 'fb_y_abcd', category: 'Bug 反馈', contact: 'jia@example.com', content: '甲写的反馈，联系方式也是甲的', createdAt: NOW };
+    const store = new ProfileStore({ autoStart: false });
+    expect(await session(store).submitFeedback(record)).toBe(false);
+
+    sendPost.mockClear();
+    serve({ '/kestrin/user/feedbackSubmit': () => ({ code: 0 }) });
+    runInAction(() => (fakeUser.current!.userInfo = { userName: '考生乙', userId: 'u-2' }));
+    const b = session(store);
+    await b.start();
+    expect(calls('/kestrin/user/feedbackSubmit')).toEqual([]);
+    b.dispose();
+
+    runInAction(() => (fakeUser.current!.userInfo = { userName: '考生甲', userId: 'u-1' }));
+    const a = session(store);
+    await a.start();
+    expect(calls('/kestrin/user/feedbackSubmit')).toEqual([expect.objectContaining({ feedbackId: 'fb_y_abcd', contact: 'jia@example.com' })]);
+    expect(kvData.has(PENDING_FEEDBACK_KEY)).toBe(false);
+    a.dispose();
   });
 });
 

@@ -129,7 +129,7 @@ export class ProfileSession {
 
   /** Starts the loads; each runs on its own. Resolves when all have settled. */
   start(): Promise<unknown> {
-    return Promise.allSettled([this.loadSettings(), this.loadProfile(), this.loadStoredMessages(), this.loadServerMessages(), this.refreshUserInfo(), this.store.resendPendingFeedback()]);
+    return Promise.allSettled([this.loadSettings(), this.loadProfile(), this.loadStoredMessages(), this.loadServerMessages(), this.refreshUserInfo(), this.resendFeedback()]);
   }
 
   dispose(): void {
@@ -172,6 +172,10 @@ export class ProfileSession {
     const result = await fetchExtProfile();
     const remote = plainRecord(result?.profile);
     if (remote) runInAction(() => (this.profile = { ...this.profile, ...remote } as UserProfile));
+  }
+
+  private async resendFeedback(): Promise<void> {
+    await this.store.resendPendingFeedback(await this.currentAccount());
   }
 
   /** The account now logged in; asks for the user info when it has not arrived yet. */
@@ -288,7 +292,7 @@ export class ProfileSession {
     if (this.sendingFeedback) return false;
     this.sendingFeedback = true;
     try {
-      const ok = await this.store.sendFeedback(record, deviceInfo.readableVersion);
+      const ok = await this.store.sendFeedback(record, deviceInfo.readableVersion, accountId());
       Toast(ok ? '反馈已提交，客服会在 1-3 工作日内通过邮箱/手机号联系您~' : '当前网络不佳，反馈已保存在本地，恢复后会自动重新提交');
       return ok;
     } finally {

@@ -27,6 +27,8 @@ const PERMISSION_LINES: Record<string, string> = {
 export interface PendingFeedback {
   record: FeedbackRecord;
   appVersion: string;
+  /** The account that wrote it; it is sent again only while that account is logged in. */
+  owner?: string;
 }
 
 function parseJson(text: string | null): unknown {
@@ -89,10 +91,10 @@ export class ProfileStore {
    * Sends one piece of feedback; true once the user centre accepted it. A refused or failed one is
    * kept and sent again by `resendPendingFeedback`. The last record is kept under "profile:lastFeedback".
    */
-  async sendFeedback(record: FeedbackRecord, appVersion: string): Promise<boolean> {
+  async sendFeedback(record: FeedbackRecord, appVersion: string, owner = ''): Promise<boolean> {
     kv.setItem(LAST_FEEDBACK_KEY, JSON.stringify(record)).catch(() => undefined);
     const ok = await submitFeedback({ category: record.category, contact: record.contact, content: record.content, appVersion, feedbackId: record.id });
-    if (!ok) await this.keepPending({ record, appVersion });
+    if (!ok) await this.keepPending(owner ? { record, appVersion, owner } : { record, appVersion });
     return ok;
   }
 
@@ -107,25 +109,30 @@ export class ProfileStore {
   }
 
   /**
-   * Sends every kept piece of feedback once more, oldest first; each accepted one leaves the list.
+   * Sends every kept piece of feedback of `account` once more, oldest first; each accepted one leaves the list.
    * Only one resend runs at a time, so a record is never sent twice by overlapping calls. Gives how many were accepted.
    */
-  resendPendingFeedback(): Promise<number> {
+  resendPendingFeedback(account = ''): Promise<number> {
     if (!this.resending) {
-      this.resending = this.resendAll().finally(() => {
+      this.resending = this.resendAll(account).finally(() => {
         this.resending = null;
       });
     }
     return this.resending;
   }
 
-  private async resendAll(): Promise<number> {
+  private async resendAll(account: string): Promise<number> {
     const list = await this.pendingFeedback();
     if (list.length === 0) return 0;
     const left: PendingFeedback[] = [];
     let sent = 0;
     for (const entry of list) {
-      const { record, appVersion } = entry;
+      const { record, appVersion, owner } = entry;
+      // Another account's feedback waits for that account: sent now, it would be filed under this one.
+      if (owner && owner !== account) {
+        left.push(entry);
+        continue;
+      }
       const ok = await submitFeedback({ category: record.category, contact: record.contact, content: record.content, appVersion, feedbackId: record.id });
       if (ok) sent++;
       else left.push(entry);
