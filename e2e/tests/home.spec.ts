@@ -68,4 +68,26 @@ test.describe('home', () => {
     await page.getByLabel('返回').click();
     await expect(title(page)).toBeVisible();
   });
+
+  test('the target sheet opens with the chosen province in view, far down its row', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 800 });
+    await presetConsent(page);
+    await page.goto('/');
+    const guide = page.getByTestId('guide-sheet');
+    await guide.getByText('省考', { exact: true }).click();
+    await guide.getByText('下一步 · 选省份').click();
+    await guide.getByText('新疆', { exact: true }).click();
+    await guide.getByText('下一步 · 岗位类型').click();
+    // Back to the provinces: the choice made stays in view.
+    await guide.getByText('上一步').click();
+    await expect(guide.getByRole('button', { name: '新疆', exact: true })).toBeInViewport({ ratio: 1 });
+    await guide.getByText('下一步 · 岗位类型').click();
+    await guide.getByText('✨ 立即生成备考方案').click();
+    await expect(guide).toHaveCount(0);
+
+    await page.getByText('切换 ›').click();
+    const sheet = page.getByTestId('target-sheet');
+    const chosen = sheet.getByRole('button', { name: '新疆', exact: true });
+    await expect(chosen).toBeInViewport({ ratio: 1 });
+  });
 });

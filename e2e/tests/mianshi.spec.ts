@@ -123,3 +123,13 @@ test('structured interview: the record button in a browser without a microphone 
   await expect(visible(page, 'Tips')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '点我开始录音' }).filter({ visible: true })).toBeVisible();
 });
+
+test('morning reading opened on the last category shows that category selected', async ({ page }) => {
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+  await page.getByTestId('home-entry-q4').click();
+  await page.getByRole('button', { name: '答题模板' }).filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: '📖 面试晨读' })).toBeVisible();
+  const tab = page.getByRole('tab', { name: /答题模板/ }).filter({ visible: true });
+  await expect(tab).toBeInViewport({ ratio: 1 });
+});

@@ -1,6 +1,7 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { ChoiceRow } from '../../components/ChoiceRow';
 import { Colors } from '../../components/colors';
 import { EXAM_TYPES, POST_TYPES, PROVINCES } from './homeData';
 import { homeStore, type GuideStep } from './homeStore';
@@ -58,9 +59,8 @@ export const GuideSheet = observer(function GuideSheet() {
 
       {step === 2 ? (
         <>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
+          <ChoiceRow
+            selectedIndex={PROVINCES.indexOf(homeStore.guideProvince)}
             style={styles.choices}
             contentContainerStyle={sheetStyles.chipScroll}
           >
@@ -72,7 +72,7 @@ export const GuideSheet = observer(function GuideSheet() {
                 onPress={() => homeStore.setGuideProvince(region)}
               />
             ))}
-          </ScrollView>
+          </ChoiceRow>
           <View style={sheetStyles.buttonRow}>
             <SheetButton label="上一步" kind="plain" style={styles.back} onPress={() => homeStore.setGuideStep(1)} />
             <SheetButton label="下一步 · 岗位类型" style={styles.next} onPress={() => homeStore.setGuideStep(3)} />

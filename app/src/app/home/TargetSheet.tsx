@@ -1,5 +1,6 @@
 import React from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { ChoiceRow } from '../../components/ChoiceRow';
 import { observer } from 'mobx-react-lite';
 import { DATE_CHOICES, EXAM_TYPES, NATIONAL_REGION, PROVINCES } from './homeData';
 import { homeStore } from './homeStore';
@@ -24,7 +25,7 @@ export const TargetSheet = observer(function TargetSheet() {
       </View>
 
       <Text style={sheetStyles.section}>{national ? '考区' : '省份'}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={sheetStyles.chipScroll}>
+      <ChoiceRow selectedIndex={regions.indexOf(pending.province)} contentContainerStyle={sheetStyles.chipScroll}>
         {regions.map((region) => (
           <Chip
             key={region}
@@ -33,7 +34,7 @@ export const TargetSheet = observer(function TargetSheet() {
             onPress={() => homeStore.choosePendingProvince(region)}
           />
         ))}
-      </ScrollView>
+      </ChoiceRow>
 
       <Text style={sheetStyles.section}>笔试日期</Text>
       <View style={sheetStyles.chipRow}>

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
+import { ChoiceRow } from '../../components/ChoiceRow';
 import type { RootStackParamList } from '../../app/navigation';
 import { CHENDU_CATS, CHENDU_META, isChenduCat, type ChenduItem } from '../meta';
 import { mianshiStore } from '../mianshiStore';
@@ -92,7 +93,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
           ) : null}
         </View>
 
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabRow} contentContainerStyle={styles.tabs}>
+        <ChoiceRow selectedIndex={TABS.findIndex((tab) => tab.key === category)} contentContainerStyle={styles.tabs}>
           {TABS.map((tab) => {
             const on = category === tab.key;
             return (
@@ -110,7 +111,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
               </Pressable>
             );
           })}
-        </ScrollView>
+        </ChoiceRow>
 
         <View style={styles.stages}>
           {STAGE_CHIPS.map((s) => (
@@ -189,9 +190,7 @@ const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.white, borderRadius: 20, paddingHorizontal: 12, marginBottom: 10, height: 40 },
   searchInput: { flex: 1, marginLeft: 6, fontSize: 14, color: Colors.textPrimary, height: 40 },
   clear: { fontSize: 14, color: Colors.textTertiary, paddingHorizontal: 4 },
-  // A horizontal scroll view grows by default; with a short list below it would fill the page.
-  tabRow: { flexGrow: 0 },
-  tabs: { gap: 8, paddingBottom: 8 },
+  tabs: { gap: 8, paddingBottom: 8, paddingRight: 8 },
   tab: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: Colors.borderDefault, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6, backgroundColor: Colors.white },
   tabText: { fontSize: 13, color: Colors.textSecondary },
   tabBadge: { marginLeft: 6, borderRadius: 8, minWidth: 18, paddingHorizontal: 4, alignItems: 'center' },
