@@ -67,3 +67,34 @@ test('group discussion: start, speak through the stages, get the review', async 
   await expect(visible(page, '🗂 历史点评（1）')).toBeVisible();
   await shoot(page, '06-reopened');
 });
+
+test('group discussion: a reload mid-session takes the session up at its stage; a turn for a stage already passed is refused', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/mianshi/ldg');
+  await visible(page, '开始一局').click();
+  await visible(page, '准备好了，开始作答').click();
+  await say(page, '大家好，我是 5 号考生。', '提交发言');
+  await expect(visible(page, '服务端当前阶段：FREE_DISCUSS')).toBeVisible();
+
+  // A second tab still shows nothing newer than what it restored; the first one moves on meanwhile.
+  const other = await context.newPage();
+  await other.goto('/mianshi/ldg');
+  await expect(visible(other, '服务端当前阶段：FREE_DISCUSS')).toBeVisible({ timeout: 30_000 });
+  await say(page, '首先，我认为应先听取居民意见。', '提交发言');
+  await say(page, '我同意大家的看法。', '提交发言');
+  await say(page, '综上，我们形成共识。', '结束讨论，进入总结陈词');
+  await expect(visible(page, '服务端当前阶段：SUMMARY')).toBeVisible();
+  await visible(other, '准备好了，开始作答').click();
+  await other.getByTestId('ldg-input').filter({ visible: true }).fill('迟到的发言');
+  await visible(other, '提交发言').click();
+  await expect(visible(other, '阶段冲突，请刷新后重试')).toBeVisible();
+  await expect(other.getByTestId('ldg-input').filter({ visible: true })).toHaveValue('迟到的发言');
+
+  // Reloaded, the page restores the session at the summary with every utterance so far.
+  await other.reload();
+  await expect(visible(other, '服务端当前阶段：SUMMARY')).toBeVisible({ timeout: 30_000 });
+  await expect(visible(other, '综上，我们形成共识。')).toBeVisible();
+  await expect(visible(other, '准备好了，开始作答')).toBeVisible();
+  await shoot(other, '07-restored-summary');
+});
