@@ -109,3 +109,17 @@ test('write and grade a short answer and an essay by the local rules, continue a
   await expect(visible(page, '💡 申论应用场景')).toBeVisible();
   await shoot(page, 'sucai');
 });
+
+test('continuing a long essay draft keeps the text out of the address, and a reload still opens the app', async ({ page }) => {
+  const essay = '让青春在基层一线绽放，在为民服务中书写奋斗答卷。'.repeat(120);
+  const draft = JSON.stringify({ kind: 'dazuowen', questionId: 'dzw-1', userAnswer: essay, updatedAt: 1 });
+  await presetConsent(page, { home_guided: '1', 'shenlun:lastDraft': draft });
+  await page.goto('/');
+  await page.getByTestId('home-entry-q3').click();
+  await button(page, /继续上次批改（大作文/).click();
+  await expect(page.getByLabel('我的作文').filter({ visible: true })).toHaveValue(essay);
+  expect(new URL(page.url()).search).not.toContain('draft');
+  const response = await page.reload();
+  expect(response?.status()).toBe(200);
+  await expect(page.getByTestId('home-entry-q3')).toBeVisible();
+});

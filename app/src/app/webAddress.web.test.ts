@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentTitleFor, ROUTE_ADDRESSES, routeOfAddress } from './webAddress.web';
+import { documentTitleFor, makeAppLinking, ROUTE_ADDRESSES, routeOfAddress } from './webAddress.web';
 
 const ALL_ROUTES = Object.keys(ROUTE_ADDRESSES);
 
@@ -13,6 +13,16 @@ describe('browser addresses', () => {
     ['/no/such/screen', null],
   ])('a reload at %s opens %o', (address, expected) => {
     expect(routeOfAddress(address, ALL_ROUTES)).toEqual(expected);
+  });
+
+  it.each([
+    ['XiaotiPiGai', '/shenlun/xiaoti?questionId=xt-gk-1'],
+    ['DaZuoWenPiGai', '/shenlun/dazuowen?questionId=dzw-1'],
+  ])('leaves a handed-in essay draft out of the address of %s', (name, path) => {
+    const linking = makeAppLinking();
+    const questionId = name === 'XiaotiPiGai' ? 'xt-gk-1' : 'dzw-1';
+    const state = { index: 1, routes: [{ name: 'Home' }, { name, params: { questionId, draft: '让青春在基层绽放。'.repeat(2000) } }] };
+    expect(linking.getPathFromState!(state as never, linking.config as never)).toBe(path);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // browser's Back goes back one screen (the navigator keeps the page's history in step) and
 // a reload opens the screen it was on, above Home; screens that work on data held only in
 // memory (a practice or exam under way) open Home instead. Their progress is saved anyway.
-import { getStateFromPath, type DocumentTitleOptions, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type DocumentTitleOptions, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { APP_DISPLAY_NAME } from './appName';
 import type { RootRouteName, RootStackParamList } from './navigation';
 
@@ -72,6 +72,29 @@ const CHOSEN_BY_BOOT: ReadonlySet<RootRouteName> = new Set<RootRouteName>(['Home
 
 const screens = { ...ROUTE_ADDRESSES };
 
+/**
+ * Route parameters that stay out of the address: an essay draft handed to a writing screen is
+ * the user's whole text, which has no place in the history, and a long one makes an address the
+ * server refuses (a reload would then show an error page instead of the app).
+ */
+const PARAMS_KEPT_OUT: Partial<Record<RootRouteName, readonly string[]>> = { XiaotiPiGai: ['draft'], DaZuoWenPiGai: ['draft'] };
+
+type AnyState = { routes: { name: string; params?: object; state?: AnyState }[] };
+
+function withoutKeptOut<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const out = PARAMS_KEPT_OUT[route.name as RootRouteName];
+      const next = { ...route, ...(route.state ? { state: withoutKeptOut(route.state) } : {}) };
+      if (!out || !route.params) return next;
+      const params: Record<string, unknown> = { ...(route.params as Record<string, unknown>) };
+      for (const key of out) delete params[key];
+      return { ...next, params };
+    }),
+  };
+}
+
 // Read once at load, before the navigator writes its own first address.
 const addressAtLoad = typeof window !== 'undefined' ? `${window.location.pathname}${window.location.search}` : '/';
 
@@ -93,6 +116,7 @@ export function makeAppLinking(): LinkingOptions<RootStackParamList> {
       }
       return getStateFromPath(path, options);
     },
+    getPathFromState: (state, options) => getPathFromState(withoutKeptOut(state as AnyState) as typeof state, options),
   };
 }
 
