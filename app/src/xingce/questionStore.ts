@@ -16,7 +16,7 @@ import type { XingceRecords } from './recordStorage';
 import { SEED_PAPERS } from './seed/seedPapers';
 import { SEED_QUESTIONS } from './seed/seedQuestions';
 import { defaultSmartWeights, drawSmartPaper, shuffled } from './smartPaper';
-import { isUnmastered } from './wrongBookRules';
+import { isUnmastered, wrongBookStats, type WrongBookStats } from './wrongBookRules';
 import { applyAnswerToStats, computeRadarData, computeWeakModules, defaultStats, percentOf } from './stats';
 import type {
   AnswerRecord,
@@ -100,6 +100,7 @@ export class QuestionStore {
         questionMap: computed({ keepAlive: true }),
         firstById: computed({ keepAlive: true }),
         weakModules: computed({ keepAlive: true }),
+        wrongBookFigures: computed({ keepAlive: true }),
       },
       { autoBind: true },
     );
@@ -151,6 +152,11 @@ export class QuestionStore {
 
   get weakModules(): WeakModule[] {
     return computeWeakModules(this.stats.perModule);
+  }
+
+  /** The wrong book's figures; a redo changes them without changing the number of ids or records. */
+  get wrongBookFigures(): WrongBookStats {
+    return wrongBookStats(this.wrongIds, this.userAnswers);
   }
 
   // ---- persistence ----------------------------------------------------------------

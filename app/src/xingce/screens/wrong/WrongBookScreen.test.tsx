@@ -112,6 +112,21 @@ describe('WrongBookScreen', () => {
     expect(screen.getByText('太棒啦！错题本是空的')).toBeTruthy();
   });
 
+  it('updates its figures when a redo goes wrong again while the screen stays open under the practice', async () => {
+    open();
+    await act(async () => {});
+    expect(screen.getByLabelText('待复盘 4')).toBeTruthy();
+    tap('○ 仅未掌握');
+    expect(rows()).toEqual(['wrong-q-yy-2']);
+    act(() => {
+      questionStore.submitAnswer({ questionId: 'q-cs-1', userOption: 'C', timeSpentSec: 5, sessionId: `sess-wrong-${NOW}` });
+    });
+    expect(screen.getByLabelText('总错题 5')).toBeTruthy();
+    expect(screen.getByLabelText('待复盘 3')).toBeTruthy();
+    expect(screen.getByLabelText('重做正确率 33%')).toBeTruthy();
+    expect(rows()).toEqual(['wrong-q-cs-1', 'wrong-q-yy-2']);
+  });
+
   it('redoes the filtered list under the module title and removes a row without touching its record', async () => {
     const navigation = open();
     await act(async () => {});

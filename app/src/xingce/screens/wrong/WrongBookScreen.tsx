@@ -8,7 +8,6 @@ import { Toast } from '../../../components/toast';
 import type { RootStackParamList } from '../../../app/navigation';
 import { MODULE_CODES, MODULE_META } from '../../moduleMeta';
 import { questionStore } from '../../questionStore';
-import { wrongBookStats } from '../../wrongBookRules';
 import type { ModuleCode } from '../../types';
 import { TitleBar } from '../practice/PracticeViews';
 import { WrongRow } from './WrongRow';
@@ -31,7 +30,6 @@ export const WrongBookScreen = observer(function WrongBookScreen({ navigation }:
   const [restoring, setRestoring] = useState(false);
   const { wrongIds, userAnswers } = questionStore;
   const poolSize = questionStore.questions.length;
-  const answerCount = Object.keys(userAnswers).length;
 
   useEffect(() => {
     const ids = questionStore.wrongIds.slice();
@@ -47,14 +45,14 @@ export const WrongBookScreen = observer(function WrongBookScreen({ navigation }:
     };
   }, []);
 
-  // Reordered only when a filter, the size of the book or of the pool changes, not on every answer.
+  const stats = questionStore.wrongBookFigures;
+  // Reordered only when a filter, the size of the book or of the pool changes, not on every answer;
+  // a redo that goes wrong again changes the pending count, and with it who is unmastered.
   const list = useMemo(
     () => questionStore.getWrongQuestions({ module, periodDays: period || undefined, onlyUnmastered }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [module, period, onlyUnmastered, wrongIds.length, poolSize],
+    [module, period, onlyUnmastered, wrongIds.length, poolSize, stats.pending],
   );
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stats = useMemo(() => wrongBookStats(questionStore.wrongIds, questionStore.userAnswers), [wrongIds.length, answerCount]);
 
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
