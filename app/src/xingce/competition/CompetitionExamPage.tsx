@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
 import { Header } from '../../components/Header';
@@ -15,11 +15,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'CompetitionExam'>;
 
 const TICK_MS = 1000;
 const SPACE = '\u3000';
+// The bar's title is centred over the whole row; it keeps this far from either edge so that the
+// countdown at the right (up to "999:59") never runs into it.
+const CLOCK_RESERVE = 80;
 
 /** One competition attempt: its questions against the attempt's deadline, then the score and rank. */
 export function CompetitionExamPage({ navigation, route }: Props) {
   const competitionId = route.params?.competitionId ?? '';
   const title = route.params?.title || '模考';
+  const { width } = useWindowDimensions();
+  const titleFits = { maxWidth: Math.max(0, width - 2 * CLOCK_RESERVE) };
   const [questions, setQuestions] = useState<CompetitionQuestion[]>([]);
   const [attemptId, setAttemptId] = useState('');
   const [answers, setAnswers] = useState<Record<string, string>>({});
@@ -114,7 +119,7 @@ export function CompetitionExamPage({ navigation, route }: Props) {
     <View style={[comStyles.container, styles.page]}>
       <Header
         title={title}
-        titleStyle={styles.headerTitle}
+        titleStyle={[styles.headerTitle, titleFits]}
         leftIcon={<BackArrow />}
         rightView={
           <Text style={styles.clock} testID="competition-countdown">
@@ -159,7 +164,7 @@ const styles = StyleSheet.create({
   page: { backgroundColor: Colors.bgSunken },
   headerTitle: { color: Colors.textPrimary, fontSize: 17, fontWeight: '700' },
   spinner: { marginTop: 48 },
-  clock: { color: Colors.warning, fontSize: 16, fontWeight: '800', paddingRight: 14, fontVariant: ['tabular-nums'] },
+  clock: { color: Colors.warning, fontSize: 16, fontWeight: '800', paddingRight: 2, fontVariant: ['tabular-nums'] },
   content: { padding: 14, paddingBottom: 32 },
   card: { backgroundColor: Colors.bgCard, borderRadius: 14, padding: 14, marginBottom: 12 },
   stem: { fontSize: 15, lineHeight: 23, color: Colors.textPrimary, marginBottom: 10 },

@@ -149,7 +149,8 @@ const styles = StyleSheet.create({
   subtitleRow: { flexDirection: 'row', marginTop: 2 },
   subtitle: { fontSize: 12, color: Colors.textSecondary },
   subtitleStart: { flexShrink: 1 },
-  subtitleEnd: { flexShrink: 0 },
+  // A trailing blank of the subtitle collapses against it, so the gap is a margin.
+  subtitleEnd: { flexShrink: 0, marginLeft: 4 },
   barRight: { flexDirection: 'row', alignItems: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   statusIcon: { fontSize: 48, marginBottom: 12 },

@@ -230,7 +230,8 @@ const styles = StyleSheet.create({
   bigChipOn: { backgroundColor: Colors.teal, borderColor: Colors.teal },
   bigChipTitle: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary },
   bigChipSub: { fontSize: 11, color: Colors.textTertiary, marginTop: 2 },
-  stars: { fontSize: 9, lineHeight: 12, color: Colors.textTertiary, marginTop: 3, textAlign: 'center', paddingHorizontal: 2 },
+  // Stretched to the chip, so that a long line of stars wraps inside it on a narrow phone.
+  stars: { alignSelf: 'stretch', fontSize: 9, lineHeight: 12, color: Colors.textTertiary, marginTop: 3, textAlign: 'center', paddingHorizontal: 2 },
   hint: { fontSize: 12, color: Colors.textSecondary, marginTop: 10 },
   previewRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   previewName: { width: 64, fontSize: 13, color: Colors.textPrimary },
