@@ -101,13 +101,29 @@ describe('CompetitionExamPage', () => {
     expect(navigation.goBack).toHaveBeenCalled();
   });
 
-  it('says so when the start fails and then hands in nothing', async () => {
+  it('says so when the start fails, offers the way back and hands in nothing', async () => {
     service.startCompetition.mockResolvedValueOnce(null);
-    open();
+    service.getCompetitionResult.mockResolvedValueOnce(null);
+    const navigation = open();
     await flush();
     expect(Toast).toHaveBeenCalledWith('试卷加载失败');
-    await act(async () => fireEvent.click(screen.getByText('提交试卷')));
+    expect(screen.getByText('试卷加载失败')).toBeTruthy();
+    // No button that could only do nothing.
+    expect(screen.queryByText('提交试卷')).toBeNull();
+    fireEvent.click(screen.getByText('返回赛事'));
+    expect(navigation.goBack).toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(5000));
     expect(service.submitCompetition).not.toHaveBeenCalled();
-    expect(clock()).toBe('--:--');
+  });
+
+  it('shows the own result when the start is refused because the paper is handed in already', async () => {
+    service.startCompetition.mockResolvedValueOnce(null);
+    service.getCompetitionResult.mockResolvedValueOnce({ score: 80, rank: 2, participantCount: 9 });
+    open();
+    await flush();
+    expect(screen.getByText('考试结果')).toBeTruthy();
+    expect(screen.getByTestId('competition-score').textContent).toBe('得分：80 分');
+    expect(screen.getByText('排名：2\u3000参赛人数：9', RAW)).toBeTruthy();
+    expect(screen.queryByText('提交试卷')).toBeNull();
   });
 });

@@ -33,6 +33,7 @@ export function CompetitionExamPage({ navigation, route }: Props) {
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<CompetitionResult | null>(null);
+  const [startFailed, setStartFailed] = useState(false);
   // One key for the whole attempt, so that a repeated hand-in is recognised as the same one.
   const idempotencyKey = useRef('');
   const inFlight = useRef(false);
@@ -50,8 +51,17 @@ export function CompetitionExamPage({ navigation, route }: Props) {
         setAttemptId(id);
         idempotencyKey.current = `${id}-${Date.now()}`;
         setDeadline(deadlineMs(attempt.deadlineAt));
-      } else Toast('试卷加载失败');
-      setLoading(false);
+        setLoading(false);
+        return;
+      }
+      Toast('试卷加载失败');
+      // A start is refused once the paper is handed in: then the user's own result is what to show.
+      void CompetitionService.getCompetitionResult(competitionId).then((own) => {
+        if (!open) return;
+        if (own) setResult(own);
+        else setStartFailed(true);
+        setLoading(false);
+      });
     });
     return () => {
       open = false;
@@ -107,6 +117,20 @@ export function CompetitionExamPage({ navigation, route }: Props) {
         <View style={styles.resultCard}>
           <Text style={styles.resultScore} testID="competition-score">{`得分：${orDash(result.score)} 分`}</Text>
           <Text style={styles.resultLine}>{`排名：${orDash(result.rank)}${SPACE}参赛人数：${orDash(result.participantCount)}`}</Text>
+          <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.backButton}>
+            <Text style={styles.backButtonText}>返回赛事</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  if (startFailed) {
+    return (
+      <View style={[comStyles.container, styles.page]}>
+        <Header title={title} titleStyle={styles.headerTitle} leftIcon={<BackArrow />} />
+        <View style={styles.resultCard}>
+          <Text style={styles.resultLine}>试卷加载失败</Text>
           <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.backButton}>
             <Text style={styles.backButtonText}>返回赛事</Text>
           </Pressable>

@@ -68,6 +68,17 @@ describe('CompetitionPage', () => {
     expect(screen.getByText('排行榜（前20名）')).toBeTruthy();
   });
 
+  it('says so when nobody has handed in yet, also for a board without a list', async () => {
+    service.getLeaderboard.mockResolvedValueOnce({ items: [] }).mockResolvedValueOnce({});
+    service.getMyRanking.mockResolvedValue({ rank: null, score: null, participantCount: 0 });
+    open();
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getAllByText('查看排行榜')[0]));
+    await act(async () => fireEvent.click(screen.getAllByText('查看排行榜')[1]));
+    expect(screen.getAllByText('暂无成绩，还没有人交卷')).toHaveLength(2);
+    expect(screen.getAllByText('我的排名：未上榜\u3000成绩：-\u3000参赛：0', RAW)).toHaveLength(2);
+  });
+
   it('shows "暂无赛事" when the list fails', async () => {
     service.listCompetitions.mockResolvedValueOnce(null);
     open();

@@ -89,6 +89,7 @@ export function CompetitionPage({ navigation }: Props) {
                     {items.map((entry, i) => (
                       <Text key={i} style={styles.boardLine}>{`${entry.rank}. ${entry.userId}${SPACE}${entry.score}分`}</Text>
                     ))}
+                    {items.length === 0 ? <Text style={styles.boardEmpty}>暂无成绩，还没有人交卷</Text> : null}
                     <Text style={styles.mine}>
                       {`我的排名：${loaded.mine?.rank ?? '未上榜'}${SPACE}成绩：${orDash(loaded.mine?.score)}${SPACE}参赛：${orDash(loaded.mine?.participantCount)}`}
                     </Text>
@@ -124,5 +125,6 @@ const styles = StyleSheet.create({
   board: { marginTop: 12, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.borderDefault },
   boardTitle: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary, marginBottom: 6 },
   boardLine: { fontSize: 13, color: Colors.textPrimary, lineHeight: 21 },
+  boardEmpty: { fontSize: 13, color: Colors.textTertiary, lineHeight: 21 },
   mine: { fontSize: 13, color: Colors.primary, fontWeight: '700', marginTop: 8 },
 });
