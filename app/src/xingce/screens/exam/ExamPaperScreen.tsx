@@ -9,7 +9,8 @@ import { Toast } from '../../../components/toast';
 import { showAlert } from '../../../platform/alert';
 import type { RootStackParamList } from '../../../app/navigation';
 import { questionStore } from '../../questionStore';
-import { AnswerCardView } from '../../components/AnswerCardView';
+import { AnswerCardSheet } from '../../components/AnswerCardSheet';
+import { PrevNextBar } from '../../components/PrevNextBar';
 import { ExamQuestion, FullView, PauseOverlay } from './ExamParts';
 import { ReportView } from './ExamReport';
 import {
@@ -247,39 +248,29 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
           onOption={onOption}
         />
       </ScrollView>
-      <View style={styles.bottom}>
-        <Pressable
-          accessibilityRole="button"
-          disabled={current === 0 || locked}
-          onPress={() => setCurrent(current - 1)}
-          style={[styles.prev, current === 0 && styles.dim]}
-        >
-          <Text style={styles.prevText}>← 上一题</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" disabled={locked} onPress={() => (isLast ? doSubmit(false) : setCurrent(current + 1))} style={styles.next}>
-          <Text style={styles.nextText}>{isLast ? '📤 交卷' : '下一题 →'}</Text>
-        </Pressable>
-      </View>
+      <PrevNextBar
+        atFirst={current === 0}
+        locked={locked}
+        onPrev={() => setCurrent(current - 1)}
+        onNext={() => (isLast ? doSubmit(false) : setCurrent(current + 1))}
+        nextLabel={isLast ? '📤 交卷' : '下一题 →'}
+      />
       {paused ? <PauseOverlay onResume={() => setPaused(false)} /> : null}
       {cardOpen && !paused ? (
-        <View style={styles.overlay}>
-          <Pressable accessibilityLabel="关闭答题卡背景" style={styles.backdrop} onPress={() => setCardOpen(false)} />
-          <View style={styles.sheet}>
-            <AnswerCardView
-              total={n}
-              currentIndex={current}
-              statusMap={examStatusMap(n, answers, flags)}
-              showSubmit
-              title={paper?.title}
-              onJump={jumpTo}
-              onClose={() => setCardOpen(false)}
-              onSubmit={() => {
-                setCardOpen(false);
-                doSubmit(false);
-              }}
-            />
-          </View>
-        </View>
+        <AnswerCardSheet
+          maxHeight="82%"
+          total={n}
+          currentIndex={current}
+          statusMap={examStatusMap(n, answers, flags)}
+          showSubmit
+          title={paper?.title}
+          onJump={jumpTo}
+          onClose={() => setCardOpen(false)}
+          onSubmit={() => {
+            setCardOpen(false);
+            doSubmit(false);
+          }}
+        />
       ) : null}
     </View>
   );
@@ -311,13 +302,4 @@ const styles = StyleSheet.create({
   fill: { height: 3, backgroundColor: Colors.primary },
   scroll: { flex: 1 },
   scrollContent: { padding: 14, paddingBottom: 24 },
-  bottom: { flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 10, backgroundColor: Colors.bgCard, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.borderDefault },
-  prev: { flex: 1, marginRight: 10, borderRadius: 22, borderWidth: 1, borderColor: Colors.borderDefault, paddingVertical: 12, alignItems: 'center' },
-  prevText: { fontSize: 15, color: Colors.textPrimary, fontWeight: '600' },
-  dim: { opacity: 0.4 },
-  next: { flex: 2, borderRadius: 22, backgroundColor: Colors.primary, paddingVertical: 12, alignItems: 'center' },
-  nextText: { fontSize: 15, color: Colors.white, fontWeight: '700' },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15,23,42,0.45)' },
-  sheet: { maxHeight: '82%' },
 });

@@ -9,7 +9,8 @@ import { showAlert } from '../../../platform/alert';
 import { collectStore } from '../../../profile/collectStore';
 import type { RootStackParamList } from '../../../app/navigation';
 import { questionStore } from '../../questionStore';
-import { AnswerCardView } from '../../components/AnswerCardView';
+import { AnswerCardSheet } from '../../components/AnswerCardSheet';
+import { PrevNextBar } from '../../components/PrevNextBar';
 import type { SimilarQuestion } from '../../components/QuestionAnalyzeCard';
 import { buildAnalysis, findSimilarQuestions, moduleMetaOf, noteFavorite, starFavorite } from './practiceAnalysis';
 import {
@@ -278,30 +279,19 @@ export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({
           onPracticeSimilar={practiceSimilar}
         />
       </ScrollView>
-      <View style={styles.bottomBar}>
-        <Pressable accessibilityRole="button" disabled={position === 0} onPress={() => moveTo(position - 1)} style={[styles.prev, position === 0 && styles.faded]}>
-          <Text style={styles.prevText}>← 上一题</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={goNext} style={styles.next}>
-          <Text style={styles.nextText}>{nextLabel}</Text>
-        </Pressable>
-      </View>
+      <PrevNextBar atFirst={position === 0} onPrev={() => moveTo(position - 1)} onNext={goNext} nextLabel={nextLabel} />
       {cardOpen ? (
-        <View style={styles.overlay}>
-          <Pressable accessibilityLabel="关闭答题卡背景" style={styles.backdrop} onPress={() => setCardOpen(false)} />
-          <View style={styles.sheet}>
-            <AnswerCardView
-              total={total}
-              currentIndex={position}
-              statusMap={statusMap}
-              onJump={jumpTo}
-              onClose={() => setCardOpen(false)}
-              title={title || '答题卡'}
-              onSubmit={doFinish}
-              showSubmit
-            />
-          </View>
-        </View>
+        <AnswerCardSheet
+          maxHeight="80%"
+          total={total}
+          currentIndex={position}
+          statusMap={statusMap}
+          onJump={jumpTo}
+          onClose={() => setCardOpen(false)}
+          title={title || '答题卡'}
+          onSubmit={doFinish}
+          showSubmit
+        />
       ) : null}
     </View>
   );
@@ -325,20 +315,4 @@ const styles = StyleSheet.create({
   scrollContent: { padding: 14, paddingBottom: 24 },
   barButton: { paddingHorizontal: 5, height: 40, justifyContent: 'center' },
   barButtonText: { fontSize: 19 },
-  bottomBar: {
-    flexDirection: 'row',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    backgroundColor: Colors.bgCard,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Colors.borderDefault,
-  },
-  prev: { flex: 1, marginRight: 10, borderRadius: 22, borderWidth: 1, borderColor: Colors.borderDefault, paddingVertical: 12, alignItems: 'center' },
-  prevText: { fontSize: 15, color: Colors.textPrimary, fontWeight: '600' },
-  faded: { opacity: 0.4 },
-  next: { flex: 2, borderRadius: 22, backgroundColor: Colors.primary, paddingVertical: 12, alignItems: 'center' },
-  nextText: { fontSize: 15, color: Colors.white, fontWeight: '700' },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15,23,42,0.45)' },
-  sheet: { maxHeight: '80%' },
 });
