@@ -113,7 +113,7 @@ test('a wrong answer lands in the wrong book and a right redo takes it out', asy
   const stems = questionsByStem();
   await openXingceHome(page);
   await page.getByRole('button', { name: '常识判断', exact: true }).click();
-  await expect(visible(page, /^第 1\/15 题 ·/)).toBeVisible({ timeout: 30_000 });
+  await expect(visible(page, /^第 1\/15 题 · 总用时/)).toBeVisible({ timeout: 30_000 });
   const q = await currentQuestion(page, stems);
   await answer(page, wrongLetterFor(q.letters));
   await expect(visible(page, '❌ 回答错误')).toBeVisible();

@@ -69,7 +69,7 @@ test('home → module practice → right and wrong → exit → continue → rep
   await shoot(page, '01-xingce-home');
 
   await page.getByRole('button', { name: '常识判断', exact: true }).click();
-  await expect(visible(page, /^第 1\/15 题 ·/)).toBeVisible({ timeout: 30_000 });
+  await expect(visible(page, /^第 1\/15 题 · 总用时/)).toBeVisible({ timeout: 30_000 });
   await shoot(page, '02-question-before');
 
   // First question: the right answer.

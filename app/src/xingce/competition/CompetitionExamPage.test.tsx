@@ -1,6 +1,4 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn() }));
@@ -15,6 +13,7 @@ vi.mock('./competitionService', () => ({
 import { Toast } from '../../components/toast';
 import { CompetitionService } from './competitionService';
 import CompetitionExamPage from './CompetitionExamPage';
+import { renderScreen } from '../testScreen';
 
 const NOW = Date.parse('2030-01-15T08:00:00Z');
 const service = vi.mocked(CompetitionService);
@@ -23,12 +22,7 @@ const RAW = { normalizer: (text: string) => text };
 
 function open() {
   const navigation = { goBack: vi.fn(), canGoBack: () => true };
-  const props = { navigation, route: { key: 'ce', name: 'CompetitionExam', params: { competitionId: 'c1', title: '周赛' } } } as unknown as React.ComponentProps<typeof CompetitionExamPage>;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <CompetitionExamPage {...props} />
-    </SafeAreaProvider>,
-  );
+  renderScreen(CompetitionExamPage, navigation, 'CompetitionExam', { competitionId: 'c1', title: '周赛' });
   return navigation;
 }
 

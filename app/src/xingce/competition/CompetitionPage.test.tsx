@@ -1,6 +1,4 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn() }));
@@ -11,6 +9,7 @@ vi.mock('./competitionService', () => ({
 import { Toast } from '../../components/toast';
 import { CompetitionService } from './competitionService';
 import CompetitionPage from './CompetitionPage';
+import { renderScreen } from '../testScreen';
 
 const service = vi.mocked(CompetitionService);
 // The lines hold ideographic spaces, which the default matcher would fold into plain ones.
@@ -18,12 +17,7 @@ const RAW = { normalizer: (text: string) => text };
 
 function open() {
   const navigation = { navigate: vi.fn(), goBack: vi.fn(), canGoBack: () => true };
-  const props = { navigation, route: { key: 'c', name: 'Competition' } } as unknown as React.ComponentProps<typeof CompetitionPage>;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <CompetitionPage {...props} />
-    </SafeAreaProvider>,
-  );
+  renderScreen(CompetitionPage, navigation, 'Competition');
   return navigation;
 }
 

@@ -1,7 +1,5 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/kv', () => import('../../../platform/fakes/kv'));
@@ -24,6 +22,7 @@ import { defaultStats } from '../../stats';
 import { makeQuestion, remotePaper } from '../../testFixtures';
 import { fetchPaper } from '../../zhentiApi';
 import ExamPaperScreen from './ExamPaperScreen';
+import { renderScreen } from '../../testScreen';
 
 const QUESTIONS = [makeQuestion('e1', 'changshi'), makeQuestion('e2', 'yanyu'), makeQuestion('e3', 'shuliang')];
 const SEED = { id: 'seed-1', title: '一分钟小卷', province: '国考', year: 2025, totalQuestions: 3, durationMin: 1, questionIds: QUESTIONS.map((q) => q.id), mode: 'real' };
@@ -43,12 +42,7 @@ function open(paperId?: string) {
       return () => listeners.splice(listeners.indexOf(listener), 1);
     }),
   };
-  const props = { navigation, route: { key: 'ex', name: 'ExamPaper', params: paperId ? { paperId } : undefined } } as unknown as React.ComponentProps<typeof ExamPaperScreen>;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <ExamPaperScreen {...props} />
-    </SafeAreaProvider>,
-  );
+  renderScreen(ExamPaperScreen, navigation, 'ExamPaper', paperId ? { paperId } : undefined);
   /** What the system back action does: the stack asks every listener before removing the screen. */
   const systemBack = () => {
     const event = { preventDefault: vi.fn(), data: { action: { type: 'GO_BACK' } } };

@@ -1,7 +1,5 @@
-import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/kv', () => import('../../../platform/fakes/kv'));
@@ -16,15 +14,12 @@ import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
 import type { PracticeSession } from '../../types';
 import XingceHomePage from './XingceHomePage';
+import { renderScreen } from '../../testScreen';
 import { formatStudyTime, moduleRateText } from './xingceHomeRules';
 
 function open(canGoBack = true) {
   const navigation = { canGoBack: () => canGoBack, goBack: vi.fn(), navigate: vi.fn() };
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <XingceHomePage {...({ navigation, route: { key: 'x', name: 'XingceHome' } } as unknown as React.ComponentProps<typeof XingceHomePage>)} />
-    </SafeAreaProvider>,
-  );
+  renderScreen(XingceHomePage, navigation, 'XingceHome');
   return navigation;
 }
 

@@ -1,7 +1,5 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/kv', () => import('../../../platform/fakes/kv'));
@@ -19,6 +17,7 @@ import { questionStore } from '../../questionStore';
 import { SEED_PAPERS } from '../../seed/seedPapers';
 import type { XingcePaper } from '../../types';
 import PaperListScreen from './PaperListScreen';
+import { renderScreen } from '../../testScreen';
 import { paperListBody, shownPapers } from './paperListRules';
 
 const paper = (id: string, extra: Partial<XingcePaper>): XingcePaper => ({ id, title: id, province: '国考', year: 2024, totalQuestions: 10, durationMin: 60, ...extra });
@@ -51,12 +50,7 @@ describe('shownPapers', () => {
 
 function open() {
   const navigation = { canGoBack: vi.fn(() => true), goBack: vi.fn(), navigate: vi.fn() };
-  const props = { navigation, route: { key: 'pl', name: 'PaperList' } } as unknown as React.ComponentProps<typeof PaperListScreen>;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperListScreen {...props} />
-    </SafeAreaProvider>,
-  );
+  renderScreen(PaperListScreen, navigation, 'PaperList');
   return navigation;
 }
 

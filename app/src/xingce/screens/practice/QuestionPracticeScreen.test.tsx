@@ -1,7 +1,5 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/kv', () => import('../../../platform/fakes/kv'));
@@ -26,8 +24,8 @@ import { defaultStats } from '../../stats';
 import { fixtureQuestions, makeQuestion } from '../../testFixtures';
 import type { PracticeSession } from '../../types';
 import QuestionPracticeScreen, { type PracticeParams } from './QuestionPracticeScreen';
+import { renderScreen } from '../../testScreen';
 
-type ScreenProps = React.ComponentProps<typeof QuestionPracticeScreen>;
 
 const MULTI = makeQuestion('m-yy-1', 'yanyu', 'AC||选项A、选项C', { content: '多选题干' });
 
@@ -37,12 +35,7 @@ function fakeNavigation() {
 
 function open(params: PracticeParams) {
   const navigation = fakeNavigation();
-  const props = { navigation, route: { key: 'qp', name: 'QuestionPractice', params } } as unknown as ScreenProps;
-  const view = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <QuestionPracticeScreen {...props} />
-    </SafeAreaProvider>,
-  );
+  const view = renderScreen(QuestionPracticeScreen, navigation, 'QuestionPractice', params);
   return { navigation, ...view };
 }
 

@@ -1,7 +1,5 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/kv', () => import('../../../platform/fakes/kv'));
@@ -23,15 +21,11 @@ import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
 import { fixtureQuestions } from '../../testFixtures';
 import SmartGroupScreen from './SmartGroupScreen';
+import { renderScreen } from '../../testScreen';
 
 function open() {
   const navigation = { canGoBack: vi.fn(() => true), goBack: vi.fn(), navigate: vi.fn() };
-  const props = { navigation, route: { key: 'sg', name: 'SmartGroup' } } as unknown as React.ComponentProps<typeof SmartGroupScreen>;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <SmartGroupScreen {...props} />
-    </SafeAreaProvider>,
-  );
+  renderScreen(SmartGroupScreen, navigation, 'SmartGroup');
   return navigation;
 }
 

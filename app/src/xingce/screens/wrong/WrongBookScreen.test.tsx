@@ -1,7 +1,5 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/kv', () => import('../../../platform/fakes/kv'));
@@ -24,6 +22,7 @@ import { fixtureQuestions } from '../../testFixtures';
 import type { AnswerRecord } from '../../types';
 import { wrongBookStats } from '../../wrongBookRules';
 import WrongBookScreen from './WrongBookScreen';
+import { renderScreen } from '../../testScreen';
 
 const NOW = Date.parse('2025-05-10T09:00:00Z');
 const DAY = 86_400_000;
@@ -52,12 +51,7 @@ describe('wrongBookStats', () => {
 
 function open() {
   const navigation = { canGoBack: vi.fn(() => true), goBack: vi.fn(), navigate: vi.fn() };
-  const props = { navigation, route: { key: 'wb', name: 'WrongBook' } } as unknown as React.ComponentProps<typeof WrongBookScreen>;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 375, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <WrongBookScreen {...props} />
-    </SafeAreaProvider>,
-  );
+  renderScreen(WrongBookScreen, navigation, 'WrongBook');
   return navigation;
 }
 
