@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   subtitleRow: { flexDirection: 'row', marginTop: 2 },
   subtitle: { fontSize: 12, color: Colors.textSecondary },
   subtitleStart: { flexShrink: 1 },
-  // A trailing blank of the subtitle collapses against it, so the gap is a margin.
+  // A blank that ends the subtitle takes no room before it, so the gap is a margin.
   subtitleEnd: { flexShrink: 0, marginLeft: 4 },
   barRight: { flexDirection: 'row', alignItems: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },

@@ -252,7 +252,7 @@ export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({
       <StatusBar translucent backgroundColor="transparent" barStyle="dark-content" />
       <TitleBar
         title={barTitle}
-        subtitle={`第 ${position + 1}/${total} 题 ·`}
+        subtitle={`第 ${position + 1}/${total} 题 · `}
         subtitleEnd={`总用时 ${formatPracticeClock(clockMs / 1000)}`}
         onBack={openExitDialog}
         right={
