@@ -21,7 +21,7 @@ import { Toast } from '../../../components/toast';
 import { collectStore } from '../../../profile/collectStore';
 import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
-import { fixtureQuestions, makeQuestion } from '../../testFixtures';
+import { fixtureQuestions, makeQuestion, settle } from '../../testFixtures';
 import type { PracticeSession } from '../../types';
 import QuestionPracticeScreen, { type PracticeParams } from './QuestionPracticeScreen';
 import { renderScreen } from '../../testScreen';
@@ -229,7 +229,8 @@ describe('views', () => {
 
   it('opens a study-plan task (only `initModule`) as that module\'s practice', async () => {
     open({ initModule: 'changshi' } as PracticeParams);
-    await flush();
+    // The module holds fewer than 15 questions, so the pool fill runs first, over several promise hops.
+    await act(async () => settle());
     expect(screen.getByText('常识判断 · 专项练习')).toBeTruthy();
     expect(screen.queryByText('当前还没有可练习的题')).toBeNull();
     expect(screen.getByText('跳过此题 →')).toBeTruthy();
