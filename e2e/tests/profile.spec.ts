@@ -118,3 +118,24 @@ test('profile fields: emoji and long values are saved whole and stay inside thei
   await expect(visible(page, '上岸🎉小王')).toBeVisible({ timeout: 30_000 });
   await expect(visible(page, '8'.repeat(32))).toBeVisible();
 });
+
+test.describe('on a 320-wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test("today's bar stands level with the other six", async ({ page }) => {
+    await presetConsent(page, { home_guided: '1' });
+    await page.goto('/');
+    await page.getByRole('button', { name: '个人中心入口' }).click();
+    await visible(page, '📈 近 7 天 · 每日任务完成数').scrollIntoViewIfNeeded();
+    const bottoms: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const box = (await page.getByTestId(`bar-${i}`).filter({ visible: true }).boundingBox())!;
+      bottoms.push(Math.round(box.y + box.height));
+    }
+    await shoot(page, '09-weekly-bars-320');
+    expect(new Set(bottoms).size).toBe(1);
+    const today = page.getByText(/（今）$/).filter({ visible: true });
+    expect((await today.boundingBox())!.height).toBeLessThan(20);
+    expect(await today.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+});

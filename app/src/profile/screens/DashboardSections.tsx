@@ -276,7 +276,8 @@ const styles = StyleSheet.create({
   barSlot: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   barValue: { fontSize: 11, color: Colors.textSecondary, marginBottom: 3 },
   bar: { width: 18, borderRadius: 5 },
-  barName: { fontSize: 11, color: Colors.textSecondary, marginTop: 4 },
+  // Wider than a bar's slot on a narrow phone, so that "（今）" stays on the name's line and today's bar level with the rest.
+  barName: { width: 56, textAlign: 'center', fontSize: 11, color: Colors.textSecondary, marginTop: 4 },
   quick: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   quickTile: { width: '48.5%', flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.cardBackground, borderRadius: 14, padding: 12, marginBottom: 10, ...shadow },
   quickIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
