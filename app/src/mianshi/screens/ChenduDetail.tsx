@@ -7,7 +7,7 @@ import { window as win } from '../../components/window';
 import { copyText } from '../../platform/clipboard';
 import { CHENDU_META, isChenduCat, type ChenduItem } from '../meta';
 import { mianshiStore } from '../mianshiStore';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../components/TitleBar';
 import { clockText } from './jiegouhuaRules';
 import { copyTextOf, readSeconds } from './chenduRules';
 
@@ -71,7 +71,7 @@ export const ChenduDetail = observer(function ChenduDetail({ item, onClose }: { 
 
   return (
     <View style={styles.page}>
-      <TopBar
+      <TitleBar
         title={`晨读详情 · ${meta.label}`}
         onBack={onClose}
         right={

@@ -8,7 +8,7 @@ import { ChoiceRow } from '../../components/ChoiceRow';
 import type { RootStackParamList } from '../../app/navigation';
 import { CHENDU_CATS, CHENDU_META, isChenduCat, type ChenduItem } from '../meta';
 import { mianshiStore } from '../mianshiStore';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../components/TitleBar';
 import { ChenduDetail, catMetaOf } from './ChenduDetail';
 import { ALL_STAGES, filterChendu, PLAN_SIZE, planProgress, STAGE_CHIPS } from './chenduRules';
 
@@ -49,7 +49,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
 
   return (
     <View style={comStyles.container}>
-      <TopBar
+      <TitleBar
         title="📖 面试晨读"
         onBack={goBack}
         right={

@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../../app/navigation';
 import { answerSecondsOf, isJghType, JGH_META, sourceOf, thinkSecondsOf, type JghQuestion } from '../meta';
 import { mianshiStore } from '../mianshiStore';
 import type { JghReview } from '../types';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../components/TitleBar';
 import { CountdownPill } from './CountdownPill';
 import { ReviewView } from './ReviewView';
 import { answerDuration, appendRecognised, charCount, counterColor, firstPosition, questionList, submitRule } from './jiegouhuaRules';
@@ -148,7 +148,7 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
   if (!question) {
     return (
       <View style={comStyles.container}>
-        <TopBar title="🎙️ 结构化面试" onBack={goBack} />
+        <TitleBar title="🎙️ 结构化面试" onBack={goBack} />
         <View style={styles.empty}>
           <Text style={styles.emptyText}>{params.mode === 'book' ? '你还没有练习记录，先去练习几道题吧～' : '暂无匹配的题目'}</Text>
           <Pressable accessibilityRole="button" style={styles.emptyButton} onPress={goBack}>
@@ -251,7 +251,7 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
 
   return (
     <View style={comStyles.container}>
-      <TopBar
+      <TitleBar
         title={`结构化面试 · ${meta.label}`}
         onBack={goBack}
         right={

@@ -8,7 +8,7 @@ import { Toast } from '../../components/toast';
 import type { RootStackParamList } from '../../app/navigation';
 import { CHENDU_CATS, CHENDU_META, JGH_META, jghTypesByOrder } from '../meta';
 import { mianshiStore } from '../mianshiStore';
-import { TopBar } from './TopBar';
+import { TitleBar } from '../../components/TitleBar';
 import { avgText, CHART_HEIGHT, chartBars, goalPercent, typeAvgText } from './homeRules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MianshiHome'>;
@@ -56,7 +56,7 @@ export const MianshiHomeScreen = observer(function MianshiHomeScreen({ navigatio
 
   return (
     <View style={comStyles.container}>
-      <TopBar
+      <TitleBar
         title="🎙️ 面试模拟"
         onBack={goBack}
         right={

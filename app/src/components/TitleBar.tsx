@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Colors } from '../../components/colors';
+import { Colors } from './colors';
 
 interface Props {
   title: string;
@@ -9,8 +9,8 @@ interface Props {
   right?: React.ReactNode;
 }
 
-/** The interview screens' own title bar: "‹", a one-line title and an optional control on the right. */
-export function TopBar({ title, onBack, right }: Props) {
+/** A screen's own title bar: "‹", a one-line centred title and an optional control on the right. */
+export function TitleBar({ title, onBack, right }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
