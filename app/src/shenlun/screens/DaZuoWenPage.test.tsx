@@ -82,6 +82,17 @@ describe('full-essay screen', () => {
     fireEvent.click(screen.getByText('上一题'));
     expect(box().value).toBe('');
   });
+
+  it('a draft handed in for an essay not in the bank (yet) shows on the first essay but stays filed under its own', async () => {
+    const own = { kind: 'dazuowen' as const, questionId: 'zt-dzw-9', userAnswer: '真题大作文的草稿。'.repeat(8), updatedAt: 1 };
+    runInAction(() => {
+      shenlunStore.lastDraft = own;
+    });
+    mountScreen(DaZuoWenPage, 'DaZuoWenPiGai', { questionId: own.questionId, draft: own.userAnswer });
+    expect(box().value).toBe(own.userAnswer);
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(shenlunStore.lastDraft).toEqual(own);
+  });
 });
 
 describe('preview and generic outline', () => {

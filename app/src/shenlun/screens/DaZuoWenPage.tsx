@@ -12,7 +12,7 @@ import { countWords } from '../countWords';
 import { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN } from '../grading/dzwRules';
 import { shenlunStore } from '../shenlunStore';
 import type { DzwQuestion, DzwResult, ShenlunDraft } from '../types';
-import { useDraftAutosave } from './draftAutosave';
+import { handedInDraft, isForeignHandIn, useDraftAutosave } from './draftAutosave';
 import { DzwResultView } from './DzwResultView';
 import { countColor, EssayTopBar, FillBar, fillPercent, goBackOr, kit } from './essayKit';
 import { MaterialAccordion as Accordion } from './MaterialAccordion';
@@ -73,7 +73,9 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
   const color = countColor(count, min, max);
   const tags = Array.isArray(question?.tags) ? question!.tags : [];
 
+  const [handedIn] = useState(() => handedInDraft(params));
   const cancelAutosave = useDraftAutosave(question?.id, answer, 50, 2000, (questionId, text) => {
+    if (isForeignHandIn(handedIn, questionId, text)) return;
     shenlunStore.setDraft({ kind: 'dazuowen', questionId, userAnswer: text, updatedAt: Date.now() });
   });
 

@@ -55,6 +55,20 @@ describe('autosave', () => {
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(shenlunStore.lastDraft?.questionId ?? null).not.toBe('xt-gk-2');
   });
+
+  it('a draft handed in for a question not in the bank (yet) is shown but not filed under the question shown instead, until it is edited', async () => {
+    const own = { kind: 'xiaoti' as const, questionId: 'zt-xt-9', type: 'duice', userAnswer: '一道真题的草稿，已经写了不少字', updatedAt: 1 };
+    runInAction(() => {
+      shenlunStore.lastDraft = own;
+    });
+    mountScreen(XiaotiPiGaiScreen, 'XiaotiPiGai', { questionId: own.questionId, draft: own.userAnswer });
+    expect(box().value).toBe(own.userAnswer);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(shenlunStore.lastDraft).toEqual(own);
+    type(`${own.userAnswer}，补一句`);
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(shenlunStore.lastDraft).toMatchObject({ questionId: 'xt-gk-1', userAnswer: `${own.userAnswer}，补一句` });
+  });
 });
 
 describe('submit', () => {

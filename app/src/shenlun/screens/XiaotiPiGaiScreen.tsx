@@ -11,7 +11,7 @@ import { countWords } from '../countWords';
 import { XIAOTI_META, XIAOTI_TYPES } from '../meta';
 import { shenlunStore } from '../shenlunStore';
 import type { XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
-import { useDraftAutosave } from './draftAutosave';
+import { handedInDraft, isForeignHandIn, useDraftAutosave } from './draftAutosave';
 import { countColor, EssayTopBar, FillBar, fillPercent, goBackOr, kit } from './essayKit';
 import { MaterialAccordion } from './MaterialAccordion';
 import { GradingCard, QuestionStepper, WritingBar } from './writingKit';
@@ -54,7 +54,9 @@ export const XiaotiPiGaiScreen = observer(function XiaotiPiGaiScreen({ navigatio
   const count = countWords(answer);
   const color = countColor(count, min, max);
 
+  const [handedIn] = useState(() => handedInDraft(params));
   const cancelAutosave = useDraftAutosave(shown?.id, answer, 10, 1500, (questionId, text) => {
+    if (isForeignHandIn(handedIn, questionId, text)) return;
     const q = shenlunStore.getXiaotiById(questionId) ?? shown;
     shenlunStore.setDraft({ kind: 'xiaoti', questionId, type: q?.type, userAnswer: text, updatedAt: Date.now() });
   });

@@ -31,3 +31,22 @@ export function useDraftAutosave(
   }, [questionId, text, minChars, delayMs, cancel]);
   return cancel;
 }
+
+/** A draft handed to a writing screen through its route, with the question it was written for. */
+export interface HandedInDraft {
+  questionId?: string;
+  text: string;
+}
+
+export function handedInDraft(params: { questionId?: string; draft?: unknown }): HandedInDraft | null {
+  return typeof params.draft === 'string' && params.draft ? { questionId: params.questionId, text: params.draft } : null;
+}
+
+/**
+ * True while the box still holds, unchanged, a draft handed in for another question than the
+ * one shown (its own question is not in the bank, or not yet: past papers merge after start).
+ * The autosave then leaves the stored draft on its own question instead of filing it here.
+ */
+export function isForeignHandIn(handedIn: HandedInDraft | null, questionId: string, text: string): boolean {
+  return !!handedIn && !!handedIn.questionId && handedIn.questionId !== questionId && handedIn.text === text;
+}
