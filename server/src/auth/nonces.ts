@@ -32,7 +32,12 @@ export class NonceStore {
   private lastPrune = 0;
   private pending: Pending[] = [];
   private scheduled = false;
-  private flushing = false;
+  private inFlight = 0;
+  /**
+   * Writes running at once. SQLite has one writer and commits in microseconds: one at a time, the rest batch up.
+   * A PostgreSQL commit waits milliseconds for its sync, and commits that wait together share one: several run.
+   */
+  private readonly maxInFlight: number;
 
   /** The insert's SQL text by row count: built once, bound per batch (the hot path of every signed call). */
   private readonly insertSql = new Map<number, string>();
@@ -42,7 +47,9 @@ export class NonceStore {
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
     private readonly dialect: DialectName = 'sqlite',
-  ) {}
+  ) {
+    this.maxInFlight = dialect === 'postgres' ? 4 : 1;
+  }
 
   /**
    * True the first time a (scope, nonce) pair is seen, false on every repeat. A pair that could not be stored
@@ -58,7 +65,7 @@ export class NonceStore {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.flushing) return;
+    if (this.scheduled || this.inFlight >= this.maxInFlight) return;
     this.scheduled = true;
     // After the current round of I/O callbacks, so calls that arrived together share one insert (one commit);
     // the calls that arrive while a write runs go together in the next one.
@@ -70,7 +77,7 @@ export class NonceStore {
 
   private async flush(): Promise<void> {
     if (this.pending.length === 0) return;
-    this.flushing = true;
+    this.inFlight += 1;
     const batch = this.pending.splice(0, MAX_BATCH);
     try {
       // A pair repeated inside one batch: only its first occurrence can be fresh.
@@ -102,7 +109,7 @@ export class NonceStore {
     } catch (err) {
       for (const p of batch) p.reject(err);
     } finally {
-      this.flushing = false;
+      this.inFlight -= 1;
       if (this.pending.length > 0) this.schedule();
     }
   }
