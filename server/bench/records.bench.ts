@@ -103,7 +103,8 @@ await benchOnEachDatabase(async (label, run) => {
   JSON.parse(JSON.parse(body).content);
   const parseMs = performance.now() - parseStarted;
   console.log(
-    `record push accepted, 10 000 answers ${kb(large)} KB (${label}): ${largeRate.toFixed(1)} pushes/s over ${CONNECTIONS} connections, ` +
-      `${((1000 * CONNECTIONS) / largeRate).toFixed(1)} ms each; parsing body and snapshot alone takes ${parseMs.toFixed(1)} ms here`,
+    `record push accepted, 10 000 answers ${kb(large)} KB (${label}): ${largeRate.toFixed(1)} pushes/s, ` +
+      `${(1000 / largeRate).toFixed(1)} ms of the server's time each; parsing its body and snapshot alone takes ${parseMs.toFixed(1)} ms here ` +
+      `(goal: little more than that parsing and one write)`,
   );
 });
