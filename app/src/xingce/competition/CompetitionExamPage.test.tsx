@@ -22,8 +22,8 @@ const RAW = { normalizer: (text: string) => text };
 
 function open() {
   const navigation = { goBack: vi.fn(), canGoBack: () => true };
-  renderScreen(CompetitionExamPage, navigation, 'CompetitionExam', { competitionId: 'c1', title: '周赛' });
-  return navigation;
+  const { unmount } = renderScreen(CompetitionExamPage, navigation, 'CompetitionExam', { competitionId: 'c1', title: '周赛' });
+  return Object.assign(navigation, { unmount });
 }
 
 const flush = () => act(async () => {});
@@ -76,6 +76,33 @@ describe('CompetitionExamPage', () => {
     expect(screen.getByText('考试结果')).toBeTruthy();
     expect(screen.getByTestId('competition-score').textContent).toBe('得分：50 分');
     expect(screen.getByText('排名：-\u3000参赛人数：-', RAW)).toBeTruthy();
+  });
+
+  it('keeps the answers of an attempt left by the back control for its resumption, until it is handed in', async () => {
+    service.submitCompetition.mockResolvedValue({ score: 50 });
+    service.getCompetitionResult.mockResolvedValue(null);
+    const first = open();
+    await flush();
+    fireEvent.click(screen.getByTestId('competition-option-11-C'));
+    fireEvent.click(screen.getByTestId('competition-option-q2-A'));
+    first.unmount();
+
+    // The backend resumes the same attempt; the answers come back with it.
+    const again = open();
+    await flush();
+    await act(async () => fireEvent.click(screen.getByText('提交试卷')));
+    expect(service.submitCompetition.mock.calls[0][2]).toEqual([
+      { questionId: 11, option: 'C', timeSpentSec: 0 },
+      { questionId: 'q2', option: 'A', timeSpentSec: 0 },
+    ]);
+    again.unmount();
+
+    // Handed in, the attempt keeps no answers here: opened again, it starts blank.
+    service.startCompetition.mockResolvedValueOnce({ attemptId: 'att-1', deadlineAt: NOW + 90_000, questions: [{ id: 11, content: '第一题', options: ['甲', '乙'] }] });
+    open();
+    await flush();
+    await act(async () => fireEvent.click(screen.getByText('提交试卷')));
+    expect(service.submitCompetition.mock.calls[1][2]).toEqual([{ questionId: 11, timeSpentSec: 0 }]);
   });
 
   it('sends nothing for a press while a hand-in is in flight, then shows the result of the backend', async () => {

@@ -10,6 +10,7 @@ import { RichContent } from '../components/RichContent';
 import { CompetitionService, type CompetitionAnswer, type CompetitionQuestion, type CompetitionResult } from './competitionService';
 import { clockText, deadlineMs, optionsOf, orDash, remainingSeconds } from './competitionRules';
 import { BackArrow } from './BackArrow';
+import { draftAnswers, dropDraftAnswers, keepDraftAnswers } from './competitionDrafts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CompetitionExam'>;
 
@@ -49,6 +50,7 @@ export function CompetitionExamPage({ navigation, route }: Props) {
         setQuestions(Array.isArray(attempt.questions) ? attempt.questions : []);
         const id = typeof attempt.attemptId === 'string' ? attempt.attemptId : attempt.attemptId ? String(attempt.attemptId) : '';
         setAttemptId(id);
+        setAnswers(draftAnswers(competitionId, id));
         idempotencyKey.current = `${id}-${Date.now()}`;
         setDeadline(deadlineMs(attempt.deadlineAt));
         setLoading(false);
@@ -79,6 +81,7 @@ export function CompetitionExamPage({ navigation, route }: Props) {
     });
     const submitted = await CompetitionService.submitCompetition(competitionId, id, payload, idempotencyKey.current);
     if (submitted) {
+      dropDraftAnswers(competitionId, id);
       const fetched = await CompetitionService.getCompetitionResult(competitionId);
       setResult(fetched ?? submitted);
     } else Toast('提交失败，请稍后重试');
@@ -99,7 +102,12 @@ export function CompetitionExamPage({ navigation, route }: Props) {
     void submit();
   }, [remaining, result, submit]);
 
-  const choose = (questionId: string, letter: string) => setAnswers((all) => ({ ...all, [questionId]: letter }));
+  const choose = (questionId: string, letter: string) =>
+    setAnswers((all) => {
+      const next = { ...all, [questionId]: letter };
+      keepDraftAnswers(competitionId, latest.current.attemptId, next);
+      return next;
+    });
 
   if (loading) {
     return (
