@@ -142,6 +142,55 @@ describe('messages', () => {
   });
 });
 
+/** Lets the promise chains started by an action (a send, then a store write) run out. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('read marks the user centre missed', () => {
+  const list = () => ({
+    code: 0,
+    data: {
+      messages: [
+        { id: 12, kind: 'system', title: 'a', createdAt: '2026-12-01 09:00:00', read: false },
+        { id: 40, kind: 'plan', title: 'b', createdAt: '2026-12-01 09:00:00', read: false },
+      ],
+    },
+  });
+
+  it('stay read on the next visit and are sent again until accepted, for their account only', async () => {
+    serve({ '/kestrin/user/messages': list });
+    const offline = session();
+    await offline.start();
+    offline.readMessage('srv_12');
+    await settle();
+    expect(kvData.has('profile:pendingReads')).toBe(true);
+    offline.dispose();
+
+    // Another account on this phone sees its own marks.
+    runInAction(() => (fakeUser.current!.userInfo = { userName: '考生乙', userId: 'u-2' }));
+    sendPost.mockClear();
+    serve({ '/kestrin/user/messages': list, '/kestrin/user/messageRead': () => ({ code: 0 }) });
+    const other = session();
+    await other.start();
+    expect(other.unreadCount).toBe(2);
+    expect(calls('/kestrin/user/messageRead')).toEqual([]);
+    other.dispose();
+
+    runInAction(() => (fakeUser.current!.userInfo = { userName: '考生甲', userId: 'u-1' }));
+    const back = session();
+    await back.start();
+    expect(back.messages.map((m) => [m.id, m.read])).toEqual([
+      ['srv_12', true],
+      ['srv_40', false],
+    ]);
+    await settle();
+    expect(kvData.has('profile:pendingReads')).toBe(false);
+    expect(calls('/kestrin/user/messageRead')).toEqual([{ messageIds: [12] }]);
+    back.dispose();
+  });
+});
+
 describe('saving the profile and sending feedback', () => {
   const FIELDS = { userName: '小王', gender: 'male', phone: '', email: 'a@b.c', province: '广东', targetExam: '选调生', bio: '冲' };
 

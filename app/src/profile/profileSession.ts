@@ -34,6 +34,9 @@ function accountId(): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
+/** Read marks the user centre has not accepted yet, by account id; sent again at the next visit. */
+export const PENDING_READS_KEY = 'profile:pendingReads';
+
 export type MessageFilter = 'all' | InboxMessage['kind'];
 
 function plainRecord(value: unknown): Record<string, unknown> | undefined {
@@ -79,6 +82,26 @@ function serverIdOf(id: string): number | null {
   if (!id.startsWith('srv_')) return null;
   const n = Number(id.slice(4));
   return Number.isSafeInteger(n) ? n : null;
+}
+
+async function pendingReads(): Promise<Record<string, number[]>> {
+  try {
+    const stored = plainRecord(await readJson(PENDING_READS_KEY)) ?? {};
+    const out: Record<string, number[]> = {};
+    for (const [account, ids] of Object.entries(stored)) if (Array.isArray(ids)) out[account] = ids.filter((n): n is number => Number.isSafeInteger(n));
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+async function storePendingReads(all: Record<string, number[]>): Promise<void> {
+  try {
+    if (Object.keys(all).length) await kv.setItem(PENDING_READS_KEY, JSON.stringify(all));
+    else await kv.removeItem(PENDING_READS_KEY);
+  } catch {
+    // Kept marks are a courtesy; the next read sends them anyway.
+  }
 }
 
 export interface SessionOptions {
@@ -205,11 +228,37 @@ export class ProfileSession {
     const result = await fetchMessages();
     if (!result || !Array.isArray(result.messages)) return;
     const now = this.now();
-    const list = result.messages.filter((m) => m && typeof m === 'object' && m.id !== undefined).map((m) => toInboxMessage(m, now));
+    let list = result.messages.filter((m) => m && typeof m === 'object' && m.id !== undefined).map((m) => toInboxMessage(m, now));
+    // Messages read here while the user centre could not be told stay read, and it is told again.
+    const account = await this.currentAccount();
+    const owed = account ? ((await pendingReads())[account] ?? []) : [];
+    if (owed.length) {
+      const marked = new Set(owed);
+      list = list.map((m) => (!m.read && marked.has(serverIdOf(m.id) ?? -1) ? { ...m, read: true } : m));
+    }
     runInAction(() => {
       this.serverMessagesArrived = true;
       this.messages = list;
     });
+    if (owed.length) void this.resendReads(account, owed);
+  }
+
+  /** Tells the user centre which messages were read; marks it could not take are kept for this account. */
+  private async sendReads(ids: number[]): Promise<void> {
+    const account = accountId();
+    if ((await markMessagesRead(ids)) || !account) return;
+    const all = await pendingReads();
+    all[account] = [...new Set([...(all[account] ?? []), ...ids])];
+    await storePendingReads(all);
+  }
+
+  private async resendReads(account: string, ids: number[]): Promise<void> {
+    if (!(await markMessagesRead(ids))) return;
+    const all = await pendingReads();
+    const left = (all[account] ?? []).filter((id) => !ids.includes(id));
+    if (left.length) all[account] = left;
+    else delete all[account];
+    await storePendingReads(all);
   }
 
   private async refreshUserInfo(): Promise<void> {
@@ -251,7 +300,7 @@ export class ProfileSession {
   markAllRead(): void {
     const ids = this.messages.filter((m) => !m.read).map((m) => serverIdOf(m.id)).filter((n): n is number => n !== null);
     this.messages = this.messages.map((m) => (m.read ? m : { ...m, read: true }));
-    if (ids.length) void markMessagesRead(ids);
+    if (ids.length) void this.sendReads(ids);
   }
 
   /** Marks a message read (telling the user centre for its messages); gives the screen its link, if any. */
@@ -260,7 +309,7 @@ export class ProfileSession {
     if (!message) return undefined;
     this.messages = this.messages.map((m) => (m.id === id ? { ...m, read: true } : m));
     const serverId = serverIdOf(id);
-    if (serverId !== null) void markMessagesRead([serverId]);
+    if (serverId !== null) void this.sendReads([serverId]);
     return message.link?.screen || undefined;
   }
 
