@@ -93,6 +93,22 @@ describe('submit', () => {
     expect(screen.queryByText('🤖 提交 AI 批改')).toBeNull();
   });
 
+  it('after a grading, a tap on the chosen tab keeps the graded answer in the box for another try', async () => {
+    mountScreen(XiaotiPiGaiScreen, 'XiaotiPiGai');
+    const answer = '一是物业服务缺位，物业矛盾突出。';
+    type(answer);
+    fireEvent.click(screen.getByText('🤖 提交 AI 批改'));
+    await act(async () => pressAlertButton('仍然提交'));
+    await act(() => vi.advanceTimersByTimeAsync(900));
+    expect(screen.queryByText('🤖 提交 AI 批改')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: /概括/ }));
+    expect(box().value).toBe(answer);
+    expect(screen.getByText('🤖 提交 AI 批改')).toBeTruthy();
+    // Another type shows another question, with its own (here no) draft.
+    fireEvent.click(screen.getByRole('tab', { name: /对策/ }));
+    expect(box().value).toBe('');
+  });
+
   it('a grading that ends after the user moved on is kept by the store but not shown against the new question', async () => {
     let reply!: (data: unknown) => void;
     const deps = (shenlunStore as unknown as { deps: { requestGradeJson: unknown } }).deps;

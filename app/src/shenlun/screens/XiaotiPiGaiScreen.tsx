@@ -61,13 +61,14 @@ export const XiaotiPiGaiScreen = observer(function XiaotiPiGaiScreen({ navigatio
     shenlunStore.setDraft({ kind: 'xiaoti', questionId, type: q?.type, userAnswer: text, updatedAt: Date.now() });
   });
 
-  // A draft handed in belongs to the question it was opened with; another question shows its own stored draft.
+  // A draft handed in belongs to the question it was opened with; another question shows its own
+  // stored draft. The same question shown again (a tap on the chosen tab) keeps what is typed.
   const show = (nextList: XiaotiQuestion[], nextPosition: number) => {
     view.current += 1;
     setList(nextList);
     setPosition(nextPosition);
     const next = nextList[nextPosition] ?? nextList[0];
-    setAnswer(storedAnswerFor(shenlunStore.lastDraft, next?.id));
+    if (next?.id !== shown?.id) setAnswer(storedAnswerFor(shenlunStore.lastDraft, next?.id));
     setResult(null);
     setStatus('idle');
   };
