@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import { presetConsent } from './support';
+import { aiOrigin, presetConsent } from './support';
 
 // The essay walk against the real backend, which has no model configured: the essay home from
 // the Home quick entry → a short answer written and graded by the local rules → an essay draft
@@ -122,4 +122,32 @@ test('continuing a long essay draft keeps the text out of the address, and a rel
   const response = await page.reload();
   expect(response?.status()).toBe(200);
   await expect(page.getByTestId('home-entry-q3')).toBeVisible();
+});
+
+test('with a model: the short answer and the essay are graded by the AI, and the outline is the AI’s', async ({ page }) => {
+  test.setTimeout(90_000);
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto(`${aiOrigin()}/`);
+  await page.getByTestId('home-entry-q3').click();
+
+  await button(page, /小题批改/).first().click();
+  await page.getByLabel('我的作答').filter({ visible: true }).fill(SHORT_ANSWER);
+  await button(page, '🤖 提交 AI 批改').click();
+  await expect(page.getByTestId('xiaoti-result').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, 'AI 批改得分')).toBeVisible();
+  await expect(visible(page, '12/15')).toBeVisible();
+  await expect(visible(page, '批改完成！AI 为你生成了 5 维评分 + 采分点命中分析')).toBeVisible();
+  await button(page, '返回').click();
+
+  await button(page, /大作文批改/).first().click();
+  await button(page, /AI 生成 300 字提纲/).click();
+  await expect(page.getByTestId('outline-card').filter({ visible: true })).toContainText('分论点三：以制度保障护航');
+  await expect(visible(page, '已生成写作提纲，请参考 3 个分论点进行写作～')).toBeVisible();
+  await page.getByLabel('我的作文').filter({ visible: true }).fill('# 让青春在基层一线绽放\n\n近年来，越来越多的青年走向基层一线，在田间地头书写奋斗的青春。');
+  await button(page, '🤖 提交 AI 批改（40分制）').click();
+  await button(page, '仍然提交').click();
+  await expect(page.getByTestId('dzw-result').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, 'AI 大作文总评')).toBeVisible();
+  await expect(visible(page, '二类文(25-32)')).toBeVisible();
+  await shoot(page, 'dzw-ai-result');
 });
