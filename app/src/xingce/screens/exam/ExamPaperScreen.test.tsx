@@ -161,6 +161,21 @@ describe('loading', () => {
     tap('返回试卷列表');
     expect(navigation.navigate).toHaveBeenCalledWith('PaperList');
   });
+
+  it.each([
+    ['the failure view', 'idx-1', '试卷加载失败', true, 'goBack'],
+    ['the not-found view', undefined, '试卷不存在或暂未录入题目', false, 'navigate'],
+  ] as const)('lets the user leave %s by its own back mark (a browser has no system back)', async (_view, paperId, title, canGoBack, way) => {
+    vi.mocked(fetchPaper).mockRejectedValueOnce(new Error('HTTP 500'));
+    const { navigation } = open(paperId);
+    navigation.canGoBack.mockReturnValue(canGoBack);
+    await flush();
+    expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    if (way === 'goBack') expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    else expect(navigation.navigate).toHaveBeenCalledWith('XingceHome');
+    expect(shownAlerts()).toHaveLength(0);
+  });
 });
 
 describe('leaving', () => {

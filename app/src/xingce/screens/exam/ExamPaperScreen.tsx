@@ -204,10 +204,12 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
       />
     );
   }
-  if (view === 'loading') return <FullView icon="📡" title="试卷加载中…" text="正在从云端拉取题目，请稍候" />;
-  if (view === 'error') return <FullView icon="📴" title="试卷加载失败" text="请检查网络后重试" action={{ label: '重新加载', onPress: load.reload }} />;
+  // Nothing is under way on these views, so leaving them asks nothing.
+  const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('XingceHome'));
+  if (view === 'loading') return <FullView icon="📡" title="试卷加载中…" text="正在从云端拉取题目，请稍候" onBack={leave} />;
+  if (view === 'error') return <FullView icon="📴" title="试卷加载失败" text="请检查网络后重试" action={{ label: '重新加载', onPress: load.reload }} onBack={leave} />;
   if (view === 'missing') {
-    return <FullView icon="⚠️" round title="试卷不存在或暂未录入题目" action={{ label: '返回试卷列表', onPress: () => navigation.navigate('PaperList') }} />;
+    return <FullView icon="⚠️" round title="试卷不存在或暂未录入题目" action={{ label: '返回试卷列表', onPress: () => navigation.navigate('PaperList') }} onBack={leave} />;
   }
 
   const isLast = current >= n - 1;

@@ -8,10 +8,18 @@ import type { XingceQuestion } from '../../types';
 
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const;
 
-/** A whole-screen state of the exam: loading, failure or not found. */
-export function FullView(props: { icon: string; title: string; text?: string; round?: boolean; action?: { label: string; onPress: () => void } }) {
+/**
+ * A whole-screen state of the exam: loading, failure or not found. It draws a back mark of its
+ * own: a browser has no system back, and without one the user could not leave these views.
+ */
+export function FullView(props: { icon: string; title: string; text?: string; round?: boolean; action?: { label: string; onPress: () => void }; onBack?: () => void }) {
   return (
     <View style={[comStyles.container, styles.full]}>
+      {props.onBack ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={props.onBack} hitSlop={10} style={styles.fullBack}>
+          <Text style={styles.fullBackText}>‹</Text>
+        </Pressable>
+      ) : null}
       <View style={props.round ? styles.round : undefined}>
         <Text style={styles.fullIcon}>{props.icon}</Text>
       </View>
@@ -97,6 +105,8 @@ const styles = StyleSheet.create({
   full: { alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Colors.bgSunken },
   round: { width: 80, height: 80, borderRadius: 40, backgroundColor: Colors.bgCard, alignItems: 'center', justifyContent: 'center' },
   fullIcon: { fontSize: 44 },
+  fullBack: { position: 'absolute', top: 8, left: 8, paddingHorizontal: 8 },
+  fullBackText: { fontSize: 30, lineHeight: 34, color: Colors.textPrimary },
   fullTitle: { fontSize: 17, fontWeight: '700', color: Colors.textPrimary, marginTop: 14, textAlign: 'center' },
   fullText: { fontSize: 13, color: Colors.textSecondary, marginTop: 6, textAlign: 'center' },
   fullButton: { marginTop: 18, backgroundColor: Colors.primary, borderRadius: 20, paddingHorizontal: 22, paddingVertical: 10 },
