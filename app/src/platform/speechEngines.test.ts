@@ -74,4 +74,42 @@ describe('browser speech engines', () => {
     const asr = registered.get('QAsrEngine') as { start(o: object): Promise<void> };
     await expect(asr.start({ partial: true })).rejects.toThrow('not-allowed');
   });
+
+  // Browsers end a recognition session on their own (a pause, a time limit) while the user
+  // is still answering; the recording goes on until the user stops it.
+  describe('a session the browser ends on its own', () => {
+    type Asr = { start(o: object): Promise<void>; stop(): Promise<string> };
+    const said = (rec: FakeRecognition, ...texts: string[]) =>
+      rec.onresult?.({ results: texts.map((transcript) => ({ 0: { transcript }, isFinal: true })) });
+
+    it.each([
+      ['after a pause', undefined],
+      ['after hearing nothing for a while', 'no-speech'],
+    ])('%s is started again and its text kept', async (_case, error) => {
+      installSpeechEngines({ webkitSpeechRecognition: FakeRecognition });
+      const asr = registered.get('QAsrEngine') as Asr;
+      await asr.start({ partial: true });
+      const first = FakeRecognition.last;
+      said(first, '首先，', '要调研。');
+      if (error) first.onerror?.({ error });
+      first.onend?.();
+      const second = FakeRecognition.last;
+      expect(second).not.toBe(first);
+      said(second, '其次，要落实。');
+      expect(await asr.stop()).toBe('首先，要调研。其次，要落实。');
+    });
+
+    it.each(['not-allowed', 'audio-capture', 'network'])('after the error "%s" ends the recording with what was heard', async (error) => {
+      installSpeechEngines({ webkitSpeechRecognition: FakeRecognition });
+      const asr = registered.get('QAsrEngine') as Asr;
+      await asr.start({ partial: true });
+      const first = FakeRecognition.last;
+      said(first, '首先，要调研。');
+      first.onerror?.({ error });
+      first.onend?.();
+      expect(FakeRecognition.last).toBe(first);
+      expect(await asr.stop()).toBe('首先，要调研。');
+    });
+  });
 });
+

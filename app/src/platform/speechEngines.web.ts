@@ -79,10 +79,17 @@ export function makeBrowserTts(synth: SynthesisLike, Utterance: UtteranceCtor) {
   };
 }
 
+// Errors after which listening again cannot help; a pause ("no-speech") is not one of them.
+const FATAL_RECOGNITION_ERRORS = new Set(['not-allowed', 'service-not-allowed', 'audio-capture', 'network', 'language-not-supported', 'bad-grammar', 'aborted']);
+
 export function makeBrowserAsr(Recognition: RecognitionCtor) {
   let current: RecognitionLike | null = null;
-  let transcript = '';
+  // Text of the sessions that have ended, and of the one that runs.
+  let heard = '';
+  let session = '';
+  let stopping = false;
   let ended: Promise<void> = Promise.resolve();
+  let markEnded: () => void = () => {};
 
   function textOf(results: ArrayLike<RecognitionResultLike>): string {
     let text = '';
@@ -90,38 +97,61 @@ export function makeBrowserAsr(Recognition: RecognitionCtor) {
     return text;
   }
 
+  // One recognition session. A browser ends a session on its own after a pause or a time
+  // limit while the user is still answering; such a session is followed by a new one, so the
+  // recording runs until stop() as the native engines' does.
+  function listen(onStarted?: () => void, onFailed?: (err: Error) => void): void {
+    const rec = new Recognition();
+    rec.lang = LANG;
+    rec.continuous = true;
+    rec.interimResults = true;
+    let started = false;
+    let fatal = false;
+    rec.onstart = () => {
+      started = true;
+      onStarted?.();
+    };
+    rec.onresult = (e) => {
+      session = textOf(e.results);
+    };
+    rec.onerror = (e) => {
+      if (!started) onFailed?.(new Error(`speech recognition failed: ${e?.error ?? 'unknown'}`));
+      else if (FATAL_RECOGNITION_ERRORS.has(e?.error ?? '')) fatal = true;
+    };
+    rec.onend = () => {
+      if (current !== rec) return;
+      heard += session;
+      session = '';
+      if (started && !stopping && !fatal) {
+        try {
+          listen();
+          return;
+        } catch {
+          // The recording ends with what was heard.
+        }
+      }
+      current = null;
+      if (!started) onFailed?.(new Error('speech recognition ended before it started'));
+      markEnded();
+    };
+    current = rec;
+    rec.start();
+  }
+
   return {
     start(_options?: { partial?: boolean }): Promise<void> {
-      current?.abort();
-      transcript = '';
-      const rec = new Recognition();
-      rec.lang = LANG;
-      rec.continuous = true;
-      rec.interimResults = true;
-      current = rec;
-      let markEnded: () => void = () => {};
+      const previous = current;
+      current = null;
+      previous?.abort();
+      heard = '';
+      session = '';
+      stopping = false;
       ended = new Promise<void>((resolve) => {
         markEnded = resolve;
       });
       return new Promise<void>((resolve, reject) => {
-        let started = false;
-        rec.onstart = () => {
-          started = true;
-          resolve();
-        };
-        rec.onresult = (e) => {
-          transcript = textOf(e.results);
-        };
-        rec.onerror = (e) => {
-          if (!started) reject(new Error(`speech recognition failed: ${e?.error ?? 'unknown'}`));
-        };
-        rec.onend = () => {
-          if (current === rec) current = null;
-          if (!started) reject(new Error('speech recognition ended before it started'));
-          markEnded();
-        };
         try {
-          rec.start();
+          listen(resolve, reject);
         } catch (err) {
           current = null;
           markEnded();
@@ -132,10 +162,11 @@ export function makeBrowserAsr(Recognition: RecognitionCtor) {
     async stop(): Promise<string> {
       const rec = current;
       if (rec) {
+        stopping = true;
         rec.stop();
         await ended;
       }
-      return transcript;
+      return heard + session;
     },
   };
 }
