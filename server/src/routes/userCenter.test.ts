@@ -27,8 +27,8 @@ describe.each(databases)('user centre (%s)', (database) => {
     alice = await loginGuest(server, 'kestrin-uc-alice');
     bob = await loginGuest(server, 'kestrin-uc-bob');
     publish([
-      { id: 12, kind: 'system', title: '欢迎', preview: 'hi', createdAt: '2030-01-01 09:00:00', link: 'PlanHome' },
-      { id: 40, kind: 'activity', title: '活动', createdAt: '2030-01-02T09:00:00Z' },
+      { id: 12, kind: 'system', title: '欢迎', preview: 'hi', createdAt: '2030-02-01 09:00:00', link: 'PlanHome' },
+      { id: 40, kind: 'activity', title: '活动', createdAt: '2030-02-02T09:00:00Z' },
     ]);
   });
   afterAll(async () => {
@@ -67,8 +67,19 @@ describe.each(databases)('user centre (%s)', (database) => {
     expect((await call(alice, 'messageRead', { messageIds: [12, 999] })).json()).toMatchObject({ code: 0, data: { marked: 1 } });
     expect((await list(alice)).map((m) => m.read)).toEqual([true, false]);
     expect((await list(bob)).map((m) => m.read)).toEqual([false, false]);
-    expect((await list(alice))[0]).toMatchObject({ kind: 'system', title: '欢迎', preview: 'hi', createdAt: '2030-01-01 09:00:00', link: 'PlanHome' });
+    expect((await list(alice))[0]).toMatchObject({ kind: 'system', title: '欢迎', preview: 'hi', createdAt: '2030-02-01 09:00:00', link: 'PlanHome' });
     expect((await call(alice, 'messageRead', { messageIds: ['12'] })).statusCode).toBe(400);
+  });
+
+  it("dates a message published before the account existed at the account's creation", async () => {
+    publish([
+      { id: 1, kind: 'system', title: '欢迎', createdAt: '2029-06-01 09:00:00' },
+      { id: 2, kind: 'system', title: '新功能', createdAt: '2030-03-01T09:00:00Z' },
+      { id: 3, kind: 'system', title: '无日期', createdAt: 'soon' },
+    ]);
+    const joinAt = (await call(bob, 'profile')).json().data.profile.joinAt as number;
+    const dates = (await call(bob, 'messages')).json().data.messages.map((m: { createdAt: string }) => m.createdAt);
+    expect(dates).toEqual([new Date(joinAt).toISOString(), '2030-03-01T09:00:00Z', 'soon']);
   });
 
   it('re-reads the messages when the operator changes them, keeping the last good list on a damaged file', async () => {

@@ -63,6 +63,17 @@ export function isEmailAddress(value: string): boolean {
 /** UTF-16 length, the unit the app's editor counts in. */
 const tooLong = (value: string, max: number) => value.length > max;
 
+/**
+ * A message published before the account existed reached this user when the account was made:
+ * it is dated then (as an ISO time, which the app reads exactly), so a new user's welcome is not
+ * older than the user. Other dates, and texts that are no date, go out as published.
+ */
+export function deliveredAt(published: string, accountCreatedAt: number | undefined): string {
+  const at = Date.parse(published.replace(' ', 'T'));
+  if (accountCreatedAt === undefined || !Number.isFinite(accountCreatedAt) || Number.isNaN(at) || at >= accountCreatedAt) return published;
+  return new Date(accountCreatedAt).toISOString();
+}
+
 function ownerOf(request: FastifyRequest): number {
   const user = request.user;
   if (!user) throw new ApiError(401, TOKEN_REFUSED_CODE, '登录已过期，请重新登录');
@@ -123,8 +134,8 @@ export default async function userCenterRoutes(app: FastifyInstance, ctx: AppCon
 
   app.post('/api/v1/kestrin/user/messages', { schema: emptySchema }, async (request) => {
     const userId = ownerOf(request);
-    const [published, read] = await Promise.all([source.messages(), store.readIds(userId)]);
-    const messages = published.map((m) => ({ ...m, read: read.has(m.id) }));
+    const [published, read, account] = await Promise.all([source.messages(), store.readIds(userId), store.account(userId)]);
+    const messages = published.map((m) => ({ ...m, createdAt: deliveredAt(m.createdAt, account?.createdAt), read: read.has(m.id) }));
     return { code: 0, msg: 'ok', data: { messages } };
   });
 
