@@ -228,9 +228,14 @@ describe('views', () => {
   });
 
   it('opens a study-plan task (only `initModule`) as that module\'s practice', async () => {
+    // The module holds fewer than 15 questions, so the pool fill runs first. With an index already
+    // held that has no paper to add, it ends without reaching for the network, whose timing is not
+    // this test's business.
+    const heldPapers = questionStore.remotePapers;
+    runInAction(() => (questionStore.remotePapers = [{ id: 'empty-paper', totalQuestions: 0 } as (typeof heldPapers)[number]]));
     open({ initModule: 'changshi' } as PracticeParams);
-    // The module holds fewer than 15 questions, so the pool fill runs first, over several promise hops.
     await act(async () => settle());
+    runInAction(() => (questionStore.remotePapers = heldPapers));
     expect(screen.getByText('常识判断 · 专项练习')).toBeTruthy();
     expect(screen.queryByText('当前还没有可练习的题')).toBeNull();
     expect(screen.getByText('跳过此题 →')).toBeTruthy();
