@@ -27,12 +27,16 @@ vi.mock('../services/userStore', async () => {
   fakeUser.current = store;
   return { userStore: store };
 });
+// Loading paper files is the question store's own business; here it only records what it was asked for.
+const ensureQuestionsLoaded = vi.hoisted(() => vi.fn(async (_store: unknown, _ids: readonly string[]) => {}));
+vi.mock('../xingce/poolLoading', async (importOriginal) => ({ ...(await importOriginal<object>()), ensureQuestionsLoaded }));
 vi.mock('../xingce/questionStore', async (importOriginal) => {
   const real = await importOriginal<typeof import('../xingce/questionStore')>();
   return { ...real, questionStore: new real.QuestionStore({ autoStart: false }) };
 });
 
 import { appStore } from '../components/appStore';
+import { questionStore } from '../xingce/questionStore';
 import { kvData, resetKv } from '../platform/fakes/kv';
 import { schedulePush } from '../services/recordSync';
 import { ProfileSession, PROFILE_UNSYNCED_KEY } from './profileSession';
@@ -109,6 +113,32 @@ describe('loading the profile page', () => {
     expect(s.profile).toMatchObject({ bio: '本机签名', province: '山东', userName: '服务器名' });
     expect(s.messages).toEqual([{ id: 'srv_12', kind: 'system', title: '欢迎', preview: '', createdAt: NOW, read: false, link: { screen: 'PlanHome' } }]);
     s.dispose();
+  });
+});
+
+describe('statistics', () => {
+  it('loads the papers of wrong answers the pool lacks, so the weak modules count them after a restart', async () => {
+    const paperQuestion = { id: 'mk-01', module: 'ziliao', content: '题', options: ['A', 'B', 'C', 'D'], answer: 'A' };
+    const loaded: string[][] = [];
+    ensureQuestionsLoaded.mockImplementationOnce(async (_store, ids) => {
+      loaded.push([...ids]);
+      runInAction(() => questionStore.remotePaperQuestions.set('mock-paper', [paperQuestion as never]));
+    });
+    runInAction(() => {
+      questionStore.userAnswers = {
+        'mk-01': { questionId: 'mk-01', userOption: 'B', isCorrect: false, timeSpentSec: 3, answeredAt: NOW },
+      } as never;
+    });
+    const s = session();
+    expect(s.stats.wrongTopModules).toEqual([]);
+    await s.start();
+    expect(loaded).toEqual([['mk-01']]);
+    expect(s.stats.wrongTopModules).toEqual([{ name: '资料', count: 1, color: '#EF4F58' }]);
+    s.dispose();
+    runInAction(() => {
+      questionStore.userAnswers = {};
+      questionStore.remotePaperQuestions.clear();
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import { copyText } from '../platform/clipboard';
 import { deviceInfo } from '../platform/device';
 import { kv } from '../platform/kv';
 import { userStore } from '../services/userStore';
+import { questionStore } from '../xingce/questionStore';
 import { isEmailAddress, makeId, parseTs } from './profileHelpers';
 import { computeProfileStats, readProfileSources } from './profileStats';
 import {
@@ -152,7 +153,23 @@ export class ProfileSession {
 
   /** Starts the loads; each runs on its own. Resolves when all have settled. */
   start(): Promise<unknown> {
-    return Promise.allSettled([this.loadSettings(), this.loadProfile(), this.loadStoredMessages(), this.loadServerMessages(), this.refreshUserInfo(), this.resendFeedback()]);
+    return Promise.allSettled([this.loadSettings(), this.loadProfile(), this.loadStoredMessages(), this.loadServerMessages(), this.refreshUserInfo(), this.resendFeedback(), this.loadWrongQuestions()]);
+  }
+
+  /**
+   * After a restart the pool holds the built-in questions only, so wrong answers to paper questions
+   * would drop out of the weak modules while the wrong book still counts them: load their papers.
+   */
+  private async loadWrongQuestions(): Promise<void> {
+    const missing = Object.values(questionStore.userAnswers ?? {})
+      .filter((a) => a && a.isCorrect === false && !questionStore.getQuestionById(a.questionId))
+      .map((a) => a.questionId);
+    if (missing.length === 0) return;
+    try {
+      await questionStore.ensureQuestionsLoaded(missing);
+    } catch {
+      // The weak modules then count the questions that are at hand.
+    }
   }
 
   dispose(): void {
