@@ -36,6 +36,7 @@ function open(paperId?: string) {
     canGoBack: vi.fn(() => true),
     goBack: vi.fn(),
     navigate: vi.fn(),
+    popTo: vi.fn(),
     dispatch: vi.fn(),
     addListener: vi.fn((_name: string, listener: Listener) => {
       listeners.push(listener);
@@ -159,7 +160,7 @@ describe('loading', () => {
     expect(shownAlerts()).toHaveLength(0);
     expect(questionStore.paperProgress).toEqual({});
     tap('返回试卷列表');
-    expect(navigation.navigate).toHaveBeenCalledWith('PaperList');
+    expect(navigation.popTo).toHaveBeenCalledWith('PaperList');
   });
 
   it.each([

@@ -199,8 +199,8 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
         timeUsedMs={durationMs - remaining}
         onWeak={(code) => navigation.navigate('QuestionPractice', weakPracticeParams(code))}
         onWrong={() => navigation.navigate('QuestionPractice', { mode: 'wrong', title: '本次错题复盘', questionIds: result.wrongIds, onlyWrong: true })}
-        onList={() => navigation.navigate('PaperList')}
-        onHome={() => navigation.navigate('XingceHome')}
+        onList={() => navigation.popTo('PaperList')}
+        onHome={() => navigation.popTo('XingceHome')}
       />
     );
   }
@@ -209,7 +209,7 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
   if (view === 'loading') return <FullView icon="📡" title="试卷加载中…" text="正在从云端拉取题目，请稍候" onBack={leave} />;
   if (view === 'error') return <FullView icon="📴" title="试卷加载失败" text="请检查网络后重试" action={{ label: '重新加载', onPress: load.reload }} onBack={leave} />;
   if (view === 'missing') {
-    return <FullView icon="⚠️" round title="试卷不存在或暂未录入题目" action={{ label: '返回试卷列表', onPress: () => navigation.navigate('PaperList') }} onBack={leave} />;
+    return <FullView icon="⚠️" round title="试卷不存在或暂未录入题目" action={{ label: '返回试卷列表', onPress: () => navigation.popTo('PaperList') }} onBack={leave} />;
   }
 
   const isLast = current >= n - 1;

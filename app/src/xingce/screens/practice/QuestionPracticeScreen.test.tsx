@@ -30,7 +30,7 @@ import { renderScreen } from '../../testScreen';
 const MULTI = makeQuestion('m-yy-1', 'yanyu', 'AC||选项A、选项C', { content: '多选题干' });
 
 function fakeNavigation() {
-  return { canGoBack: vi.fn(() => true), goBack: vi.fn(), navigate: vi.fn(), push: vi.fn(), replace: vi.fn() };
+  return { canGoBack: vi.fn(() => true), goBack: vi.fn(), navigate: vi.fn(), push: vi.fn(), replace: vi.fn(), popTo: vi.fn() };
 }
 
 function open(params: PracticeParams) {
@@ -201,7 +201,7 @@ describe('leaving, continuing and finishing', () => {
     for (const text of ['共 3 题 · 用时 1分15秒', '正确 1', '错误 1', '跳过 1', '做 2 · 正确率 50%']) expect(screen.getByText(text)).toBeTruthy();
     expect(questionStore.lastSession).toBe(other);
     tap('📖 进入错题本 · 复盘本次错题');
-    expect(navigation.navigate).toHaveBeenCalledWith('WrongBook');
+    expect(navigation.popTo).toHaveBeenCalledWith('WrongBook');
   });
 
   it('clears the saved practice when the continued practice is finished', async () => {
@@ -224,7 +224,7 @@ describe('views', () => {
     await flush();
     expect(screen.getByText(heading)).toBeTruthy();
     tap('返回首页');
-    expect(navigation.navigate).toHaveBeenCalledWith('XingceHome');
+    expect(navigation.popTo).toHaveBeenCalledWith('XingceHome');
   });
 
   it('opens a study-plan task (only `initModule`) as that module\'s practice', async () => {

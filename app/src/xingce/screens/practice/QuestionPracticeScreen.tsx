@@ -211,8 +211,8 @@ export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({
         radar={questionStore.moduleRadarData()}
         perModule={questionStore.stats.perModule}
         onBack={goBackOrHome}
-        onWrongBook={() => navigation.navigate('WrongBook')}
-        onHome={() => navigation.navigate('XingceHome')}
+        onWrongBook={() => navigation.popTo('WrongBook')}
+        onHome={() => navigation.popTo('XingceHome')}
       />
     );
   }
@@ -235,7 +235,7 @@ export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({
         icon="📭"
         heading={wrong ? '错题本暂无题目' : '当前还没有可练习的题'}
         line={wrong ? '先去做几套题吧，做错的题目会自动收录到错题本～' : '请先去首页选择模块或智能组卷'}
-        action={{ label: '返回首页', onPress: () => navigation.navigate('XingceHome') }}
+        action={{ label: '返回首页', onPress: () => navigation.popTo('XingceHome') }}
       />
     );
   }

@@ -50,7 +50,7 @@ describe('wrongBookStats', () => {
 });
 
 function open() {
-  const navigation = { canGoBack: vi.fn(() => true), goBack: vi.fn(), navigate: vi.fn() };
+  const navigation = { canGoBack: vi.fn(() => true), goBack: vi.fn(), navigate: vi.fn(), popTo: vi.fn() };
   renderScreen(WrongBookScreen, navigation, 'WrongBook');
   return navigation;
 }

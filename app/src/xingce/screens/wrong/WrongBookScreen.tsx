@@ -109,7 +109,7 @@ export const WrongBookScreen = observer(function WrongBookScreen({ navigation }:
         </View>
 
         {list.length === 0 ? (
-          <EmptyState onGo={() => navigation.navigate('XingceHome')} />
+          <EmptyState onGo={() => navigation.popTo('XingceHome')} />
         ) : (
           <>
             <View style={styles.head}>
