@@ -89,5 +89,13 @@ test.describe('home', () => {
     const sheet = page.getByTestId('target-sheet');
     const chosen = sheet.getByRole('button', { name: '新疆', exact: true });
     await expect(chosen).toBeInViewport({ ratio: 1 });
+    await expect(chosen).toHaveAttribute('aria-selected', 'true');
+    await sheet.getByText('取消').click();
+
+    // A ticked task tells screen readers it is done.
+    const task = page.getByRole('checkbox', { name: '标记 言语理解 15 题' });
+    await expect(task).not.toBeChecked();
+    await task.click();
+    await expect(task).toBeChecked();
   });
 });

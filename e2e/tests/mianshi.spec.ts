@@ -132,6 +132,9 @@ test('morning reading opened on the last category shows that category selected',
   await expect(page.getByRole('heading', { name: '📖 面试晨读' })).toBeVisible();
   const tab = page.getByRole('tab', { name: /答题模板/ }).filter({ visible: true });
   await expect(tab).toBeInViewport({ ratio: 1 });
+  // Screen readers are told which tab is on, too.
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: /全部/ }).filter({ visible: true })).toHaveAttribute('aria-selected', 'false');
 });
 
 test('structured interview: a spoken answer keeps being heard when the browser ends a recognition session by itself', async ({ page }) => {

@@ -87,7 +87,7 @@ function TaskRow({ task, onPress }: { task: HomeTask; onPress: (task: HomeTask) 
       </View>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: done }}
+        aria-checked={done}
         accessibilityLabel={`标记 ${task.title}`}
         hitSlop={8}
         style={[styles.check, done && styles.checkDone]}

@@ -76,7 +76,7 @@ export function ReviewView({ r }: { r: JghReview }) {
           const open = openCat === s.category;
           return (
             <View key={s.category} style={[styles.sugRow, open && { backgroundColor: `${s.color}12` }]}>
-              <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} style={styles.sugHead} onPress={() => setOpenCat(open ? undefined : s.category)}>
+              <Pressable accessibilityRole="button" aria-expanded={open} style={styles.sugHead} onPress={() => setOpenCat(open ? undefined : s.category)}>
                 <View style={[styles.stripe, { backgroundColor: s.color }]} />
                 <Text style={[styles.sugCat, { color: s.color }]}>{s.category}</Text>
                 <View style={styles.countChip}>
