@@ -54,6 +54,15 @@ function essayReply(system) {
   return null;
 }
 
+// Asked about a "长表格" (a wide table), it answers with what must still fit a phone's chat bubble:
+// a long address, long inline code, a quoted address and a three-column table.
+export const WIDE_REPLY = [
+  '参考 https://example.com/averyveryverylongpathwithoutanybreaks/and/more/of/it\n\n',
+  '`inline_code_that_is_very_long_and_has_no_spaces_at_all`\n\n',
+  '> 出处 https://example.com/another/very/long/quoted/address/without/breaks\n\n',
+  '| 步骤 | 做法 | 耗时 |\n|---|---|---|\n| 1 | 判方向，先看部分与整体的增速 | 5秒 |\n| 2 | 估数值 | 20秒 |\n',
+];
+
 function chunk(delta, finish = null) {
   return `data: ${JSON.stringify({ id: 'e2e', object: 'chat.completion.chunk', created: 1, model: 'e2e', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
 }
@@ -76,7 +85,8 @@ createServer((req, res) => {
     }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     res.write(chunk({ role: 'assistant', content: '' }));
-    for (const piece of REPLY) {
+    const question = (request.messages ?? []).filter((m) => m.role === 'user').map((m) => String(m.content)).join('\n');
+    for (const piece of question.includes('长表格') ? WIDE_REPLY : REPLY) {
       res.write(chunk({ content: piece }));
       await new Promise((r) => setTimeout(r, 150));
     }

@@ -48,6 +48,7 @@ export const ChatRow = observer(function ChatRow({ message, onCopy, onFavorite, 
         {isUser && message.imageUrl ? <QuestionPhoto uri={message.imageUrl} /> : null}
         {showBubble ? (
           <View
+            testID="chat-bubble"
             style={[
               styles.bubble,
               isUser ? styles.userBubble : message.error ? styles.errorBubble : styles.aiBubble,

@@ -1,9 +1,9 @@
 import React, { useMemo, type ReactNode } from 'react';
-import { Text, View, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
+import { Text, View, type ImageStyle, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, useMarkdown } from 'react-native-marked';
 import { openURL } from '../platform/linking';
 import { getDomains } from '../services/domains';
-import { markdownBase, markdownStyleTable, toMarkedStyles } from './markdownStyles';
+import { markdownBase, markdownStyleTable, tableCellStyles, toMarkedStyles, type MarkdownStyleTable } from './markdownStyles';
 import { ReplyImage } from './ReplyImage';
 
 // A tutor reply is data from a model: HTML inside it is shown as its text, links open only on a
@@ -37,7 +37,10 @@ export function isOwnUploadAddress(address: string): boolean {
 
 class SafeRenderer extends Renderer {
   private count = 0;
-  constructor(private readonly selectableText: boolean) {
+  constructor(
+    private readonly selectableText: boolean,
+    private readonly table_: MarkdownStyleTable,
+  ) {
     super({ selectable: selectableText });
   }
 
@@ -72,6 +75,36 @@ class SafeRenderer extends Renderer {
     return <ReplyImage key={this.nextKey('img')} uri={uri} style={style} />;
   }
 
+  /** A run of text may shrink to the bubble, so a long address or word wraps there instead of overflowing. */
+  text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.text(text, { ...styles, minWidth: 0 });
+  }
+
+  /**
+   * The renderer's own table gives every column a fixed share of the window, wider than a chat
+   * bubble, so columns were cut off. Here the columns share the table's width and their text wraps.
+   */
+  table(header: ReactNode[][], rows: ReactNode[][][], tableStyle?: ViewStyle, rowStyle?: ViewStyle): ReactNode {
+    const cells = tableCellStyles(this.table_);
+    const row = (content: ReactNode[][], head: boolean, key: string) => (
+      <View key={key} style={[rowStyle, head && cells.head]}>
+        {content.map((cell, i) => (
+          <View key={i} style={cells.box}>
+            <Text selectable={this.selectableText} style={head ? cells.headText : cells.text}>
+              {cell}
+            </Text>
+          </View>
+        ))}
+      </View>
+    );
+    return (
+      <View key={this.nextKey('table')} style={tableStyle}>
+        {row(header, true, 'head')}
+        {rows.map((r, i) => row(r, false, `row-${i}`))}
+      </View>
+    );
+  }
+
   linkImage(href: string, imageUrl: string, alt?: string, style?: ImageStyle): ReactNode {
     return this.link([this.image(imageUrl, alt, style)], href);
   }
@@ -86,13 +119,14 @@ export interface MarkdownTextProps {
 export function MarkdownText({ children, style, selectable = false }: MarkdownTextProps) {
   const text = typeof children === 'string' ? children : '';
   const base = markdownBase(style);
-  const styles = useMemo(
-    () => toMarkedStyles(markdownStyleTable(base)),
+  const table = useMemo(
+    () => markdownStyleTable(base),
     // The table depends only on these values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [base.size, base.color, base.lineHeight],
   );
-  const renderer = useMemo(() => new SafeRenderer(selectable), [selectable, text]);
+  const styles = useMemo(() => toMarkedStyles(table), [table]);
+  const renderer = useMemo(() => new SafeRenderer(selectable, table), [selectable, table, text]);
   const nodes = useMarkdown(text, { styles, renderer });
   if (!text) return null;
   return <View>{nodes}</View>;

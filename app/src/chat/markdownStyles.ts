@@ -78,6 +78,18 @@ export function markdownStyleTable(base: MarkdownBase) {
 
 export type MarkdownStyleTable = ReturnType<typeof markdownStyleTable>;
 
+/** A table cell's box and its text, split from the mixed cell styles of the table. */
+export function tableCellStyles(table: MarkdownStyleTable) {
+  const textOf = ({ color, fontSize, lineHeight, fontWeight }: TextStyle): TextStyle => ({ color, fontSize, lineHeight, ...(fontWeight ? { fontWeight } : {}) });
+  return {
+    // An equal share of the row; a long word wraps inside it rather than widening the column.
+    box: { flex: 1, flexBasis: 0, minWidth: 0, padding: table.td.padding } as ViewStyle,
+    head: table.thead,
+    headText: textOf(table.th),
+    text: textOf(table.td),
+  };
+}
+
 /** The table in the renderer's own keys; the renderer's own paddings and heading rules are cleared. */
 export function toMarkedStyles(table: MarkdownStyleTable): MarkedStyles {
   const plainHeading = { borderBottomWidth: 0, paddingBottom: 0 };
