@@ -68,8 +68,12 @@ export const ChatAIScreen = observer(function ChatAIScreen({ navigation }: Props
       Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0)),
       Keyboard.addListener('keyboardDidChangeFrame', (e) => setKeyboardHeight(e.endCoordinates?.height ?? 0)),
     ];
-    return () => subs.forEach((s) => s.remove());
-  }, []);
+    return () => {
+      subs.forEach((s) => s.remove());
+      // Leaving drops the conversation: its open replies stop, and no late fallback asks the backend.
+      session.dispose();
+    };
+  }, [session]);
 
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();

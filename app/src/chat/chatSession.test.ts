@@ -155,6 +155,22 @@ describe('the fallback', () => {
   });
 });
 
+describe('leaving the chat', () => {
+  it('stops the open replies, and neither the silence limit nor a late failure asks for an analysis', async () => {
+    await session.sendMessage('第3题怎么做');
+    await session.sendMessage('下列说法正确的是');
+    streams[1].send('先', 3);
+    await session.sendMessage('怎么备考');
+    streams[2].send('好的', 4);
+
+    session.dispose();
+    expect(streams.map((s) => s.aborted)).toEqual([true, true, false]);
+    streams[1].send('', 500);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(analyze).not.toHaveBeenCalled();
+  });
+});
+
 describe('a photo question', () => {
   it('with no text shows the photo row and analyses the uploaded image', async () => {
     session.rememberUpload('https://h.example.com/uploads/a.png', 'file:///a.png');

@@ -56,9 +56,19 @@ export class ChatSession {
   /** The upload the panel last reported: the backend's address and the photo's local one. */
   uploadedUrl = '';
   localUri = '';
+  /** Each open stream's way to stop it and its first-text timer; the screen ends them all when it closes. */
+  private readonly open = new Set<() => void>();
+  private disposed = false;
 
   constructor(private readonly deps: ChatFlowDeps) {
-    makeAutoObservable<ChatSession, 'deps'>(this, { deps: false });
+    makeAutoObservable<ChatSession, 'deps' | 'open' | 'disposed'>(this, { deps: false, open: false, disposed: false });
+  }
+
+  /** The screen has closed: stop every open stream, and ask nothing more of the backend for it. */
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of [...this.open]) stop();
+    this.open.clear();
   }
 
   rememberUpload(uploadedUrl?: string, localUri?: string): void {
@@ -133,7 +143,7 @@ export class ChatSession {
     };
 
     const fallbackToAnalyze = async () => {
-      if (fallbackUsed) return;
+      if (fallbackUsed || this.disposed) return;
       fallbackUsed = true;
       if (!looksLikeExamQuestion(question)) {
         this.showError(rowId, CHAT_TEXTS.busy);
@@ -176,19 +186,32 @@ export class ChatSession {
       this.scrollLater();
     };
 
-    const handle = this.deps.fetchData(
+    let handle: { abort(): void } | undefined;
+    const stop = () => {
+      stopTimer();
+      this.open.delete(stop);
+      try {
+        handle?.abort();
+      } catch {
+        // The stream is gone either way.
+      }
+    };
+    const onStreamChunk: StreamCallback = (raw, state) => {
+      if (this.disposed) return;
+      // A final state ends this stream; only a growing one stays open.
+      if (state !== 3) this.open.delete(stop);
+      onChunk(raw, state);
+    };
+    this.open.add(stop);
+    handle = this.deps.fetchData(
       CHAT_PATH,
       { question, assume: CHAT_PERSONA, sessionType: 'pgexam', languageCode: 'zh', languageModel: this.deps.languageModel() },
-      onChunk,
+      onStreamChunk,
     );
     timer = setTimeout(() => {
       timer = undefined;
       if (answered) return;
-      try {
-        handle.abort();
-      } catch {
-        // The stream is gone either way.
-      }
+      stop();
       void fallbackToAnalyze();
     }, FIRST_TEXT_TIMEOUT_MS);
   }
