@@ -61,7 +61,9 @@ test('star a reply: the backend keeps it, "Collect" lists it and deletes it', as
   await page.getByLabel('打开侧边栏菜单').click();
   await page.getByTestId('home-sidebar').getByText('我的收藏', { exact: true }).click();
   await visible(page, '💬 对话收藏 1').click();
-  await expect(page.getByText(/^## 主旨题三步法/).filter({ visible: true })).toBeVisible();
+  // Drawn as in the chat, not shown as its markdown marks.
+  await expect(visible(page, '主旨题三步法')).toBeVisible();
+  await expect(page.getByText(/## 主旨题三步法/)).toHaveCount(0);
   await shoot(page, '05-chat-favourite');
   await visible(page, '删除').click();
   await expect(visible(page, '💬 对话收藏 0')).toBeVisible();

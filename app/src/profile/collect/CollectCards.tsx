@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { makerHomePageUrl } from '../../app/privacy/policyPages';
+import { MarkdownText } from '../../chat/MarkdownText';
 import { Colors } from '../../components/colors';
 import { Toast } from '../../components/toast';
 import { copyText } from '../../platform/clipboard';
@@ -71,9 +72,10 @@ export function CollectAssitant({ item }: CollectCardProps) {
   };
   return (
     <View style={[styles.card, styles.assistant]}>
-      <Text selectable style={styles.content}>
+      {/* The tutor answers in markdown; it is drawn as in the chat, not shown as its marks. */}
+      <MarkdownText selectable style={styles.content}>
         {item.content}
-      </Text>
+      </MarkdownText>
       <Actions item={item} onCopy={handleCopy} />
     </View>
   );

@@ -123,6 +123,21 @@ describe('the chat tab', () => {
     expect(collectStore.collectList.map((f) => f.id)).toEqual([11]);
   });
 
+  it('draws a tutor answer\'s markdown, and a user\'s own message as typed', async () => {
+    sendPost.mockResolvedValue([
+      { id: 1, role: 'assistant', content: '## 主旨题\n\n- **找关键词**' },
+      { id: 2, role: 'host', content: '**原样**' },
+    ]);
+    open();
+    await flush();
+    tap('💬 对话收藏 2');
+    await flush();
+    expect(screen.getByText('主旨题')).toBeTruthy();
+    expect(screen.getByText('找关键词')).toBeTruthy();
+    expect(screen.queryByText(/## 主旨题/)).toBeNull();
+    expect(screen.getByText('**原样**')).toBeTruthy();
+  });
+
   it('copies and shares a card', async () => {
     sendPost.mockResolvedValue([{ id: 1, role: 'assistant', content: '答案' }, { id: 2, role: 'host', content: '' }]);
     open();
