@@ -4,3 +4,6 @@ export interface ShareContent {
   url?: string;
   subject?: string;
 }
+
+/** How the content left: through a share sheet, or onto the clipboard where there is no sheet. */
+export type ShareOutcome = 'shared' | 'copied';

@@ -19,8 +19,12 @@ function deleteMessage(item: ChatFavorite): void {
 }
 
 function handleShare(item: ChatFavorite): void {
-  shareText({ title: 'Tavrin app!', message: item.content, url: makerHomePageUrl(), subject: 'Tavrin' }).catch((err) =>
-    console.warn('[collect] share failed', err),
+  shareText({ title: 'Tavrin app!', message: item.content, url: makerHomePageUrl(), subject: 'Tavrin' }).then(
+    // Without a share sheet the content went onto the clipboard; say so, or the button seems dead.
+    (outcome) => {
+      if (outcome === 'copied') Toast('已复制分享内容，可粘贴发送给好友');
+    },
+    (err) => console.warn('[collect] share failed', err),
   );
 }
 

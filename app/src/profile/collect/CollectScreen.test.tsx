@@ -14,7 +14,7 @@ vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn(), t
 
 import { showToast, Toast } from '../../components/toast';
 import { copiedTexts, resetClipboard } from '../../platform/fakes/clipboard';
-import { resetShare, shared } from '../../platform/fakes/share';
+import { resetShare, shareByCopying, shared } from '../../platform/fakes/share';
 import { collectStore, type FavoriteRecord } from '../collectStore';
 import { CollectScreen } from './CollectScreen';
 import { toggleLink } from './NoteEditor';
@@ -153,6 +153,13 @@ describe('the chat tab', () => {
     fireEvent.click(screen.getAllByText('分享')[0]);
     await flush();
     expect(shared[0]).toMatchObject({ title: 'Tavrin app!', message: '答案', subject: 'Tavrin' });
+    expect(toasts()).not.toContain('已复制分享内容，可粘贴发送给好友');
+
+    // Where there is no share sheet the content is copied instead, and the card says so.
+    shareByCopying();
+    fireEvent.click(screen.getAllByText('分享')[0]);
+    await flush();
+    expect(toasts()).toContain('已复制分享内容，可粘贴发送给好友');
   });
 });
 
