@@ -3,7 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const streams = vi.hoisted(() => [] as { body: Record<string, unknown>; send: (text: string, state: number) => void }[]);
-const upload = vi.hoisted(() => ({ pending: null as null | ((v: string) => void), calls: [] as string[] }));
+const upload = vi.hoisted(() => ({
+  pending: null as null | ((v: string) => void),
+  refuse: null as null | ((failure: unknown) => void),
+  calls: [] as string[],
+}));
 vi.mock('../services/streaming', () => ({
   fetchData: (_path: string, body: Record<string, unknown>, send: (t: string, s: number) => void) => {
     streams.push({ body, send });
@@ -11,7 +15,10 @@ vi.mock('../services/streaming', () => ({
   },
   uploadFile: (_path: string, uri: string) => {
     upload.calls.push(uri);
-    return new Promise<string>((resolve) => (upload.pending = resolve));
+    return new Promise<string>((resolve, reject) => {
+      upload.pending = resolve;
+      upload.refuse = reject;
+    });
   },
 }));
 vi.mock('../services/userStore', () => ({ userStore: { login: vi.fn(async () => ({ code: 0 })) } }));
@@ -177,6 +184,18 @@ describe('the input panel', () => {
     expect(streams).toHaveLength(1);
     expect(toasts()).toContain('没听清，请再说一遍');
     registerNativeModule('QVoiceRecognizer', undefined);
+  });
+
+  it('drops a refused photo and says why, in the backend\'s words', async () => {
+    setPermissionStatus('READ_EXTERNAL_STORAGE', 'granted');
+    setNextImage({ uri: 'blob:photo-3', width: 10, height: 10 });
+    open();
+    fireEvent.click(screen.getByLabelText('添加图片'));
+    const [sheet] = [...popups.popList.values()];
+    await act(async () => void (sheet.element.props as { onWeChatPress: () => unknown }).onWeChatPress());
+    await act(async () => upload.refuse?.({ status: 415, message: 'Upload failed with status: 415', reason: '只能上传 JPEG、PNG 或 WebP 图片' }));
+    expect(screen.queryByLabelText('移除图片')).toBeNull();
+    expect(toasts()).toContain('上传失败：只能上传 JPEG、PNG 或 WebP 图片');
   });
 
   it('drops a photo whose upload answers nothing', async () => {

@@ -145,6 +145,16 @@ describe('uploadFile', () => {
     expect(toasts).toEqual(['File is too large.']);
   });
 
+  it.each([
+    [413, '{"code":41340,"msg":"文件过大，上限 10485760 字节"}', '文件过大，上限 10485760 字节'],
+    [415, '{"code":41540,"msg":"只能上传 JPEG、PNG 或 WebP 图片"}', '只能上传 JPEG、PNG 或 WebP 图片'],
+    [500, 'not json', undefined],
+  ])('gives the backend\'s reason for a %i refusal where it names one', async (status, text, reason) => {
+    transfer.answerUpload({ status, text });
+    const failure = await streaming.uploadFile('/upload', 'file:///p.jpg').catch((e: unknown) => e);
+    expect((failure as { reason?: string }).reason).toBe(reason);
+  });
+
   it('keeps the first 200 characters of a refusal body', async () => {
     const body = 'x'.repeat(300);
     transfer.answerUpload({ status: 500, text: body });

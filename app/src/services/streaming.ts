@@ -146,6 +146,8 @@ export interface UploadFailure {
   message: string;
   code?: number;
   status?: number;
+  /** The backend's own words on why it refused the file (its body's `msg`), for the user. */
+  reason?: string;
 }
 
 function parseRecord(text: string): Record<string, unknown> {
@@ -191,9 +193,11 @@ async function sendUpload(path: string, localUri: string): Promise<string> {
     return answer.text;
   }
   console.error(`[uploadFile] ${answer.status} body:`, answer.text);
-  if (answer.status === 413) throw { status: 413, message: 'File is too large.' } satisfies UploadFailure;
+  const said = parseRecord(answer.text).msg;
+  const reason = typeof said === 'string' && said.trim() ? { reason: said.trim() } : {};
+  if (answer.status === 413) throw { status: 413, message: 'File is too large.', ...reason } satisfies UploadFailure;
   const detail = answer.text ? ` body=${answer.text.slice(0, 200)}` : '';
-  throw { status: answer.status, message: `Upload failed with status: ${answer.status}${detail}` } satisfies UploadFailure;
+  throw { status: answer.status, message: `Upload failed with status: ${answer.status}${detail}`, ...reason } satisfies UploadFailure;
 }
 
 /** Uploads one local file as a multipart form; resolves with the stored file's address. */

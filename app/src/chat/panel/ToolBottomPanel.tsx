@@ -17,7 +17,7 @@ import { Toast } from '../../components/toast';
 import { window } from '../../components/window';
 import { pickImageFromLibrary, takePhoto } from '../../platform/imagePicker';
 import { subscribeNativeEvent } from '../../platform/nativeEvents';
-import { uploadFile } from '../../services/streaming';
+import { uploadFile, type UploadFailure } from '../../services/streaming';
 import { photoOptions } from '../BtmDialog';
 import {
   attachmentDrafts,
@@ -212,11 +212,13 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
         changeList(next);
         report(next);
       }
-    } catch {
+    } catch (err) {
       console.log('Upload failed');
       const next = listRef.current.filter((a) => !sameLocal(a));
       changeList(next);
-      Toast('上传失败');
+      // This toast replaces the upload's own, so it carries the backend's reason (wrong kind, too large).
+      const reason = (err as UploadFailure | null)?.reason;
+      Toast(reason ? `上传失败：${reason}` : '上传失败');
       report(next);
     } finally {
       setUploading((n) => Math.max(0, n - 1));
