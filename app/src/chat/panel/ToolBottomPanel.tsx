@@ -4,6 +4,7 @@ import {
   Keyboard,
   Modal,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -65,6 +66,26 @@ export interface ToolBottomPanelProps {
 
 const nextTick = (fn: () => void) => setTimeout(fn, 0);
 
+const FIELD_MIN_HEIGHT = 32;
+const FIELD_MAX_HEIGHT = 120;
+
+/**
+ * The browser's text area keeps a fixed height, which cut the hint off and, once a long text was
+ * sent, left the cleared field scrolled. An unseen copy of the text, or of the hint while it is
+ * empty, measures the height the field needs, as Android's own field grows by itself.
+ */
+const FIELD_SIZED_BY_COPY = Platform.OS === 'web';
+
+/** What the unseen copy holds: a final line break still makes a line in the field. */
+export function fieldMeasureText(text: string, placeholder = ''): string {
+  if (!text) return placeholder || ' ';
+  return text.endsWith('\n') ? `${text} ` : text;
+}
+
+export function fieldHeightFor(measured: number): number {
+  return Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, Math.ceil(measured)));
+}
+
 /** The chat's input bar: typed text, press-to-talk and photos, with the last prompts kept on the device. */
 export function ToolBottomPanel(props: ToolBottomPanelProps) {
   const { placeholder, isAttach, draftKey, skipUpload = false, submitHandle, onAttach } = props;
@@ -79,6 +100,7 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
   const [preview, setPreview] = useState<string | null>(null);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [slot, setSlot] = useState<{ width: number; gap: number } | null>(null);
+  const [fieldHeight, setFieldHeight] = useState<number | null>(null);
   const history = useRef<string[]>([]);
   const pressStart = useRef(0);
   const keyboardShown = useRef(false);
@@ -348,25 +370,37 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
               </>
             ) : null}
             <View style={styles.row}>
-              <TextInput
-                accessibilityLabel="chat-input"
-                style={styles.input}
-                multiline
-                value={text}
-                onChangeText={changeText}
-                placeholder={placeholder}
-                placeholderTextColor={Colors.textTertiary}
-                returnKeyType="send"
-                // Android keeps the keyboard open and submits; the browser needs the older flag to submit on Enter.
-                submitBehavior="submit"
-                blurOnSubmit
-                onSubmitEditing={(e) => {
-                  // No send while a photo is still uploading: it would go out without the photo.
-                  const value = e.nativeEvent.text ?? text;
-                  if (busy || !value) return;
-                  void doSend(value, false);
-                }}
-              />
+              <View style={styles.field}>
+                {FIELD_SIZED_BY_COPY ? (
+                  <Text
+                    aria-hidden
+                    pointerEvents="none"
+                    style={[styles.input, styles.fieldCopy]}
+                    onLayout={(e) => setFieldHeight(fieldHeightFor(e.nativeEvent.layout.height))}
+                  >
+                    {fieldMeasureText(text, placeholder)}
+                  </Text>
+                ) : null}
+                <TextInput
+                  accessibilityLabel="chat-input"
+                  style={[styles.input, fieldHeight !== null && { height: fieldHeight }]}
+                  multiline
+                  value={text}
+                  onChangeText={changeText}
+                  placeholder={placeholder}
+                  placeholderTextColor={Colors.textTertiary}
+                  returnKeyType="send"
+                  // Android keeps the keyboard open and submits; the browser needs the older flag to submit on Enter.
+                  submitBehavior="submit"
+                  blurOnSubmit
+                  onSubmitEditing={(e) => {
+                    // No send while a photo is still uploading: it would go out without the photo.
+                    const value = e.nativeEvent.text ?? text;
+                    if (busy || !value) return;
+                    void doSend(value, false);
+                  }}
+                />
+              </View>
               {isAttach && attachments.length < limit ? (
                 <Pressable accessibilityRole="button" accessibilityLabel="添加图片" disabled={busy} onPress={clickAttach} style={[styles.attach, busy && styles.dim]}>
                   <Text style={styles.attachText}>＋</Text>
@@ -488,7 +522,9 @@ const styles = StyleSheet.create({
   thumbRow: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 6 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.borderDefault, marginHorizontal: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
-  input: { flex: 1, minHeight: 32, maxHeight: 120, fontSize: 16, color: Colors.textPrimary, paddingHorizontal: 6, paddingVertical: 6 },
+  field: { flex: 1 },
+  input: { minHeight: FIELD_MIN_HEIGHT, maxHeight: FIELD_MAX_HEIGHT, fontSize: 16, lineHeight: 22, color: Colors.textPrimary, paddingHorizontal: 6, paddingVertical: 6 },
+  fieldCopy: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0, maxHeight: undefined },
   attach: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', marginLeft: 4, marginBottom: 2, backgroundColor: Colors.white },
   attachText: { fontSize: 20, color: Colors.primary, lineHeight: 22 },
   send: { marginLeft: 6, marginBottom: 2, paddingHorizontal: 14, height: 34, borderRadius: 17, backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center' },
