@@ -64,6 +64,16 @@ function open(canGoBack = true) {
 
 const flush = () => act(async () => {});
 const toasts = () => vi.mocked(Toast).mock.calls.map((c) => c[0]);
+
+/** Opens the chat and picks a photo from the album through the photo sheet; its upload starts. */
+async function pickFromAlbum(uri: string): Promise<void> {
+  setPermissionStatus('READ_EXTERNAL_STORAGE', 'granted');
+  setNextImage({ uri, width: 10, height: 10 });
+  open();
+  fireEvent.click(screen.getByLabelText('添加图片'));
+  const [sheet] = [...popups.popList.values()];
+  await act(async () => void (sheet.element.props as { onWeChatPress: () => unknown }).onWeChatPress());
+}
 const input = () => screen.getByLabelText('chat-input') as HTMLTextAreaElement;
 const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
 const send = () => fireEvent.click(screen.getByLabelText('发送'));
@@ -149,12 +159,7 @@ describe('the input panel', () => {
   });
 
   it('uploads a photo, holds sending and the keyboard submit while it runs, then sends it with the question', async () => {
-    setPermissionStatus('READ_EXTERNAL_STORAGE', 'granted');
-    setNextImage({ uri: 'blob:photo-1', width: 10, height: 10 });
-    open();
-    fireEvent.click(screen.getByLabelText('添加图片'));
-    const [sheet] = [...popups.popList.values()];
-    await act(async () => void (sheet.element.props as { onWeChatPress: () => unknown }).onWeChatPress());
+    await pickFromAlbum('blob:photo-1');
     expect(upload.calls).toEqual(['blob:photo-1']);
 
     type('这题选什么');
@@ -187,24 +192,14 @@ describe('the input panel', () => {
   });
 
   it('drops a refused photo and says why, in the backend\'s words', async () => {
-    setPermissionStatus('READ_EXTERNAL_STORAGE', 'granted');
-    setNextImage({ uri: 'blob:photo-3', width: 10, height: 10 });
-    open();
-    fireEvent.click(screen.getByLabelText('添加图片'));
-    const [sheet] = [...popups.popList.values()];
-    await act(async () => void (sheet.element.props as { onWeChatPress: () => unknown }).onWeChatPress());
+    await pickFromAlbum('blob:photo-3');
     await act(async () => upload.refuse?.({ status: 415, message: 'Upload failed with status: 415', reason: '只能上传 JPEG、PNG 或 WebP 图片' }));
     expect(screen.queryByLabelText('移除图片')).toBeNull();
     expect(toasts()).toContain('上传失败：只能上传 JPEG、PNG 或 WebP 图片');
   });
 
   it('drops a photo whose upload answers nothing', async () => {
-    setPermissionStatus('READ_EXTERNAL_STORAGE', 'granted');
-    setNextImage({ uri: 'blob:photo-2', width: 10, height: 10 });
-    open();
-    fireEvent.click(screen.getByLabelText('添加图片'));
-    const [sheet] = [...popups.popList.values()];
-    await act(async () => void (sheet.element.props as { onWeChatPress: () => unknown }).onWeChatPress());
+    await pickFromAlbum('blob:photo-2');
     await act(async () => upload.pending?.(''));
     expect(screen.queryByLabelText('移除图片')).toBeNull();
     expect(screen.getByLabelText('添加图片')).toBeTruthy();
