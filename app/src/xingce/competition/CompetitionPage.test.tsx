@@ -40,6 +40,9 @@ describe('CompetitionPage', () => {
     expect(Toast).toHaveBeenCalledWith('报名失败，请稍后重试');
     await act(async () => fireEvent.click(screen.getByText('报名参赛')));
     expect(service.listCompetitions).toHaveBeenCalledTimes(1);
+    // The count takes in the registration just made; the other competition's stays.
+    expect(screen.getByText('时间：2026-01-01 08:00 至 长期开放\u3000报名：4 人', RAW)).toBeTruthy();
+    expect(screen.getByText('时间：- 至 -\u3000报名：0 人', RAW)).toBeTruthy();
     fireEvent.click(screen.getAllByText('开始模考')[0]);
     expect(navigation.navigate).toHaveBeenLastCalledWith('CompetitionExam', { competitionId: 'weekly', title: '每周一练' });
     fireEvent.click(screen.getAllByText('开始模考')[1]);

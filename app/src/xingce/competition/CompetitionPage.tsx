@@ -39,7 +39,10 @@ export function CompetitionPage({ navigation }: Props) {
     setBusyId(id);
     const done = await CompetitionService.registerCompetition(id);
     setBusyId(null);
-    if (done) setList((items) => items.map((item) => (competitionIdOf(item) === id ? { ...item, registered: true } : item)));
+    // The list is not fetched again, so the count takes in the registration just made.
+    const registered = (item: CompetitionItem): CompetitionItem =>
+      item.registered ? item : { ...item, registered: true, participantCount: (Number(item.participantCount) || 0) + 1 };
+    if (done) setList((items) => items.map((item) => (competitionIdOf(item) === id ? registered(item) : item)));
     else Toast('报名失败，请稍后重试');
   };
 
