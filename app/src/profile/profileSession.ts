@@ -247,8 +247,10 @@ export class ProfileSession {
     const now = this.now();
     let list = result.messages.filter((m) => m && typeof m === 'object' && m.id !== undefined).map((m) => toInboxMessage(m, now));
     // Messages read here while the user centre could not be told stay read, and it is told again.
-    const account = await this.currentAccount();
-    const owed = account ? ((await pendingReads())[account] ?? []) : [];
+    // The account is asked for only when marks are kept, so the list never waits on the user info for nothing.
+    const kept = await pendingReads();
+    const account = Object.keys(kept).length ? await this.currentAccount() : '';
+    const owed = account ? (kept[account] ?? []) : [];
     if (owed.length) {
       const marked = new Set(owed);
       list = list.map((m) => (!m.read && marked.has(serverIdOf(m.id) ?? -1) ? { ...m, read: true } : m));
