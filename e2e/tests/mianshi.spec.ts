@@ -179,3 +179,24 @@ test('structured interview: a spoken answer keeps being heard when the browser e
   await expect(visible(page, '首先，要深入调研，摸清情况。其次，要精准施策，狠抓落实。')).toBeVisible();
   await shoot(page, 'm10-voice-answer');
 });
+
+test.describe('on a 320-wide phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the reading button says in full when the material checks in', async ({ page }) => {
+    await page.clock.install();
+    await presetConsent(page, { home_guided: '1' });
+    await page.goto('/');
+    await page.getByTestId('home-entry-q4').click();
+    await page.getByRole('button', { name: '热点时评' }).click();
+    await page.getByRole('button', { name: /^【晨读时评·青年说】/ }).filter({ visible: true }).click();
+    // Not cut short by an ellipsis: every character of the label is drawn.
+    const uncut = (text: string) =>
+      visible(page, text).evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+    expect(await uncut('🚀 开始朗读（5 分钟后自动打卡）')).toBe(true);
+    await visible(page, '🚀 开始朗读（5 分钟后自动打卡）').click();
+    await expect(visible(page, '🚀 朗读中… 05:00（自动打卡）')).toBeVisible();
+    expect(await uncut('🚀 朗读中… 05:00（自动打卡）')).toBe(true);
+    await shoot(page, 'm11-chendu-reading-320');
+  });
+});

@@ -116,7 +116,8 @@ export const ChenduDetail = observer(function ChenduDetail({ item, onClose }: { 
           <Text style={styles.copyText}>📋 复制全文</Text>
         </Pressable>
         <Pressable accessibilityRole="button" disabled={counting} onPress={startRead} style={[styles.btn, styles.read, counting && { backgroundColor: Colors.teal }]}>
-          <Text style={styles.readText} numberOfLines={1}>
+          {/* Two lines on a narrow phone rather than an ellipsis over when the material checks in. */}
+          <Text style={styles.readText} numberOfLines={2}>
             {readLabel}
           </Text>
         </Pressable>
@@ -150,7 +151,7 @@ const styles = StyleSheet.create({
   copy: { backgroundColor: Colors.bgSunken, paddingHorizontal: 16 },
   copyText: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary },
   read: { flex: 1, backgroundColor: Colors.primary, paddingHorizontal: 10 },
-  readText: { fontSize: 14, fontWeight: '700', color: Colors.white },
+  readText: { fontSize: 14, lineHeight: 18, fontWeight: '700', color: Colors.white, textAlign: 'center' },
 });
 
 export default ChenduDetail;
