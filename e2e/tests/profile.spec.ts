@@ -122,7 +122,7 @@ test('profile fields: emoji and long values are saved whole and stay inside thei
 test.describe('on a 320-wide phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test("today's bar stands level with the other six", async ({ page }) => {
+  test("today's bar stands level with the other six; the shortcut subtitles keep one line", async ({ page }) => {
     await presetConsent(page, { home_guided: '1' });
     await page.goto('/');
     await page.getByRole('button', { name: '个人中心入口' }).click();
@@ -132,10 +132,13 @@ test.describe('on a 320-wide phone', () => {
       const box = (await page.getByTestId(`bar-${i}`).filter({ visible: true }).boundingBox())!;
       bottoms.push(Math.round(box.y + box.height));
     }
+    await page.getByRole('button', { name: '学习规划' }).filter({ visible: true }).scrollIntoViewIfNeeded();
     await shoot(page, '09-weekly-bars-320');
     expect(new Set(bottoms).size).toBe(1);
     const today = page.getByText(/（今）$/).filter({ visible: true });
     expect((await today.boundingBox())!.height).toBeLessThan(20);
     expect(await today.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // The shortcut tiles' subtitles keep one line too.
+    for (const sub of ['0 条收藏', '0 道错题', '生成专属方案']) expect((await visible(page, sub).boundingBox())!.height).toBeLessThan(20);
   });
 });

@@ -279,8 +279,9 @@ const styles = StyleSheet.create({
   // Wider than a bar's slot on a narrow phone, so that "（今）" stays on the name's line and today's bar level with the rest.
   barName: { width: 56, textAlign: 'center', fontSize: 11, color: Colors.textSecondary, marginTop: 4 },
   quick: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  quickTile: { width: '48.5%', flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.cardBackground, borderRadius: 14, padding: 12, marginBottom: 10, ...shadow },
-  quickIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  // Sized so that a six-character subtitle ("生成专属方案") keeps one line on a 320-wide phone.
+  quickTile: { width: '48.5%', flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.cardBackground, borderRadius: 14, paddingVertical: 12, paddingHorizontal: 10, marginBottom: 10, ...shadow },
+  quickIcon: { width: 34, height: 34, borderRadius: 9, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   quickIconText: { fontSize: 18 },
   quickTitle: { fontSize: 14, fontWeight: '700', color: Colors.textPrimary },
   quickSub: { fontSize: 12, color: Colors.textTertiary, marginTop: 2 },
