@@ -80,6 +80,24 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
     timer.current = null;
   };
 
+  // What the last commit showed, read when the question changes or the screen goes: an answer
+  // typed but not submitted is kept as that question's draft rather than thrown away.
+  const shown = useRef({ qId: '', text: '', elapsedSec: 0 });
+  useEffect(() => {
+    shown.current = { qId: question?.id ?? '', text: answer, elapsedSec: stage === 'answer' ? Math.max(0, answerTotal - answerLeft) : 0 };
+  });
+  useEffect(
+    () => () => {
+      const { qId, text, elapsedSec } = shown.current;
+      // A submitted answer is the draft already.
+      if (!qId || !text.trim() || stageRef.current === 'grading' || stageRef.current === 'result') return;
+      const last = mianshiStore.lastAnswer;
+      if (last && last.qId === qId && last.text === text) return;
+      mianshiStore.saveAnswerDraft(qId, text, answerDuration(elapsedSec, charCount(text)));
+    },
+    [question?.id],
+  );
+
   // A new question resets the screen to its think stage, with the draft kept for that question.
   useEffect(() => {
     attempt.current += 1;

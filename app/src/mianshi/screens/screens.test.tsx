@@ -134,6 +134,41 @@ describe('structured interview', () => {
     }
   });
 
+  describe('a typed answer not yet submitted is kept as the draft of its question', () => {
+    const typeAnswer = (value: string) => {
+      fireEvent.click(text('⌨️ 键盘'));
+      fireEvent.change(screen.getByLabelText('我的作答'), { target: { value } });
+    };
+    const typedNow = () => (screen.getByLabelText('我的作答') as HTMLTextAreaElement).value;
+
+    it('across a move to the next question and back', () => {
+      openInterview({ initQId: SEED_JGH[0].id, initType: 'zonghe' });
+      typeAnswer('首先，要辩证看待。');
+      fireEvent.click(text('下一题 →'));
+      expect(typedNow()).toBe('');
+      fireEvent.click(text('← 上一题'));
+      expect(typedNow()).toBe('首先，要辩证看待。');
+    });
+
+    it('when the screen is left and opened again', () => {
+      const { view } = openInterview({ initQId: SEED_JGH[0].id });
+      typeAnswer('其次，要深入调研。');
+      view.unmount();
+      expect(mianshiStore.lastAnswer).toMatchObject({ qId: SEED_JGH[0].id, text: '其次，要深入调研。' });
+      openInterview({ initQId: SEED_JGH[0].id });
+      fireEvent.click(text('⌨️ 键盘'));
+      expect(typedNow()).toBe('其次，要深入调研。');
+    });
+
+    it('but a cleared answer leaves the stored draft alone', () => {
+      runInAction(() => (mianshiStore.lastAnswer = { qId: SEED_JGH[1].id, text: '别题的草稿', paragraphs: [], durationSec: 60 }));
+      const { view } = openInterview({ initQId: SEED_JGH[0].id });
+      typeAnswer('   ');
+      view.unmount();
+      expect(mianshiStore.lastAnswer?.text).toBe('别题的草稿');
+    });
+  });
+
   it('leaving the screen stops speech and recording', () => {
     const { view } = openInterview({});
     runInAction(() => {
