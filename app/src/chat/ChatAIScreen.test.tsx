@@ -179,6 +179,30 @@ describe('the input panel', () => {
     expect(screen.getByLabelText('添加图片')).toBeTruthy();
   });
 
+  it('sends a photo question once, however often send is tapped while its analysis runs', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    vi.mocked(requestAnalyzeJson).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve as never)));
+    await pickFromAlbum('blob:photo-4');
+    await act(async () => upload.pending?.('https://app.example.com/uploads/d.png'));
+    await act(async () => vi.advanceTimersByTime(1));
+    type('这题选什么');
+    send();
+    await flush();
+    send();
+    fireEvent(input(), new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flush();
+    expect(requestAnalyzeJson).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('我')).toHaveLength(1);
+
+    await act(async () => answer({ correctAnswer: 'A', question: '题' }));
+    await flush();
+    expect(screen.getByText('已完成题目深度解析 👇')).toBeTruthy();
+    type('下一题');
+    send();
+    await flush();
+    expect(streams).toHaveLength(1);
+  });
+
   it('sends a spoken question, which comes with no attachment list, and refuses an empty one', async () => {
     const recognizer = fakeEmitterModule();
     registerNativeModule('QVoiceRecognizer', recognizer);

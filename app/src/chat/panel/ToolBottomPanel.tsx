@@ -101,6 +101,8 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [slot, setSlot] = useState<{ width: number; gap: number } | null>(null);
   const [fieldHeight, setFieldHeight] = useState<number | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
   const history = useRef<string[]>([]);
   const pressStart = useRef(0);
   const keyboardShown = useRef(false);
@@ -188,6 +190,11 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
       if (dismiss) Keyboard.dismiss();
       return;
     }
+    // The input stays until the handler settles (a photo's analysis takes a while); a second tap
+    // meanwhile would send the same question and photo again.
+    if (submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
     history.current = nextHistory(value, history.current);
     void savePromptHistory(history.current);
     let result: unknown;
@@ -195,6 +202,9 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
       result = await submitHandle?.(value, IMAGE_OPTIONS, [...list]);
     } catch {
       result = undefined;
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
     }
     if (result !== false) {
       changeText('');
@@ -320,7 +330,7 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
   };
 
   const busy = uploading > 0;
-  const canSend = !busy && (text !== '' || attachments.length > 0);
+  const canSend = !busy && !submitting && (text !== '' || attachments.length > 0);
   const lift = Math.max(0, keyboardHeight - window.bottom);
 
   return (
