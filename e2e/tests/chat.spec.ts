@@ -95,3 +95,28 @@ test('ask about a photo: it is uploaded, then analysed into a card', async ({ pa
   await page.waitForTimeout(500);
   await shoot(page, '04-photo-analysis');
 });
+
+test('a file that is not a photo, or is too large, is refused with the reason', async ({ page }) => {
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto(`${aiOrigin()}/`);
+  await visible(page, 'AI 答疑').first().click();
+  await expect(visible(page, 'AI 智能答疑')).toBeVisible();
+
+  const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    await page.getByRole('button', { name: '添加图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, '相册选择').click();
+    await (await chooser).setFiles(file);
+  };
+  // A text file: refused on the phone, before any upload.
+  await choose({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
+  await expect(visible(page, '上传失败：只能上传图片')).toBeVisible();
+  // Named as a photo, but not one by its bytes: the backend refuses it and says why.
+  await choose({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a png at all') });
+  await expect(visible(page, '上传失败：只能上传 JPEG、PNG 或 WebP 图片')).toBeVisible();
+  // Larger than the backend takes.
+  await choose({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]) });
+  await expect(page.getByText(/^上传失败：文件过大/).filter({ visible: true })).toBeVisible();
+  await expect(page.getByLabel('移除图片')).toHaveCount(0);
+  await expect(page.getByPlaceholder('输入行测/申论/面试问题…（例：言语理解主旨题怎么做？）')).toBeVisible();
+});

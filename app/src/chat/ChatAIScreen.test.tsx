@@ -66,9 +66,9 @@ const flush = () => act(async () => {});
 const toasts = () => vi.mocked(Toast).mock.calls.map((c) => c[0]);
 
 /** Opens the chat and picks a photo from the album through the photo sheet; its upload starts. */
-async function pickFromAlbum(uri: string): Promise<void> {
+async function pickFromAlbum(uri: string, mimeType?: string): Promise<void> {
   setPermissionStatus('READ_EXTERNAL_STORAGE', 'granted');
-  setNextImage({ uri, width: 10, height: 10 });
+  setNextImage({ uri, width: 10, height: 10, ...(mimeType ? { mimeType } : {}) });
   open();
   fireEvent.click(screen.getByLabelText('添加图片'));
   const [sheet] = [...popups.popList.values()];
@@ -220,6 +220,12 @@ describe('the input panel', () => {
     await act(async () => upload.refuse?.({ status: 415, message: 'Upload failed with status: 415', reason: '只能上传 JPEG、PNG 或 WebP 图片' }));
     expect(screen.queryByLabelText('移除图片')).toBeNull();
     expect(toasts()).toContain('上传失败：只能上传 JPEG、PNG 或 WebP 图片');
+  });
+
+  it('refuses a chosen file that is not an image, without uploading it', async () => {
+    await pickFromAlbum('blob:notes', 'text/plain');
+    expect(upload.calls).toEqual([]);
+    expect(toasts()).toContain('上传失败：只能上传图片');
   });
 
   it('drops a photo whose upload answers nothing', async () => {

@@ -4,6 +4,7 @@ export interface PickedImage {
   width: number;
   height: number;
   fileName?: string;
+  /** In the browser the user may choose a file of any kind; this tells what was chosen. */
   mimeType?: string;
   fileSize?: number;
   /** Only when asked for with `base64`. */

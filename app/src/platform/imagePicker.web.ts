@@ -45,7 +45,8 @@ function imageSize(uri: string): Promise<{ width: number; height: number }> {
 
 async function toPicked(file: File | null, options: PickImageOptions = {}): Promise<PickedImage | null> {
   if (!file) return null;
-  if (file.type && !file.type.startsWith('image/')) return null;
+  // A file of another kind still comes back, with its type, so the caller can say why it refuses
+  // it; dropping it here looked like a cancelled pick.
   const uri = URL.createObjectURL(file);
   const { width, height } = await imageSize(uri);
   const picked: PickedImage = {

@@ -264,6 +264,10 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
         console.log('User cancelled image picker');
         return;
       }
+      if (photo.mimeType && !photo.mimeType.startsWith('image/')) {
+        Toast('上传失败：只能上传图片');
+        return;
+      }
       await uploadAttachment(photo.uri);
     } catch (err) {
       console.log('ImagePicker Error: ', (err as Error)?.message ?? err);
