@@ -75,6 +75,7 @@ describe.each(databases)('competitions (%s)', (database) => {
     const start = await call(alice, 'start', { competitionId: 'open' });
     expect(start.code).toBe(0);
     expect(start.data.deadlineAt).toBe(server.clock.now + 10 * 60_000);
+    expect(start.data.serverTime).toBe(server.clock.now);
     expect(JSON.stringify(start.data)).not.toMatch(/answer|analysis|correct/);
     expect(start.data.questions.map((x: { id: string }) => x.id)).toEqual(['k1', 'k2', 'k3', 'k4']);
     expect((await call(alice, 'start', { competitionId: 'open' })).data.attemptId).toBe(start.data.attemptId);

@@ -203,6 +203,8 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
       attemptId: attempt.id,
       startedAt: attempt.startedAt,
       deadlineAt: attempt.deadlineAt,
+      // The app counts down on its own clock; this lets it allow for a phone whose clock is off.
+      serverTime: t,
       // The keys stay on the server.
       questions: competition.questions.map((q) => ({ id: q.id, content: q.content, options: q.options })),
     };

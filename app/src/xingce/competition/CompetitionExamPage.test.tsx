@@ -105,6 +105,18 @@ describe('CompetitionExamPage', () => {
     expect(service.submitCompetition.mock.calls[1][2]).toEqual([{ questionId: 11, timeSpentSec: 0 }]);
   });
 
+  it('counts down to the backend\'s deadline on a phone whose clock is a minute behind', async () => {
+    service.startCompetition.mockResolvedValueOnce({ attemptId: 'att-2', deadlineAt: NOW + 90_000, serverTime: NOW + 60_000, questions: [{ id: 11, content: '第一题', options: ['甲', '乙'] }] });
+    service.submitCompetition.mockResolvedValueOnce({ score: 0 });
+    service.getCompetitionResult.mockResolvedValueOnce(null);
+    open();
+    await flush();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(clock()).toBe('00:29');
+    await act(async () => vi.advanceTimersByTime(29_000));
+    expect(service.submitCompetition).toHaveBeenCalledTimes(1);
+  });
+
   it('sends nothing for a press while a hand-in is in flight, then shows the result of the backend', async () => {
     let finish: (value: unknown) => void = () => undefined;
     service.submitCompetition.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)) as never);

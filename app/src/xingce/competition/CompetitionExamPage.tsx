@@ -8,7 +8,7 @@ import { Toast } from '../../components/toast';
 import type { RootStackParamList } from '../../app/navigation';
 import { RichContent } from '../components/RichContent';
 import { CompetitionService, type CompetitionAnswer, type CompetitionQuestion, type CompetitionResult } from './competitionService';
-import { clockText, deadlineMs, optionsOf, orDash, remainingSeconds } from './competitionRules';
+import { clockText, deadlineMs, localDeadline, optionsOf, orDash, remainingSeconds } from './competitionRules';
 import { BackArrow } from './BackArrow';
 import { draftAnswers, dropDraftAnswers, keepDraftAnswers } from './competitionDrafts';
 
@@ -52,7 +52,7 @@ export function CompetitionExamPage({ navigation, route }: Props) {
         setAttemptId(id);
         setAnswers(draftAnswers(competitionId, id));
         idempotencyKey.current = `${id}-${Date.now()}`;
-        setDeadline(deadlineMs(attempt.deadlineAt));
+        setDeadline(localDeadline(deadlineMs(attempt.deadlineAt), attempt.serverTime, Date.now()));
         setLoading(false);
         return;
       }

@@ -48,6 +48,15 @@ export function deadlineMs(value: unknown): number | undefined {
   return undefined;
 }
 
+/**
+ * The deadline on this phone's clock: a phone whose clock is behind the backend's would otherwise
+ * count down past the real end and hand in too late to be taken.
+ */
+export function localDeadline(deadline: number | undefined, serverTime: unknown, receivedAt: number): number | undefined {
+  if (deadline === undefined || typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return deadline;
+  return deadline + (receivedAt - serverTime);
+}
+
 export function remainingSeconds(deadline: number, now: number): number {
   return Math.max(0, Math.ceil((deadline - now) / 1000));
 }

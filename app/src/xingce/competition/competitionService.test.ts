@@ -4,7 +4,7 @@ vi.mock('../../services/request', () => ({ sendPost: vi.fn() }));
 
 import { sendPost } from '../../services/request';
 import { CompetitionService } from './competitionService';
-import { clockText, deadlineMs, optionsOf, statusLabel } from './competitionRules';
+import { clockText, deadlineMs, localDeadline, optionsOf, statusLabel } from './competitionRules';
 
 const answer = (value: unknown) => vi.mocked(sendPost).mockResolvedValueOnce(value);
 
@@ -70,5 +70,15 @@ describe('competition rules', () => {
     expect(deadlineMs('2030-01-01T00:00:00Z')).toBe(Date.UTC(2030, 0, 1));
     expect(deadlineMs('soon')).toBeUndefined();
     expect([clockText(undefined), clockText(0), clockText(89), clockText(6000 * 60 + 5)]).toEqual(['--:--', '00:00', '01:29', '6000:05']);
+  });
+
+  it.each([
+    ['a phone a minute behind', 100_000, 160_000, 100_000, 40_000],
+    ['a phone a minute ahead', 100_000, 40_000, 100_000, 160_000],
+    ['no backend time given', 100_000, undefined, 999, 100_000],
+    ['a backend time that is no number', 100_000, '160000', 999, 100_000],
+    ['no deadline', undefined, 160_000, 100_000, undefined],
+  ])('moves the deadline onto the phone clock: %s', (_, deadline, serverTime, receivedAt, expected) => {
+    expect(localDeadline(deadline, serverTime, receivedAt)).toBe(expected);
   });
 });

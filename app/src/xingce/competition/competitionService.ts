@@ -42,6 +42,8 @@ export interface CompetitionAttempt {
   questions?: CompetitionQuestion[];
   attemptId?: string;
   deadlineAt?: number | string;
+  /** The backend's clock when it answered, in ms since the epoch. */
+  serverTime?: number;
 }
 
 export interface CompetitionAnswer {
