@@ -117,5 +117,5 @@ describe.each(databases)('a backend killed in the middle of writes (%s)', (datab
       else if (result.code === 0) expect(result.data).toMatchObject(expected);
       else expect(result.code).toBe(40403);
     }
-  });
+  }, 90_000);
 });

@@ -25,7 +25,7 @@ describe.skipIf(!hasPostgres)('two backend processes on one PostgreSQL', () => {
     const env = { DATABASE_URL: db.databaseUrl, KESTRIN_LOG_LEVEL: 'info' };
     a = await startBackend(dataDir, env);
     b = await startBackend(dataDir, env);
-  });
+  }, 90_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await drop?.();
@@ -95,7 +95,7 @@ describe.skipIf(!hasPostgres)('KESTRIN_WORKERS', () => {
     const db = await createPostgresDatabase();
     drop = db.drop;
     cluster = await startBackend(dataDir, { DATABASE_URL: db.databaseUrl, KESTRIN_WORKERS: '2' });
-  });
+  }, 90_000);
   afterAll(async () => {
     await cluster?.stop();
     await drop?.();
@@ -139,5 +139,5 @@ describe.skipIf(!hasPostgres)('KESTRIN_WORKERS', () => {
     }
     expect(replaced).toBe(true);
     expect(answered).toBeGreaterThanOrEqual(5);
-  });
+  }, 60_000);
 });

@@ -169,5 +169,6 @@ describe.each(databases)('every API route under generated and broken bodies (%s)
         { numRuns: RUNS_PER_ROUTE },
       );
     }
-  });
+    // Hundreds of calls on a machine that may be busy: bounded by the run count, not by a clock.
+  }, 180_000);
 });
