@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentTitleFor, makeAppLinking, ROUTE_ADDRESSES, routeOfAddress } from './webAddress.web';
+import { documentTitleFor, makeAppLinking, ROUTE_ADDRESSES, routeOfAddress, stackOfAddress } from './webAddress.web';
 
 const ALL_ROUTES = Object.keys(ROUTE_ADDRESSES);
 
@@ -26,8 +26,22 @@ describe('browser addresses', () => {
   });
 
   it.each([
+    ['/plan/daily', ['Home', 'DailyTask']],
+    ['/xingce/practice?mode=module', ['Home']],
+    ['/', ['Home']],
+  ])('a page opened again at %s stands on %o', (address, names) => {
+    const stack = stackOfAddress(address, ALL_ROUTES);
+    expect(stack.routes.map((r) => r.name)).toEqual(names);
+    expect(stack.index).toBe(names.length - 1);
+  });
+
+  it.each([
     [undefined, 'kestrin'],
-    [{ name: 'Home' }, '首页 · kestrin'],
+    [{ name: 'Home' }, '学习中心 · kestrin'],
+    [{ name: 'PlanHome' }, '学习规划 · kestrin'],
+    [{ name: 'DailyTask', params: { tab: 'calendar' } }, '学习打卡日历 · kestrin'],
+    [{ name: 'QuestionPractice', params: { title: '言语理解与表达 · 专项练习' } }, '言语理解与表达 · 专项练习 · kestrin'],
+    [{ name: 'QuestionPractice' }, '练习 · kestrin'],
     [{ name: 'Privacy', params: { type: 'terms_of_service' } }, '用户条款 · kestrin'],
     [{ name: 'Unknown' }, 'kestrin'],
   ])('titles %o as %s', (route, title) => {

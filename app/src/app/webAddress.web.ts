@@ -2,9 +2,11 @@
 // browser's Back goes back one screen (the navigator keeps the page's history in step) and
 // a reload opens the screen it was on, above Home; screens that work on data held only in
 // memory (a practice or exam under way) open Home instead. Their progress is saved anyway.
+// The page's history still holds the entries from before a reload, which the navigator no
+// longer knows: going back or forward to one of them opens it the same way a reload would.
 import { getPathFromState, getStateFromPath, type DocumentTitleOptions, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { APP_DISPLAY_NAME } from './appName';
-import type { RootRouteName, RootStackParamList } from './navigation';
+import { navigationRef, type RootRouteName, type RootStackParamList } from './navigation';
 
 export const ROUTE_ADDRESSES: Record<RootRouteName, string> = {
   Home: '',
@@ -35,33 +37,34 @@ export const ROUTE_ADDRESSES: Record<RootRouteName, string> = {
   DailyTask: 'plan/daily',
 };
 
+// Each tab title is the name the screen's own title bar shows (without its emoji).
 export const ROUTE_TITLES: Record<RootRouteName, string> = {
-  Home: '首页',
+  Home: '学习中心',
   Login: '登录',
   Privacy: '隐私政策',
-  ChatAI: 'AI 答疑',
-  Profile: '我的',
-  Collect: '收藏夹',
-  XingceHome: '行测',
-  QuestionPractice: '行测练习',
-  PaperList: '真题试卷',
+  ChatAI: 'AI 智能答疑',
+  Profile: '个人中心',
+  Collect: '我的收藏夹',
+  XingceHome: '行测刷题',
+  QuestionPractice: '练习',
+  PaperList: '真题套卷',
   ExamPaper: '模拟考试',
   SmartGroup: '智能组卷',
   WrongBook: '错题本',
-  Competition: '竞赛',
-  CompetitionExam: '竞赛答题',
-  ShenlunHome: '申论',
-  XiaotiPiGai: '小题批改',
+  Competition: '模考大赛',
+  CompetitionExam: '模考',
+  ShenlunHome: '申论智能批改',
+  XiaotiPiGai: '小题智能批改',
   DaZuoWenPiGai: '大作文批改',
-  FaWenKu: '范文库',
-  SuCaiKu: '素材库',
-  MianshiHome: '面试',
+  FaWenKu: '高分范文库',
+  SuCaiKu: '申论素材库',
+  MianshiHome: '面试模拟',
   Jiegouhua: '结构化面试',
-  Chendu: '晨读',
+  Chendu: '面试晨读',
   Ldg: '无领导小组讨论',
-  PlanHome: '学习计划',
-  SmartPlan: '智能规划',
-  DailyTask: '每日任务',
+  PlanHome: '学习规划',
+  SmartPlan: '智能备考方案生成',
+  DailyTask: '今日任务打卡',
 };
 
 /** Screens that a reload does not reopen: what they show lives in memory only. */
@@ -98,6 +101,16 @@ function withoutKeptOut<S extends AnyState>(state: S): S {
 // Read once at load, before the navigator writes its own first address.
 const addressAtLoad = typeof window !== 'undefined' ? `${window.location.pathname}${window.location.search}` : '/';
 
+type StackOfAddress = { index: number; routes: { name: RootRouteName; params?: object }[] };
+
+/** The stack an address opens when the navigator holds no record of it: the login check's root, and the screen above Home. */
+function stackForUnrecordedAddress(path: string): StackOfAddress {
+  const known = navigationRef.isReady() ? (navigationRef.getRootState()?.routeNames ?? []) : [];
+  // Signed out, an address never leads past the SMS login.
+  if (navigationRef.isReady() && navigationRef.getRootState()?.routes[0]?.name === 'Login') return { index: 0, routes: [{ name: 'Login' }] };
+  return stackOfAddress(path, known);
+}
+
 /**
  * The navigator's linking, one per navigation container. The navigator reads the page's address
  * once, at the container's start, for its first state. The first screen is the login check's
@@ -109,12 +122,14 @@ export function makeAppLinking(): LinkingOptions<RootStackParamList> {
   return {
     prefixes: typeof window !== 'undefined' ? [window.location.origin] : [],
     config: { screens: screens as never },
-    getStateFromPath: (path, options) => {
+    getStateFromPath: (path) => {
       if (!initialStateAsked) {
         initialStateAsked = true;
         return undefined;
       }
-      return getStateFromPath(path, options);
+      // Asked again only for an entry of the page's history the navigator has no record of:
+      // one from before a reload. It opens as a reload there would, with Home below it.
+      return stackForUnrecordedAddress(path) as never;
     },
     getPathFromState: (state, options) => getPathFromState(withoutKeptOut(state as AnyState) as typeof state, options),
   };
@@ -122,8 +137,14 @@ export function makeAppLinking(): LinkingOptions<RootStackParamList> {
 
 const linkingConfig = { screens: screens as never };
 
+/** Screens whose title bar shows the title they were opened with. */
+const TITLED_BY_PARAMS: ReadonlySet<RootRouteName> = new Set<RootRouteName>(['QuestionPractice', 'CompetitionExam']);
+
 function titleOf(name: string | undefined, params: unknown): string {
-  if (name === 'Privacy' && (params as { type?: unknown } | undefined)?.type === 'terms_of_service') return '用户条款';
+  const given = params as { type?: unknown; title?: unknown; tab?: unknown } | undefined;
+  if (name === 'Privacy' && given?.type === 'terms_of_service') return '用户条款';
+  if (name === 'DailyTask' && given?.tab === 'calendar') return '学习打卡日历';
+  if (TITLED_BY_PARAMS.has(name as RootRouteName) && typeof given?.title === 'string' && given.title.trim()) return given.title.trim();
   return (name && ROUTE_TITLES[name as RootRouteName]) || '';
 }
 
@@ -156,16 +177,29 @@ export function routeOfAddress(address: string, known: readonly string[]): { nam
   return route.params ? { name: route.name, params: route.params } : { name: route.name };
 }
 
+/** The stack a reload at an address stands on: the screen it names above Home, or Home alone. */
+export function stackOfAddress(address: string, known: readonly string[]): StackOfAddress {
+  const target = routeOfAddress(address, known);
+  return target ? { index: 1, routes: [{ name: 'Home' }, target] } : { index: 0, routes: [{ name: 'Home' }] };
+}
+
 /**
  * Once the stack stands on the login check's first route: when that is Home and the page was
- * loaded at another screen's address, open that screen above Home (Back returns to Home).
+ * loaded at another screen's address, open that screen above Home. The page's history gets the
+ * same two entries, Home and then the screen, so the browser's Back leads to Home as the app's
+ * own back arrow does, not to whatever was open before the reload.
  */
 export function restoreAddress(ref: NavigationContainerRefWithCurrent<RootStackParamList>, firstRoute: RootRouteName): void {
   if (firstRoute !== 'Home' || !ref.isReady()) return;
   const known = ref.getRootState()?.routeNames ?? [];
-  const target = routeOfAddress(addressAtLoad, known);
-  if (!target) return;
-  ref.reset({ index: 1, routes: [{ name: 'Home' }, target as never] });
+  const stack = stackOfAddress(addressAtLoad, known);
+  if (stack.routes.length < 2) return;
+  if (typeof window !== 'undefined') {
+    // No record id on the Home entry: the navigator treats it as unrecorded and opens Home there.
+    window.history.replaceState(null, '', '/');
+    window.history.pushState(null, '', addressAtLoad);
+  }
+  ref.reset(stack as never);
 }
 
 if (typeof document !== 'undefined') document.title = APP_DISPLAY_NAME;
