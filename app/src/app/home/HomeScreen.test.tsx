@@ -152,6 +152,21 @@ describe('HomeScreen', () => {
     expect(screen.getByText('目标日期：2027-01-04')).toBeTruthy();
   });
 
+  it('after the exam season, the sheet offers next year\'s days with the rolled default selected', async () => {
+    vi.setSystemTime(Date.parse('2026-12-28T04:00:00Z'));
+    kvData.set('home_guided', '1');
+    mount();
+    await wait(600);
+    expect(screen.getByText('目标日期：2027-11-29')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('home-countdown'));
+    const chosen = screen.getByText('2027-11-29（国考）').closest('[aria-selected]');
+    expect(chosen?.getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByText('2026-11-29（国考）')).toBeNull();
+    fireEvent.click(screen.getByText('确认切换'));
+    await wait(0);
+    expect(screen.getByText('目标日期：2027-11-29')).toBeTruthy();
+  });
+
   it('reopens the guide at step 1 when asked by route parameter, and clears the request', async () => {
     kvData.set('home_guided', '1');
     mount();

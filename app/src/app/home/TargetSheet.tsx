@@ -2,7 +2,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { ChoiceRow } from '../../components/ChoiceRow';
 import { observer } from 'mobx-react-lite';
-import { DATE_CHOICES, EXAM_TYPES, NATIONAL_REGION, PROVINCES } from './homeData';
+import { EXAM_TYPES, NATIONAL_REGION, PROVINCES, upcomingDateChoices } from './homeData';
 import { homeStore } from './homeStore';
 import { BottomSheetLayer, Chip, SheetButton, sheetStyles } from './SheetParts';
 
@@ -38,7 +38,7 @@ export const TargetSheet = observer(function TargetSheet() {
 
       <Text style={sheetStyles.section}>笔试日期</Text>
       <View style={sheetStyles.chipRow}>
-        {DATE_CHOICES.map((choice) => (
+        {upcomingDateChoices().map((choice) => (
           <Chip
             key={choice.date}
             label={choice.label}

@@ -11,6 +11,7 @@ import {
   defaultExamTarget,
   guideTarget,
   upcomingDefaultDate,
+  upcomingDateChoices,
   initDefaultTasks,
   readExamTarget,
   readStudyStats,
@@ -67,6 +68,13 @@ describe('default exam days after their season', () => {
     expect(daysToExam(target.date, late2026)).toBe(336);
     expect(examLabel(target)).toBe('距离 2027 国考笔试还有');
     expect(guideTarget('省考', '河南', late2026).date).toBe('2027-03-22');
+  });
+
+  it('offers the target sheet only days still ahead, the rolled default among them', () => {
+    const choices = upcomingDateChoices(late2026);
+    expect(choices.map((c) => c.label)).toEqual(['2027-01-04（广东）', '2027-03-22（联考/豫）', '2027-11-29（国考）', '2027-12-07（苏/鲁/沪）']);
+    expect(choices.map((c) => c.date)).toContain(defaultExamTarget(late2026).date);
+    expect(choices.every((c) => daysToExam(c.date, late2026) > 0)).toBe(true);
   });
 });
 

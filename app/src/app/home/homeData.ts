@@ -180,6 +180,17 @@ export function guideTarget(type: string, province: string, now: number = Date.n
   return { type, province, date: upcomingDefaultDate(date, now) };
 }
 
+/**
+ * The target sheet's day choices, each moved on past its season as the defaults are (so the
+ * rolled default is among them and no passed day is offered), earliest first.
+ */
+export function upcomingDateChoices(now: number = Date.now()): { label: string; date: string }[] {
+  return DATE_CHOICES.map(({ label, date }) => {
+    const upcoming = upcomingDefaultDate(date, now);
+    return { label: label.replace(date, upcoming), date: upcoming };
+  }).sort((a, b) => a.date.localeCompare(b.date));
+}
+
 /** A loaded streak that skipped a day starts again from 0. */
 export function dropBrokenStreak(stats: StudyStats, now: number = Date.now()): StudyStats {
   const last = stats.lastStudyDate;
