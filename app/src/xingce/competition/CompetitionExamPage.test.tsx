@@ -158,5 +158,7 @@ describe('CompetitionExamPage', () => {
     expect(screen.getByTestId('competition-score').textContent).toBe('得分：80 分');
     expect(screen.getByText('排名：2\u3000参赛人数：9', RAW)).toBeTruthy();
     expect(screen.queryByText('提交试卷')).toBeNull();
+    // Nothing failed that the user needs to hear about.
+    expect(Toast).not.toHaveBeenCalled();
   });
 });

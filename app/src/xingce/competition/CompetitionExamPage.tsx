@@ -56,12 +56,14 @@ export function CompetitionExamPage({ navigation, route }: Props) {
         setLoading(false);
         return;
       }
-      Toast('试卷加载失败');
       // A start is refused once the paper is handed in: then the user's own result is what to show.
       void CompetitionService.getCompetitionResult(competitionId).then((own) => {
         if (!open) return;
         if (own) setResult(own);
-        else setStartFailed(true);
+        else {
+          Toast('试卷加载失败');
+          setStartFailed(true);
+        }
         setLoading(false);
       });
     });
