@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { fixedQuery } from '../db/fixedQuery.js';
 import type { Db, DialectName } from '../db/index.js';
 import { pruneExpired } from '../db/migrations.js';
 
@@ -41,8 +41,8 @@ export class NonceStore {
    */
   private readonly maxInFlight: number;
 
-  /** The insert's SQL text by row count: built once, bound per batch (the hot path of every signed call). */
-  private readonly insertSql = new Map<number, string>();
+  /** The insert by row count: its text built once, bound per batch (the hot path of every signed call). */
+  private readonly inserts = new Map<number, (parameters: unknown[]) => Promise<{ scope: string; nonce: string }[]>>();
 
   constructor(
     private readonly db: Db,
@@ -125,20 +125,18 @@ export class NonceStore {
   private async insert(pending: Pending[]): Promise<Set<string>> {
     const parameters: unknown[] = [];
     for (const p of pending) parameters.push(p.scope, p.nonce, p.expiresAt);
-    const result = await this.db.executeQuery<{ scope: string; nonce: string }>(CompiledQuery.raw(this.insertText(pending.length), parameters));
-    return new Set(result.rows.map((r) => `${r.scope}\n${r.nonce}`));
+    const rows = await this.insertOf(pending.length)(parameters);
+    return new Set(rows.map((r) => `${r.scope}\n${r.nonce}`));
   }
 
-  private insertText(rows: number): string {
-    let text = this.insertSql.get(rows);
-    if (!text) {
-      const values = Array.from({ length: rows }, (_, i) =>
-        this.dialect === 'postgres' ? `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})` : '(?, ?, ?)',
-      ).join(', ');
-      text = `insert into used_nonces (scope, nonce, expires_at) values ${values} on conflict (scope, nonce) do nothing returning scope, nonce`;
-      this.insertSql.set(rows, text);
+  private insertOf(rows: number) {
+    let run = this.inserts.get(rows);
+    if (!run) {
+      const values = Array.from({ length: rows }, () => '(?, ?, ?)').join(', ');
+      run = fixedQuery(this.db, this.dialect, `insert into used_nonces (scope, nonce, expires_at) values ${values} on conflict (scope, nonce) do nothing returning scope, nonce`);
+      this.inserts.set(rows, run);
     }
-    return text;
+    return run;
   }
 
   private maybePrune(): void {

@@ -13,7 +13,8 @@ export class UserDirectory {
     private readonly now: () => number,
     dialect: DialectName = 'sqlite',
   ) {
-    this.selectById = fixedQuery<UserRow>(db, dialect, 'select * from users where id = ?');
+    // Columns by name: a prepared "*" breaks when a later migration adds one while this process runs.
+    this.selectById = fixedQuery<UserRow>(db, dialect, 'select id, kind, phone, guest_device_id, user_name, balance, created_at from users where id = ?');
   }
 
   /** The one guest user of a device, made on its first login. */

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config.js';
+import { registerPool } from './fixedQuery.js';
 import type { Database, DialectName } from './schema.js';
 
 export type { Database, Db, DialectName } from './schema.js';
@@ -33,6 +34,7 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
       types: types as unknown as pg.CustomTypesConfig,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerPool(db, pool);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
