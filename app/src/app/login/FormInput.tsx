@@ -93,7 +93,7 @@ function CodeButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID="code-button"
       disabled={disabled}
       onPress={() => void press()}

@@ -101,6 +101,9 @@ describe('LoginScreen', () => {
       });
     });
     expect(screen.getByTestId('login-submit').textContent).toBe('登录中…');
+    // Screen readers hear the busy, disabled button as such.
+    expect(screen.getByTestId('login-submit').getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByTestId('login-submit').getAttribute('aria-disabled')).toBe('true');
 
     fireEvent.click(screen.getByText('用户条款'));
     expect(nav.getCurrentRoute()).toMatchObject({ name: 'Privacy', params: { type: 'terms_of_service' } });

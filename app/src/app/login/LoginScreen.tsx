@@ -95,7 +95,6 @@ export const LoginScreen = observer(function LoginScreen({ navigation }: Props) 
             <Pressable
               accessibilityRole="checkbox"
               accessibilityLabel="我已阅读并同意"
-              accessibilityState={{ checked: ticked }}
               aria-checked={ticked}
               hitSlop={8}
               style={styles.checkbox}
@@ -125,7 +124,8 @@ export const LoginScreen = observer(function LoginScreen({ navigation }: Props) 
 
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled, busy: disabled }}
+            aria-disabled={disabled}
+            aria-busy={disabled}
             disabled={disabled}
             testID="login-submit"
             style={[styles.submit, disabled && styles.submitBusy]}
