@@ -89,6 +89,21 @@ test.describe('addresses', () => {
     await expect(homeTitle(page)).toBeVisible();
   });
 
+  test('signed out, Back does not lead past the login into the signed-in screens', async ({ page }) => {
+    await presetConsent(page, { home_guided: '1' });
+    await page.goto('/');
+    await page.getByRole('button', { name: '个人中心入口' }).click();
+    await expect(visible(page, '👤 个人中心')).toBeVisible();
+    await visible(page, '退出登录').click();
+    await page.getByRole('button', { name: '确认退出' }).filter({ visible: true }).click();
+    const loginTitle = page.getByRole('heading', { name: '登录', exact: true }).filter({ visible: true });
+    await expect(loginTitle).toBeVisible();
+    await page.goBack();
+    await expect(loginTitle).toBeVisible();
+    await expect(homeTitle(page)).toHaveCount(0);
+    await expect(visible(page, '👤 个人中心')).toHaveCount(0);
+  });
+
   test('a reload in the middle of a practice lands on Home, and unknown addresses too', async ({ page }) => {
     await presetConsent(page);
     await page.goto('/xingce/practice?mode=module&moduleCode=changshi');

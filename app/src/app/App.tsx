@@ -18,7 +18,7 @@ import { bootStore } from './bootStore';
 import { runBoot } from './boot';
 import { handleUnauthorized, subscribeAppEvents } from './appEvents';
 import { startRootModule } from './rootModule';
-import { appDocumentTitle, makeAppLinking, restoreAddress, syncDocumentTitle } from './webAddress';
+import { appDocumentTitle, holdSignedOutOnLogin, makeAppLinking, restoreAddress, syncDocumentTitle } from './webAddress';
 
 // Loading this module loads every screen (through the root stack) and so creates every store.
 startRootModule();
@@ -76,9 +76,13 @@ function App() {
             documentTitle={appDocumentTitle}
             onReady={() => {
               restoreAddress(navigationRef, bootStore.initialRouteName);
+              holdSignedOutOnLogin(navigationRef, true);
               syncDocumentTitle(navigationRef);
             }}
-            onStateChange={() => syncDocumentTitle(navigationRef)}
+            onStateChange={() => {
+              holdSignedOutOnLogin(navigationRef);
+              syncDocumentTitle(navigationRef);
+            }}
           >
             <StatusBar translucent backgroundColor="#00000000" barStyle="light-content" />
             <BootGate />

@@ -14,3 +14,6 @@ export function restoreAddress(_ref: NavigationContainerRefWithCurrent<RootStack
 
 /** Android has no tab title. */
 export function syncDocumentTitle(_ref: NavigationContainerRefWithCurrent<RootStackParamList>): void {}
+
+/** Android has no page history to lead past the login. */
+export function holdSignedOutOnLogin(_ref: NavigationContainerRefWithCurrent<RootStackParamList>, _atStart = false): void {}

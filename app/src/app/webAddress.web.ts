@@ -6,6 +6,7 @@
 // longer knows: going back or forward to one of them opens it the same way a reload would.
 import { getPathFromState, getStateFromPath, type DocumentTitleOptions, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { APP_DISPLAY_NAME } from './appName';
+import { userStore } from '../services/userStore';
 import { navigationRef, type RootRouteName, type RootStackParamList } from './navigation';
 
 export const ROUTE_ADDRESSES: Record<RootRouteName, string> = {
@@ -103,11 +104,9 @@ const addressAtLoad = typeof window !== 'undefined' ? `${window.location.pathnam
 
 type StackOfAddress = { index: number; routes: { name: RootRouteName; params?: object }[] };
 
-/** The stack an address opens when the navigator holds no record of it: the login check's root, and the screen above Home. */
+/** The stack an address opens when the navigator holds no record of it: the screen above Home. */
 function stackForUnrecordedAddress(path: string): StackOfAddress {
   const known = navigationRef.isReady() ? (navigationRef.getRootState()?.routeNames ?? []) : [];
-  // Signed out, an address never leads past the SMS login.
-  if (navigationRef.isReady() && navigationRef.getRootState()?.routes[0]?.name === 'Login') return { index: 0, routes: [{ name: 'Login' }] };
   return stackOfAddress(path, known);
 }
 
@@ -162,6 +161,22 @@ export function documentTitleFor(route: { name?: string; params?: unknown } | un
 export function syncDocumentTitle(ref: NavigationContainerRefWithCurrent<RootStackParamList>): void {
   if (typeof document === 'undefined') return;
   document.title = documentTitleFor(ref.isReady() ? ref.getCurrentRoute() : undefined);
+}
+
+let rootBefore: string | undefined;
+
+/**
+ * After every change of the stack. Signed out, the page's history still holds the signed-in
+ * screens: Back or Forward would reopen them from the login. Only a login may leave it.
+ */
+export function holdSignedOutOnLogin(ref: NavigationContainerRefWithCurrent<RootStackParamList>, atStart = false): void {
+  const root = ref.isReady() ? ref.getRootState()?.routes[0]?.name : undefined;
+  const leftLogin = !atStart && rootBefore === 'Login' && root !== undefined && root !== 'Login';
+  rootBefore = root;
+  if (leftLogin && !userStore.isLogin) {
+    rootBefore = 'Login';
+    ref.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }
 }
 
 /** The route an address names, with its parameters; null for Home, unknown or unreopenable addresses. */
