@@ -5,6 +5,7 @@ vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn() })
 vi.mock('./competitionService', () => ({
   CompetitionService: {
     startCompetition: vi.fn(),
+    startWithReason: vi.fn(),
     submitCompetition: vi.fn(),
     getCompetitionResult: vi.fn(),
   },
@@ -20,9 +21,9 @@ const service = vi.mocked(CompetitionService);
 // The lines hold ideographic spaces, which the default matcher would fold into plain ones.
 const RAW = { normalizer: (text: string) => text };
 
-function open() {
-  const navigation = { goBack: vi.fn(), canGoBack: () => true };
-  const { unmount } = renderScreen(CompetitionExamPage, navigation, 'CompetitionExam', { competitionId: 'c1', title: '周赛' });
+function open(params: object | null = { competitionId: 'c1', title: '周赛' }) {
+  const navigation = { goBack: vi.fn(), replace: vi.fn(), canGoBack: () => true };
+  const { unmount } = renderScreen(CompetitionExamPage, navigation, 'CompetitionExam', params ?? undefined);
   return Object.assign(navigation, { unmount });
 }
 
@@ -41,6 +42,9 @@ beforeEach(() => {
       { id: 'q2', content: '第二题', options: { A: '是', B: '否' } },
     ],
   });
+  // The attempts below are set on `startCompetition`; a start reached the backend unless a case says otherwise.
+  service.startWithReason.mockReset();
+  service.startWithReason.mockImplementation(async (id) => ({ data: await service.startCompetition(id) }));
   service.submitCompetition.mockReset();
   service.getCompetitionResult.mockReset();
 });
@@ -160,5 +164,33 @@ describe('CompetitionExamPage', () => {
     expect(screen.queryByText('提交试卷')).toBeNull();
     // Nothing failed that the user needs to hear about.
     expect(Toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not open yet', '赛事尚未开始'],
+    ['past the attempt\'s deadline', '作答时间已到'],
+  ])('shows the backend\'s reason once when the start is refused: %s', async (_name, reason) => {
+    service.startWithReason.mockResolvedValueOnce({ data: null, reason });
+    service.getCompetitionResult.mockResolvedValueOnce(null);
+    open();
+    await flush();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('试卷加载失败')).toBeNull();
+    expect(Toast).not.toHaveBeenCalled();
+    expect(screen.queryByText('提交试卷')).toBeNull();
+  });
+
+  it.each([
+    ['no parameters', null],
+    ['a title but no competition', { title: '周赛' }],
+  ])('starts nothing when opened with %s, and leads to the list', async (_name, params) => {
+    const navigation = open(params);
+    await flush();
+    expect(service.startWithReason).not.toHaveBeenCalled();
+    expect(Toast).not.toHaveBeenCalled();
+    expect(screen.getByText('请从赛事列表进入')).toBeTruthy();
+    expect(screen.queryByText('试卷加载失败')).toBeNull();
+    fireEvent.click(screen.getByText('前往赛事列表'));
+    expect(navigation.replace).toHaveBeenCalledWith('Competition');
   });
 });

@@ -34,7 +34,8 @@ export function CompetitionExamPage({ navigation, route }: Props) {
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [result, setResult] = useState<CompetitionResult | null>(null);
-  const [startFailed, setStartFailed] = useState(false);
+  // Why the attempt could not open: the backend's reason for a refusal, else the load failure.
+  const [startFailure, setStartFailure] = useState<string | null>(null);
   // One key for the whole attempt, so that a repeated hand-in is recognised as the same one.
   const idempotencyKey = useRef('');
   const inFlight = useRef(false);
@@ -43,8 +44,13 @@ export function CompetitionExamPage({ navigation, route }: Props) {
   latest.current = { answers, questions, attemptId };
 
   useEffect(() => {
+    // A message or a link may open this screen without a competition: there is nothing to start then.
+    if (!competitionId) {
+      setLoading(false);
+      return undefined;
+    }
     let open = true;
-    CompetitionService.startCompetition(competitionId).then((attempt) => {
+    CompetitionService.startWithReason(competitionId).then(({ data: attempt, reason }) => {
       if (!open) return;
       if (attempt) {
         setQuestions(Array.isArray(attempt.questions) ? attempt.questions : []);
@@ -60,9 +66,10 @@ export function CompetitionExamPage({ navigation, route }: Props) {
       void CompetitionService.getCompetitionResult(competitionId).then((own) => {
         if (!open) return;
         if (own) setResult(own);
+        else if (reason) setStartFailure(reason);
         else {
           Toast('试卷加载失败');
-          setStartFailed(true);
+          setStartFailure('试卷加载失败');
         }
         setLoading(false);
       });
@@ -135,12 +142,26 @@ export function CompetitionExamPage({ navigation, route }: Props) {
     );
   }
 
-  if (startFailed) {
+  if (!competitionId) {
     return (
       <View style={[comStyles.container, styles.page]}>
         <Header title={title} titleStyle={styles.headerTitle} leftIcon={<BackArrow />} />
         <View style={styles.resultCard}>
-          <Text style={styles.resultLine}>试卷加载失败</Text>
+          <Text style={styles.resultLine}>请从赛事列表进入</Text>
+          <Pressable accessibilityRole="button" onPress={() => navigation.replace('Competition')} style={styles.backButton}>
+            <Text style={styles.backButtonText}>前往赛事列表</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  if (startFailure) {
+    return (
+      <View style={[comStyles.container, styles.page]}>
+        <Header title={title} titleStyle={styles.headerTitle} leftIcon={<BackArrow />} />
+        <View style={styles.resultCard}>
+          <Text style={styles.resultLine}>{startFailure}</Text>
           <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.backButton}>
             <Text style={styles.backButtonText}>返回赛事</Text>
           </Pressable>

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn() }));
 vi.mock('./competitionService', () => ({
-  CompetitionService: { listCompetitions: vi.fn(), registerCompetition: vi.fn(), getLeaderboard: vi.fn(), getMyRanking: vi.fn() },
+  CompetitionService: { listCompetitions: vi.fn(), registerCompetition: vi.fn(), registerWithReason: vi.fn(), getLeaderboard: vi.fn(), getMyRanking: vi.fn() },
 }));
 
 import { Toast } from '../../components/toast';
@@ -31,7 +31,7 @@ beforeEach(() => {
 
 describe('CompetitionPage', () => {
   it('lists, registers in place and starts a registered competition, whatever its status', async () => {
-    service.registerCompetition.mockResolvedValueOnce(null).mockResolvedValueOnce({ registered: true });
+    service.registerWithReason.mockResolvedValueOnce({ data: null }).mockResolvedValueOnce({ data: { registered: true } });
     const navigation = open();
     await act(async () => {});
     expect(screen.getByText('状态：进行中\u3000题量：10 题', RAW)).toBeTruthy();
@@ -81,5 +81,16 @@ describe('CompetitionPage', () => {
     open();
     await act(async () => {});
     expect(screen.getByText('暂无赛事')).toBeTruthy();
+  });
+
+  it('shows the backend\'s reason when it refuses a registration, and the button stays', async () => {
+    service.listCompetitions.mockResolvedValueOnce([{ id: 'autumn', title: '秋季赛', status: 'ended', registered: false }]);
+    service.registerWithReason.mockResolvedValueOnce({ data: null, reason: '赛事已结束，无法报名' });
+    open();
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getByText('报名参赛')));
+    expect(Toast).toHaveBeenCalledWith('赛事已结束，无法报名');
+    expect(Toast).not.toHaveBeenCalledWith('报名失败，请稍后重试');
+    expect(screen.getByText('报名参赛')).toBeTruthy();
   });
 });

@@ -37,13 +37,14 @@ export function CompetitionPage({ navigation }: Props) {
 
   const register = async (id: string) => {
     setBusyId(id);
-    const done = await CompetitionService.registerCompetition(id);
+    const { data: done, reason } = await CompetitionService.registerWithReason(id);
     setBusyId(null);
     // The list is not fetched again, so the count takes in the registration just made.
     const registered = (item: CompetitionItem): CompetitionItem =>
       item.registered ? item : { ...item, registered: true, participantCount: (Number(item.participantCount) || 0) + 1 };
     if (done) setList((items) => items.map((item) => (competitionIdOf(item) === id ? registered(item) : item)));
-    else Toast('报名失败，请稍后重试');
+    // A refusal says why (the competition has ended, say): trying again would not help then.
+    else Toast(reason ?? '报名失败，请稍后重试');
   };
 
   const showRanking = async (id: string) => {

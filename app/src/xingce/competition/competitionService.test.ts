@@ -40,6 +40,24 @@ describe('CompetitionService success rule', () => {
   });
 
   it.each([
+    ['a refusal with its reason', { code: 40903, msg: ' 赛事已结束，无法报名 ', data: null }, { data: null, reason: '赛事已结束，无法报名' }],
+    ['a refusal without a message', { code: 40903, data: null }, { data: null }],
+    ['a success without data', { code: 0, msg: 'ok' }, { data: null }],
+    ['an accepted registration', { code: 0, data: { registered: true } }, { data: { registered: true } }],
+  ])('registering gives %s', async (_name, body, expected) => {
+    answer(body);
+    expect(await CompetitionService.registerWithReason('c1')).toEqual(expected);
+    expect(sendPost).toHaveBeenLastCalledWith('/kestrin/competition/register', { competitionId: 'c1' });
+  });
+
+  it('gives no reason for a start that could not reach the backend', async () => {
+    vi.mocked(sendPost).mockRejectedValueOnce({ code: 'NETWORK_ERROR', message: '网络请求失败' });
+    expect(await CompetitionService.startWithReason(7)).toEqual({ data: null });
+    answer({ code: 40902, msg: '赛事尚未开始', data: null });
+    expect(await CompetitionService.startWithReason(7)).toEqual({ data: null, reason: '赛事尚未开始' });
+  });
+
+  it.each([
     ['a list', [{ id: 1 }], [{ id: 1 }]],
     ['an object with items', { items: [{ id: 2 }] }, [{ id: 2 }]],
     ['an object without items', { total: 0 }, null],

@@ -58,16 +58,27 @@ export interface CompetitionResult {
   participantCount?: number | null;
 }
 
-async function post<T>(path: string, body: Record<string, unknown> = {}): Promise<T | null> {
+/** A call's data, or null with the backend's own reason when it refused (none when it could not be reached). */
+export interface CompetitionOutcome<T> {
+  data: T | null;
+  reason?: string;
+}
+
+async function postOutcome<T>(path: string, body: Record<string, unknown> = {}): Promise<CompetitionOutcome<T>> {
   try {
     const answer = await sendPost(path, body);
-    if (answer && answer.code === 0 && answer.data !== undefined && answer.data !== null) return answer.data as T;
+    if (answer && answer.code === 0 && answer.data !== undefined && answer.data !== null) return { data: answer.data as T };
     console.warn('[CompetitionService] response bad:', answer?.msg);
-    return null;
+    const reason = typeof answer?.msg === 'string' && answer.msg.trim() && answer.code !== 0 ? answer.msg.trim() : undefined;
+    return reason ? { data: null, reason } : { data: null };
   } catch (err) {
     console.warn('[CompetitionService] request failed:', path, err);
-    return null;
+    return { data: null };
   }
+}
+
+async function post<T>(path: string, body: Record<string, unknown> = {}): Promise<T | null> {
+  return (await postOutcome<T>(path, body)).data;
 }
 
 export const CompetitionService = {
@@ -80,6 +91,10 @@ export const CompetitionService = {
   registerCompetition(competitionId: CompetitionIdValue): Promise<unknown> {
     return post('/kestrin/competition/register', { competitionId });
   },
+  /** As `registerCompetition`, with the backend's reason for a refusal (say, the competition has ended). */
+  registerWithReason(competitionId: CompetitionIdValue): Promise<CompetitionOutcome<unknown>> {
+    return postOutcome('/kestrin/competition/register', { competitionId });
+  },
   getLeaderboard(competitionId: CompetitionIdValue, page = 1, pageSize = 20): Promise<CompetitionLeaderboard | null> {
     return post('/kestrin/competition/leaderboard', { competitionId, page, pageSize });
   },
@@ -88,6 +103,10 @@ export const CompetitionService = {
   },
   startCompetition(competitionId: CompetitionIdValue): Promise<CompetitionAttempt | null> {
     return post('/kestrin/competition/start', { competitionId });
+  },
+  /** As `startCompetition`, with the backend's reason for a refusal (not open yet, ended, not registered …). */
+  startWithReason(competitionId: CompetitionIdValue): Promise<CompetitionOutcome<CompetitionAttempt>> {
+    return postOutcome('/kestrin/competition/start', { competitionId });
   },
   submitCompetition(competitionId: CompetitionIdValue, attemptId: string, answers: CompetitionAnswer[], idempotencyKey: string): Promise<CompetitionResult | null> {
     return post('/kestrin/competition/submit', { competitionId, attemptId, answers, idempotencyKey });
