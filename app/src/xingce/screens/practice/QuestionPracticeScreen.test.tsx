@@ -123,6 +123,22 @@ describe('answering', () => {
     expect(screen.getByText('⭐')).toBeTruthy();
   });
 
+  it.each([
+    ['answered wrong', 'A', '复习：常识判断错题', '行测错题·'],
+    ['answered right', 'B', '收藏：常识判断', '行测收藏·'],
+    ['not answered', null, '收藏：常识判断', '行测收藏·'],
+  ])('titles the favourite of a question %s as what it is', async (_name, letter, reviewTitle, notePrefix) => {
+    open({ mode: 'module', questionIds: ['q-cs-1', 'q-cs-2'] });
+    await flush();
+    if (letter) option(letter);
+    fireEvent.click(screen.getByLabelText('收藏'));
+    expect(collectStore.favoriteMap['xingce:q-cs-1'].meta.params).toMatchObject({ title: reviewTitle });
+    tap(/^(下一题|跳过此题) →$/);
+    if (letter) option(letter);
+    fireEvent.click(screen.getByLabelText('笔记'));
+    expect(collectStore.favoriteMap['xingce:q-cs-2'].title.startsWith(notePrefix)).toBe(true);
+  });
+
   it('offers real similar questions and opens the one chosen', async () => {
     const { navigation } = open({ questionIds: ['q-cs-1'] });
     await flush();

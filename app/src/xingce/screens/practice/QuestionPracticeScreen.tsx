@@ -181,13 +181,13 @@ export const QuestionPracticeScreen = observer(function QuestionPracticeScreen({
 
   const toggleStar = () => {
     if (!question) return;
-    collectStore.toggleFavorite(starFavorite(question, mode));
+    collectStore.toggleFavorite(starFavorite(question, mode, questionStore.wrongIds.includes(question.id)));
   };
 
   const openNotes = () => {
     if (!question) return;
     if (!collectStore.isFav('xingce', question.id)) {
-      collectStore.toggleFavorite(noteFavorite(question));
+      collectStore.toggleFavorite(noteFavorite(question, questionStore.wrongIds.includes(question.id)));
     }
     navigation.navigate('Collect');
     if (noteTimer.current) clearTimeout(noteTimer.current);

@@ -70,8 +70,11 @@ export interface FavoriteInput {
   meta: { route: string; params: Record<string, unknown>; subType: string; subTypeLabel: string };
 }
 
-/** The star's favourite; multiple-choice questions are titled as such. */
-export function starFavorite(question: XingceQuestion, mode: string | undefined): FavoriteInput {
+/**
+ * The star's favourite; multiple-choice questions are titled as such. Reopened, it reads as a
+ * wrong-question review only when the question stands in the wrong book: a star is no wrong answer.
+ */
+export function starFavorite(question: XingceQuestion, mode: string | undefined, inWrongBook: boolean): FavoriteInput {
   const meta = moduleMetaOf(question);
   const label = meta?.label ?? '行测';
   const plain = stripRichImages(question.content).replace(/\s+/g, ' ');
@@ -83,22 +86,22 @@ export function starFavorite(question: XingceQuestion, mode: string | undefined)
     preview: plain.slice(0, 80),
     meta: {
       route: 'QuestionPractice',
-      params: { mode, moduleCode: question.module, questionIds: [question.id], title: `复习：${label}错题` },
+      params: { mode, moduleCode: question.module, questionIds: [question.id], title: inWrongBook ? `复习：${label}错题` : `收藏：${label}` },
       subType: question.module ?? '',
       subTypeLabel: meta?.label ?? '',
     },
   };
 }
 
-/** The favourite that the note button adds before opening the favourites. */
-export function noteFavorite(question: XingceQuestion): FavoriteInput {
+/** The favourite that the note button adds before opening the favourites; titled as a wrong question only when it is one. */
+export function noteFavorite(question: XingceQuestion, inWrongBook: boolean): FavoriteInput {
   const meta = moduleMetaOf(question);
   const label = meta?.label ?? '行测';
   const plain = stripRichImages(question.content);
   return {
     store: 'xingce',
     id: question.id,
-    title: `行测错题·${label} ${plain.slice(0, 20)}…`,
+    title: `${inWrongBook ? '行测错题' : '行测收藏'}·${label} ${plain.slice(0, 20)}…`,
     preview: plain.slice(0, 80),
     meta: {
       route: 'QuestionPractice',

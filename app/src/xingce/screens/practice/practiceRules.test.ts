@@ -112,7 +112,7 @@ describe('the analysis record and favourites', () => {
 
   it('titles a multiple-choice favourite as one and a single choice as "单选题"', () => {
     const long = makeQuestion('m9', 'yanyu', 'AC||x', { content: '甲\n\n乙<img src="/i.png">' + '丙'.repeat(100) });
-    const fav = starFavorite(long, 'module');
+    const fav = starFavorite(long, 'module', true);
     expect(fav.title).toBe(`言语理解与表达·多选题 甲 乙［图表］${'丙'.repeat(25)}`);
     expect(fav.preview).toHaveLength(80);
     expect(fav.meta).toEqual({
@@ -121,10 +121,18 @@ describe('the analysis record and favourites', () => {
       subType: 'yanyu',
       subTypeLabel: '言语理解与表达',
     });
-    expect(starFavorite(single, 'module').title).toBe('常识判断·单选题 题干 s1');
-    const note = noteFavorite(long);
+    expect(starFavorite(single, 'module', false).title).toBe('常识判断·单选题 题干 s1');
+    const note = noteFavorite(long, true);
     expect(note.title).toBe(`行测错题·言语理解与表达 甲\n\n乙［图表］${'丙'.repeat(12)}…`);
     expect(note.meta.params).toEqual({ questionIds: ['m9'] });
+  });
+
+  it.each([
+    ['in the wrong book', true, '复习：常识判断错题', '行测错题·常识判断 题干 s1…'],
+    ['never answered wrong', false, '收藏：常识判断', '行测收藏·常识判断 题干 s1…'],
+  ])('titles a favourite %s accordingly', (_name, inWrongBook, reviewTitle, noteTitle) => {
+    expect(starFavorite(single, 'module', inWrongBook).meta.params.title).toBe(reviewTitle);
+    expect(noteFavorite(single, inWrongBook).title).toBe(noteTitle);
   });
 });
 
