@@ -29,11 +29,13 @@ test('list → register → start → answer → submit → result and leaderboa
   await expect(card.getByText(open.title)).toBeVisible();
   await expect(card.getByText(/^状态：进行中/)).toBeVisible();
 
-  // The ended competition refuses the registration; its button stays.
+  // The ended competition refuses the registration and says why; its button stays.
   const endedCard = page.getByTestId(`competition-${ended.id}`);
   await expect(endedCard.getByText(/^状态：已结束/)).toBeVisible();
   await endedCard.getByText('报名参赛').click();
-  await expect(visible(page, '报名失败，请稍后重试')).toBeVisible();
+  await expect(visible(page, '赛事已结束，无法报名')).toBeVisible();
+  await expect(page.getByText('报名失败，请稍后重试')).toHaveCount(0);
+  await shoot(page, '13-00-competition-ended-refused');
   await expect(endedCard.getByText('报名参赛')).toBeVisible();
 
   await card.getByText('报名参赛').click();
