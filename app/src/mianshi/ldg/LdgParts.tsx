@@ -11,7 +11,7 @@ export function Button({ label, onPress, disabled, outlined, testID }: { label: 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, outlined && styles.buttonOutlined, disabled && styles.dimmed]}

@@ -93,7 +93,7 @@ export function TasksTab({ groups, tasks, onToggle, onJump }: TasksTabProps) {
                 key={task.id}
                 testID={`task-${task.id}`}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: task.done }}
+                aria-checked={task.done}
                 accessibilityLabel={task.title}
                 onPress={() => onToggle(task.id)}
                 style={[styles.task, task.done && styles.taskDone]}

@@ -98,7 +98,7 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
             ['calendar', '📅 打卡日历'],
           ] as const
         ).map(([key, label]) => (
-          <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => chooseTab(key)} style={[styles.tab, tab === key && styles.tabOn]}>
+          <Pressable key={key} accessibilityRole="tab" aria-selected={tab === key} onPress={() => chooseTab(key)} style={[styles.tab, tab === key && styles.tabOn]}>
             <Text style={[styles.tabText, tab === key && styles.tabTextOn]}>{label}</Text>
           </Pressable>
         ))}
@@ -118,7 +118,7 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
               key={m}
               accessibilityRole="button"
               accessibilityLabel={`心情 ${m}`}
-              accessibilityState={{ selected: mood === m }}
+              aria-selected={mood === m}
               onPress={() => setMood((cur) => (cur === m ? undefined : m))}
               style={({ pressed }) => [styles.mood, mood === m && styles.moodOn, pressed && { transform: [{ scale: 0.9 }] }]}
             >

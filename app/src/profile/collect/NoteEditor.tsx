@@ -141,7 +141,7 @@ export function NoteEditor({ visible, init, favs, onClose, onRelatedChange, onSa
                       <Pressable
                         key={f.favId}
                         accessibilityRole="checkbox"
-                        accessibilityState={{ checked: on }}
+                        aria-checked={on}
                         onPress={() => press(f.favId)}
                         style={[styles.pickRow, on && { borderColor: meta.color }]}
                       >

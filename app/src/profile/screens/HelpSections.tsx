@@ -51,7 +51,7 @@ export function MessageKindChips({ filter, setFilter }: { filter: MessageFilter;
       {CHIPS.map((c) => {
         const on = c.value === filter;
         return (
-          <Pressable key={c.value} accessibilityRole="button" accessibilityState={{ selected: on }} onPress={() => setFilter(c.value)} style={[styles.chip, on && { backgroundColor: c.color, borderColor: c.color }]}>
+          <Pressable key={c.value} accessibilityRole="button" aria-selected={on} onPress={() => setFilter(c.value)} style={[styles.chip, on && { backgroundColor: c.color, borderColor: c.color }]}>
             <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
           </Pressable>
         );
@@ -166,7 +166,7 @@ export function SettingsCard({ settings, models, onChange }: { settings: Profile
           {models.map((m) => {
             const on = m.title === settings.languageModel;
             return (
-              <Pressable key={m.title} accessibilityRole="radio" accessibilityState={{ checked: on }} accessibilityLabel={m.title} onPress={() => onChange({ ...settings, languageModel: m.title })} style={[styles.model, on && styles.modelOn]}>
+              <Pressable key={m.title} accessibilityRole="radio" aria-checked={on} accessibilityLabel={m.title} onPress={() => onChange({ ...settings, languageModel: m.title })} style={[styles.model, on && styles.modelOn]}>
                 <View style={[styles.radio, on && styles.radioOn]}>{on ? <Text style={styles.radioTick}>✓</Text> : null}</View>
                 <View style={styles.flex}>
                   <Text style={styles.modelTitle}>{m.title}</Text>
@@ -188,7 +188,7 @@ export function SettingsCard({ settings, models, onChange }: { settings: Profile
           ).map(([code, label]) => {
             const on = settings.languageCode === code;
             return (
-              <Pressable key={code} accessibilityRole="button" accessibilityState={{ selected: on }} onPress={() => onChange({ ...settings, languageCode: code })} style={[styles.lang, on && styles.langOn]}>
+              <Pressable key={code} accessibilityRole="button" aria-selected={on} onPress={() => onChange({ ...settings, languageCode: code })} style={[styles.lang, on && styles.langOn]}>
                 <Text style={[styles.langText, on && styles.langTextOn]}>{label}</Text>
               </Pressable>
             );
@@ -210,7 +210,7 @@ export function FAQList({ items, open, onChange }: { items: readonly FaqItem[]; 
         const isOpen = open[item.id] === true;
         return (
           <View key={item.id} testID={`faq-${item.id}`} style={i > 0 ? styles.dividerAbove : undefined}>
-            <Pressable accessibilityRole="button" accessibilityState={{ expanded: isOpen }} onPress={() => onChange({ ...open, [item.id]: !isOpen })} style={styles.faqHead}>
+            <Pressable accessibilityRole="button" aria-expanded={isOpen} onPress={() => onChange({ ...open, [item.id]: !isOpen })} style={styles.faqHead}>
               {item.tag ? (
                 <View style={styles.tag}>
                   <Text style={styles.tagText}>{item.tag}</Text>

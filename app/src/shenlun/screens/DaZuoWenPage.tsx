@@ -209,7 +209,7 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
                   ['preview', '👀 预览模式'],
                 ] as const
               ).map(([m, label]) => (
-                <Pressable key={m} accessibilityRole="tab" accessibilityState={{ selected: mode === m }} style={[styles.mode, mode === m && styles.modeOn]} onPress={() => setMode(m)}>
+                <Pressable key={m} accessibilityRole="tab" aria-selected={mode === m} style={[styles.mode, mode === m && styles.modeOn]} onPress={() => setMode(m)}>
                   <Text style={[styles.modeText, mode === m && styles.modeTextOn]}>{label}</Text>
                 </Pressable>
               ))}

@@ -93,7 +93,7 @@ export function DzwResultView({ result }: { result: DzwResult }) {
           const open = openCategory === g.category;
           return (
             <View key={i} style={styles.group}>
-              <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} style={styles.groupHead} onPress={() => setOpenCategory(open ? null : g.category)}>
+              <Pressable accessibilityRole="button" aria-expanded={open} style={styles.groupHead} onPress={() => setOpenCategory(open ? null : g.category)}>
                 <View style={[styles.dot, { backgroundColor: CATEGORY_COLORS[g.category] ?? Colors.blue }]} />
                 <Text style={styles.groupTitle}>
                   {g.category} · {g.title}

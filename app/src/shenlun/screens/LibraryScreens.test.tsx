@@ -71,6 +71,22 @@ describe('material library', () => {
     expect(screen.getByText('共找到 50 条素材')).toBeTruthy();
   });
 
+  it('tells screen readers which tab is selected, whether "only collected" is on and which card is open', () => {
+    mountScreen(SuCaiKuScreen, 'SuCaiKu', { initCat: 'jinju' });
+    const tab = (label: string) => screen.getAllByRole('tab').find((t) => t.textContent?.includes(label));
+    expect(tab('金句名言')?.getAttribute('aria-selected')).toBe('true');
+    expect(tab('全部')?.getAttribute('aria-selected')).toBe('false');
+    const onlyCollected = () => screen.getByRole('switch');
+    expect(onlyCollected().getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(onlyCollected());
+    expect(onlyCollected().getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(onlyCollected());
+    const card = screen.getByTestId('sucai-sc-jinju-lsqs');
+    expect(card.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(card);
+    expect(screen.getByTestId('sucai-sc-jinju-lsqs').getAttribute('aria-expanded')).toBe('true');
+  });
+
   it('an unknown initCat shows all; the bundle copies the whole store whatever the filter', async () => {
     mountScreen(SuCaiKuScreen, 'SuCaiKu', { initCat: 'nope' });
     fireEvent.change(screen.getByLabelText('搜索素材'), { target: { value: '效应' } });

@@ -8,7 +8,7 @@ export function MaterialAccordion({ title, defaultOpen = false, children }: { ti
   const [open, setOpen] = useState(defaultOpen);
   return (
     <View style={kit.card}>
-      <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} style={styles.head} onPress={() => setOpen((v) => !v)}>
+      <Pressable accessibilityRole="button" aria-expanded={open} style={styles.head} onPress={() => setOpen((v) => !v)}>
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>

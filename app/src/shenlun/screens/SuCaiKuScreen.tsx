@@ -20,7 +20,7 @@ export const APPLY_DELAY_MS = 200;
 
 export function CatTab({ label, icon, color, count, active, onPress }: { label: string; icon: string; color: string; count: number; active: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="tab" accessibilityState={{ selected: active }} style={[styles.tab, active && { borderColor: color, backgroundColor: `${color}14` }]} onPress={onPress}>
+    <Pressable accessibilityRole="tab" aria-selected={active} style={[styles.tab, active && { borderColor: color, backgroundColor: `${color}14` }]} onPress={onPress}>
       <Text style={[styles.tabLabel, active && { color, fontWeight: '700' }]}>
         {icon} {label}
       </Text>
@@ -34,7 +34,7 @@ export function SucaiCard(props: { s: SucaiItem; expanded: boolean; collected: b
   const meta = SUCAI_META[s.cat as SucaiCat];
   const color = meta?.color ?? Colors.textTertiary;
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ expanded }} style={[kit.card, styles.card]} onPress={props.onToggleExpand} testID={`sucai-${s.id}`}>
+    <Pressable accessibilityRole="button" aria-expanded={expanded} style={[kit.card, styles.card]} onPress={props.onToggleExpand} testID={`sucai-${s.id}`}>
       <View style={[styles.strip, { backgroundColor: color }]} />
       <View style={styles.head}>
         <Text style={[styles.catPill, { color, backgroundColor: `${color}14` }]}>
@@ -140,7 +140,7 @@ export const SuCaiKuScreen = observer(function SuCaiKuScreen({ navigation, route
           {TOPICS.map((t) => {
             const on = t === topic;
             return (
-              <Pressable key={t} accessibilityRole="button" accessibilityState={{ selected: on }} style={[styles.topic, on && styles.topicOn]} onPress={() => setTopic(t)}>
+              <Pressable key={t} accessibilityRole="button" aria-selected={on} style={[styles.topic, on && styles.topicOn]} onPress={() => setTopic(t)}>
                 <Text style={[styles.topicText, on && styles.topicTextOn]}>{t}</Text>
               </Pressable>
             );

@@ -132,7 +132,7 @@ export const XiaotiPiGaiScreen = observer(function XiaotiPiGaiScreen({ navigatio
             <Pressable
               key={t}
               accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               style={[styles.tab, { borderColor: m.color }, active && { backgroundColor: m.color }]}
               onPress={() => pickType(t)}
             >

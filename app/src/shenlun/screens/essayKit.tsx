@@ -61,7 +61,7 @@ export function EssayTopBar({ title, onBack, right }: { title: string; onBack: (
 /** A library's "only collected" switch in the top bar: "● label" in the warning colour when on. */
 export function CollectedSwitch({ on, label, onToggle }: { on: boolean; label: string; onToggle: () => void }) {
   return (
-    <Pressable accessibilityRole="switch" accessibilityState={{ checked: on }} hitSlop={8} onPress={onToggle}>
+    <Pressable accessibilityRole="switch" aria-checked={on} hitSlop={8} onPress={onToggle}>
       <Text style={[kit.switch, on && { color: Colors.warning }]}>{on ? `● ${label}` : `○ ${label}`}</Text>
     </Pressable>
   );
