@@ -16,6 +16,7 @@ import { handedInDraft, isForeignHandIn, useDraftAutosave } from './draftAutosav
 import { DzwResultView } from './DzwResultView';
 import { countColor, EssayTopBar, FillBar, fillPercent, goBackOr, kit } from './essayKit';
 import { MaterialAccordion as Accordion } from './MaterialAccordion';
+import { materialOwnTitle } from './materialTitle';
 import { makeOutlineMock } from './outlineMock';
 import { PreviewEssay } from './PreviewEssay';
 import { GradingCard, QuestionStepper, WritingBar } from './writingKit';
@@ -162,7 +163,7 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
 
             {question.cailiao?.length ? (
               question.cailiao.map((m, i) => (
-                <Accordion key={`${question.id}-${m.idx}`} title={`📜 给定资料 ${m.idx}${m.title ? ` · ${m.title}` : ''}`} defaultOpen={i === 0}>
+                <Accordion key={`${question.id}-${m.idx}`} title={`📜 给定资料 ${m.idx}${materialOwnTitle(m) ? ` · ${materialOwnTitle(m)}` : ''}`} defaultOpen={i === 0}>
                   <Text style={kit.body}>{m.content}</Text>
                 </Accordion>
               ))

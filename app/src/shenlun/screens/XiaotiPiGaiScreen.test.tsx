@@ -132,3 +132,14 @@ describe('submit', () => {
     expect(screen.getByText(SEED_XIAOTI[3].title)).toBeTruthy();
   });
 });
+
+describe('given materials', () => {
+  it('heads each material once: a caption that only restates the number is left out, a real one stays', () => {
+    const caption = SEED_XIAOTI[0].cailiao.map((m) => m.title);
+    expect(caption).toEqual(['给定资料 1', '给定资料 2']);
+    mountScreen(XiaotiPiGaiScreen, 'XiaotiPiGai');
+    expect(screen.queryByText(/给定资料 1/)).toBeNull();
+    expect(screen.getByText('资料 1')).toBeTruthy();
+    expect(screen.getByText('资料 2')).toBeTruthy();
+  });
+});

@@ -14,6 +14,7 @@ import type { XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
 import { handedInDraft, isForeignHandIn, useDraftAutosave } from './draftAutosave';
 import { countColor, EssayTopBar, FillBar, fillPercent, goBackOr, kit } from './essayKit';
 import { MaterialAccordion } from './MaterialAccordion';
+import { materialOwnTitle } from './materialTitle';
 import { GradingCard, QuestionStepper, WritingBar } from './writingKit';
 import { XiaotiResultView } from './XiaotiResultView';
 import { openingType, storedAnswerFor, xiaotiLimits, xiaotiTooShortBelow } from './xiaotiScreenRules';
@@ -165,7 +166,7 @@ export const XiaotiPiGaiScreen = observer(function XiaotiPiGaiScreen({ navigatio
                   <View key={m.idx} style={styles.material}>
                     <Text style={styles.materialHead}>
                       资料 {m.idx}
-                      {m.title ? `  ${m.title}` : ''}
+                      {materialOwnTitle(m) ? `  ${materialOwnTitle(m)}` : ''}
                     </Text>
                     <Text style={kit.body}>{m.content}</Text>
                   </View>
