@@ -13,7 +13,8 @@ import { taskDestination } from '../planRoutes';
 import { planStore } from '../planStore';
 import type { PlanSubject, PlanTask } from '../planTypes';
 import { CalendarTab, FakeEditable, TASK_GROUPS, TasksTab } from './DailyTaskParts';
-import { PlanTopBar } from './PlanTopBar';
+import { TitleBar } from '../../components/TitleBar';
+import { BarAction } from './barActions';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DailyTask'>;
 type Tab = 'tasks' | 'calendar';
@@ -68,7 +69,7 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
 
   return (
     <View style={comStyles.container}>
-      <PlanTopBar title={tab === 'calendar' ? '📅 学习打卡日历' : '📋 今日任务打卡'} onBack={goBack} right="进度总览" onRight={() => navigation.navigate('PlanHome')} />
+      <TitleBar title={tab === 'calendar' ? '📅 学习打卡日历' : '📋 今日任务打卡'} onBack={goBack} right={<BarAction label="进度总览" onPress={() => navigation.navigate('PlanHome')} />} />
       <View style={styles.progress}>
         <View style={styles.progressMain}>
           <Text style={styles.dateLine}>{`🎯 ${today} 今日任务`}</Text>

@@ -10,7 +10,8 @@ import { BASE_LEVEL_META, DURATION_META, EXAM_GOAL_META, labelHead, PHASE_META }
 import { checkinShade, completionPct, countdownColor, durationText, SHADE_LEGEND, weekdayNamesFrom } from '../planFormat';
 import { planStore } from '../planStore';
 import type { PhaseKey } from '../planTypes';
-import { PlanTopBar } from './PlanTopBar';
+import { TitleBar } from '../../components/TitleBar';
+import { BarAction } from './barActions';
 import { Badge, EmptyState, FeatureCard, LegendDot, MetricCard, RingProgress } from './PlanHomeParts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PlanHome'>;
@@ -27,7 +28,7 @@ export const PlanHomeScreen = observer(function PlanHomeScreen({ navigation }: P
   if (!plan) {
     return (
       <View style={comStyles.container}>
-        <PlanTopBar title="🎯 学习规划" onBack={goBack} />
+        <TitleBar title="🎯 学习规划" onBack={goBack} />
         <ScrollView>
           <EmptyState onGenerate={() => navigation.navigate('SmartPlan')} />
         </ScrollView>
@@ -56,7 +57,7 @@ export const PlanHomeScreen = observer(function PlanHomeScreen({ navigation }: P
 
   return (
     <View style={comStyles.container}>
-      <PlanTopBar title="🎯 学习规划" onBack={goBack} right="刷新" onRight={() => setRedraws((c) => c + 1)} />
+      <TitleBar title="🎯 学习规划" onBack={goBack} right={<BarAction label="刷新" onPress={() => setRedraws((c) => c + 1)} />} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.banner, { borderLeftColor: goalColor }]}>
           <View style={styles.bannerTop}>

@@ -9,7 +9,8 @@ import { BASE_LEVEL_META, DURATION_META, DURATIONS, EXAM_GOAL_META, labelTail, P
 import { phaseLength } from '../planGenerator';
 import { planStore } from '../planStore';
 import type { BaseLevelKey, GoalKey, PlanRequest, StudyPlan } from '../planTypes';
-import { PlanTopBar } from './PlanTopBar';
+import { TitleBar } from '../../components/TitleBar';
+import { BarNote } from './barActions';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SmartPlan'>;
 type Step = 1 | 2 | 3 | 'done';
@@ -77,7 +78,7 @@ export function SmartPlanScreen({ navigation }: Props) {
 
   return (
     <View style={comStyles.container}>
-      <PlanTopBar title="🧠 智能备考方案生成" onBack={back} right={step === 'done' ? undefined : `Step ${step}/3`} />
+      <TitleBar title="🧠 智能备考方案生成" onBack={back} right={step === 'done' ? undefined : <BarNote text={`Step ${step}/3`} />} />
       {step !== 'done' ? (
         <View style={styles.strip}>
           {[1, 2, 3].map((k) => (

@@ -90,6 +90,11 @@ describe('SmartPlan wizard', () => {
     expect(nav.navigate).toHaveBeenCalledWith('DailyTask');
   });
 
+  it('shows its step in the title bar as a note, not as a button that does nothing', () => {
+    open(SmartPlanScreen);
+    expect(screen.getByText('Step 1/3').closest('[role="button"]')).toBeNull();
+  });
+
   it('keeps the user on step 3 with a toast when generation fails', async () => {
     failGeneration.on = true;
     open(SmartPlanScreen);
