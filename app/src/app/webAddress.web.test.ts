@@ -43,6 +43,8 @@ describe('browser addresses', () => {
     [{ name: 'QuestionPractice', params: { title: '言语理解与表达 · 专项练习' } }, '言语理解与表达 · 专项练习 · kestrin'],
     [{ name: 'QuestionPractice' }, '练习 · kestrin'],
     [{ name: 'Privacy', params: { type: 'terms_of_service' } }, '用户条款 · kestrin'],
+    [{ name: 'Privacy', params: { type: 'privacy_policy' } }, '隐私政策 · kestrin'],
+    [{ name: 'Privacy' }, '用户条款 · kestrin'],
     [{ name: 'Unknown' }, 'kestrin'],
   ])('titles %o as %s', (route, title) => {
     expect(documentTitleFor(route)).toBe(title);

@@ -141,7 +141,8 @@ const TITLED_BY_PARAMS: ReadonlySet<RootRouteName> = new Set<RootRouteName>(['Qu
 
 function titleOf(name: string | undefined, params: unknown): string {
   const given = params as { type?: unknown; title?: unknown; tab?: unknown } | undefined;
-  if (name === 'Privacy' && given?.type === 'terms_of_service') return '用户条款';
+  // The policy screen shows the terms for any type but the privacy policy's.
+  if (name === 'Privacy' && given?.type !== 'privacy_policy') return '用户条款';
   if (name === 'DailyTask' && given?.tab === 'calendar') return '学习打卡日历';
   if (TITLED_BY_PARAMS.has(name as RootRouteName) && typeof given?.title === 'string' && given.title.trim()) return given.title.trim();
   return (name && ROUTE_TITLES[name as RootRouteName]) || '';
