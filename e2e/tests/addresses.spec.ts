@@ -78,10 +78,17 @@ test.describe('addresses', () => {
 
     await page.reload();
     await expect(visible(page, '📋 今日任务打卡')).toBeVisible();
+    // A second reload adds no second Home to go back through.
+    await page.reload();
+    await expect(visible(page, '📋 今日任务打卡')).toBeVisible();
     await page.goBack();
     await expect(homeTitle(page)).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     await expect(visible(page, 'Step 1/3')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/$/);
+    await page.goForward();
+    await expect(homeTitle(page)).toBeVisible();
     // Forward again: the reloaded screen, above Home, so the app's own back arrow leads home too.
     await page.goForward();
     await expect(visible(page, '📋 今日任务打卡')).toBeVisible();

@@ -199,6 +199,21 @@ export function stackOfAddress(address: string, known: readonly string[]): Stack
   return target ? { index: 1, routes: [{ name: 'Home' }, target] } : { index: 0, routes: [{ name: 'Home' }] };
 }
 
+type EntryList = { currentEntry: { index: number } | null; entries(): { url: string | null }[] };
+
+/**
+ * Whether the page's history already has Home's address just before this entry, as after an
+ * earlier reload here: then that entry serves, and a second one would make Back seem to do nothing.
+ * Told only where the browser lists its entries.
+ */
+function homeEntryBefore(): boolean {
+  const entries = (window as unknown as { navigation?: EntryList }).navigation;
+  const index = entries?.currentEntry?.index;
+  if (!entries || index === undefined || index < 1) return false;
+  const url = entries.entries()[index - 1]?.url;
+  return !!url && new URL(url).origin === window.location.origin && new URL(url).pathname === '/';
+}
+
 /**
  * Once the stack stands on the login check's first route: when that is Home and the page was
  * loaded at another screen's address, open that screen above Home. The page's history gets the
@@ -210,7 +225,7 @@ export function restoreAddress(ref: NavigationContainerRefWithCurrent<RootStackP
   const known = ref.getRootState()?.routeNames ?? [];
   const stack = stackOfAddress(addressAtLoad, known);
   if (stack.routes.length < 2) return;
-  if (typeof window !== 'undefined') {
+  if (typeof window !== 'undefined' && !homeEntryBefore()) {
     // No record id on the Home entry: the navigator treats it as unrecorded and opens Home there.
     window.history.replaceState(null, '', '/');
     window.history.pushState(null, '', addressAtLoad);
