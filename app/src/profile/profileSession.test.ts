@@ -39,8 +39,8 @@ import { appStore } from '../components/appStore';
 import { questionStore } from '../xingce/questionStore';
 import { kvData, resetKv } from '../platform/fakes/kv';
 import { schedulePush } from '../services/recordSync';
-import { ProfileSession, PROFILE_UNSYNCED_KEY } from './profileSession';
-import { LANGUAGE_MODEL_KEY, PENDING_FEEDBACK_KEY, ProfileStore, PROFILE_MESSAGES_KEY, PROFILE_SETTINGS_KEY, PROFILE_USER_KEY } from './profileStore';
+import { ProfileSession, PROFILE_UNSYNCED_KEY, unsyncedKey } from './profileSession';
+import { LANGUAGE_MODEL_KEY, PENDING_FEEDBACK_KEY, ProfileStore, PROFILE_MESSAGES_KEY, PROFILE_SETTINGS_KEY, PROFILE_USER_KEY, profileUserKey } from './profileStore';
 import type { FeedbackRecord } from './profileTypes';
 
 type Handler = (params: Record<string, unknown>) => unknown;
@@ -91,13 +91,13 @@ describe('loading the profile page', () => {
     expect(s.messages).toEqual([]);
     expect(JSON.parse(kvData.get(PROFILE_SETTINGS_KEY)!)).toMatchObject({ languageModel: 'talvo-four-small', languageCode: 'zh' });
     expect(kvData.get(PROFILE_MESSAGES_KEY)).toBe('[]');
-    expect(kvData.has(PROFILE_USER_KEY)).toBe(false);
+    expect(kvData.has(PROFILE_USER_KEY) || kvData.has(profileUserKey('u-1'))).toBe(false);
     s.dispose();
   });
 
   it('lays stored then server profile, and lets the server list win over the stored messages', async () => {
     kvData.set(PROFILE_SETTINGS_KEY, JSON.stringify({ languageCode: 'en' }));
-    kvData.set(PROFILE_USER_KEY, JSON.stringify({ bio: '本机签名', province: '广东' }));
+    kvData.set(profileUserKey('u-1'), JSON.stringify({ bio: '本机签名', province: '广东' }));
     kvData.set(PROFILE_MESSAGES_KEY, JSON.stringify([{ id: 'local_1', kind: 'system', title: '旧', preview: '', createdAt: 1 }]));
     serve({
       '/kestrin/user/profile': () => ({ code: 0, data: { profile: { province: '山东', userName: '服务器名' } } }),
@@ -230,8 +230,8 @@ describe('saving the profile and sending feedback', () => {
     await s.start();
     expect(await s.saveProfile(FIELDS)).toBe(false);
     expect(Toast).not.toHaveBeenCalledWith('资料已保存');
-    expect(JSON.parse(kvData.get(PROFILE_USER_KEY)!)).toMatchObject({ userName: '小王', userId: 'u-1' });
-    expect(kvData.get(PROFILE_UNSYNCED_KEY)).toBe('u-1');
+    expect(JSON.parse(kvData.get(profileUserKey('u-1'))!)).toMatchObject({ userName: '小王', userId: 'u-1' });
+    expect(kvData.has(unsyncedKey('u-1'))).toBe(true);
     s.dispose();
 
     serve({ '/kestrin/user/profileSave': () => ({ code: 0 }), '/kestrin/user/profile': () => ({ code: 0, data: { profile: { userName: '旧名' } } }) });
@@ -240,7 +240,7 @@ describe('saving the profile and sending feedback', () => {
     expect(next.profile.userName).toBe('小王');
     expect(calls('/kestrin/user/profileSave').at(-1)).toMatchObject({ userName: '小王', email: 'a@b.c' });
     await Promise.resolve();
-    expect(kvData.has(PROFILE_UNSYNCED_KEY)).toBe(false);
+    expect(kvData.has(unsyncedKey('u-1'))).toBe(false);
     expect(await next.saveProfile(FIELDS)).toBe(true);
     expect(Toast).toHaveBeenLastCalledWith('资料已保存');
     next.dispose();
@@ -269,7 +269,7 @@ describe('saving the profile and sending feedback', () => {
     await again.start();
     expect(calls('/kestrin/user/profileSave')).toEqual([expect.objectContaining({ userName: '甲的昵称', bio: '甲的签名' })]);
     await Promise.resolve();
-    expect(kvData.has(PROFILE_UNSYNCED_KEY)).toBe(false);
+    expect(kvData.has(unsyncedKey('u-1'))).toBe(false);
     again.dispose();
   });
 
@@ -291,6 +291,89 @@ describe('saving the profile and sending feedback', () => {
     expect(kvData.has(PENDING_FEEDBACK_KEY)).toBe(false);
     expect(await store.resendPendingFeedback('u-1')).toBe(0);
     expect(calls('/kestrin/user/feedbackSubmit')).toHaveLength(1);
+  });
+});
+
+describe('the profile kept on the phone, by account', () => {
+  const as = (userId: string, userName: string) => runInAction(() => (fakeUser.current!.userInfo = { userName, userId }));
+  const A_FIELDS = { userName: '考生甲', gender: 'female', phone: '13800001111', email: 'jia@example.com', province: '广东', targetExam: '选调生', bio: '甲的签名' };
+  const ownProfile = (userId: string) => () => ({ code: 0, data: { profile: { userId } } });
+
+  it("after a logout the next account sees none of the previous account's phone, e-mail or motto", async () => {
+    serve({ '/kestrin/user/profileSave': () => ({ code: 0 }), '/kestrin/user/profile': ownProfile('u-1') });
+    const a = session();
+    await a.start();
+    expect(await a.saveProfile(A_FIELDS)).toBe(true);
+    await a.logout();
+    a.dispose();
+
+    as('u-2', '考生乙');
+    serve({ '/kestrin/user/profile': ownProfile('u-2') });
+    const b = session();
+    await b.start();
+    expect(b.profile).toMatchObject({ userId: 'u-2', userName: '考生乙', phone: '', email: '', bio: '念念不忘，必有回响 ✨', province: '国考通用' });
+    b.dispose();
+
+    as('u-1', '考生甲');
+    serve({ '/kestrin/user/profile': ownProfile('u-1') });
+    const back = session();
+    await back.start();
+    expect(back.profile).toMatchObject({ phone: '13800001111', email: 'jia@example.com', bio: '甲的签名' });
+    back.dispose();
+  });
+
+  it("one account's sent save leaves another account's unsent one owed", async () => {
+    serve({ '/kestrin/user/profileSave': () => ({ code: 500, msg: 'down' }) });
+    const a = session();
+    await a.start();
+    await a.saveProfile(A_FIELDS);
+    a.dispose();
+
+    as('u-2', '考生乙');
+    serve({ '/kestrin/user/profileSave': () => ({ code: 0 }), '/kestrin/user/profile': ownProfile('u-2') });
+    const b = session();
+    await b.start();
+    await b.saveProfile({ ...A_FIELDS, userName: '考生乙', phone: '', email: '', bio: '乙' });
+    await settle();
+    b.dispose();
+
+    as('u-1', '考生甲');
+    sendPost.mockClear();
+    const again = session();
+    await again.start();
+    expect(calls('/kestrin/user/profileSave')).toEqual([expect.objectContaining({ phone: '13800001111', bio: '甲的签名' })]);
+    again.dispose();
+  });
+
+  // What an older version left: one profile for the phone, and a marker naming the saving account ('1' before that).
+  it.each([
+    { name: 'a saved profile', marker: undefined, resent: false },
+    { name: 'an unsent save marked with its account', marker: 'u-1', resent: true },
+    { name: 'an unsent save marked "1"', marker: '1', resent: true },
+  ])('an older stored form ($name) loads for the account that wrote it and for no other', async ({ marker, resent }) => {
+    const older = { ...A_FIELDS, userId: 'u-1', joinAt: 1_700_000_000_000 };
+    kvData.set(PROFILE_USER_KEY, JSON.stringify(older));
+    if (marker) kvData.set(PROFILE_UNSYNCED_KEY, marker);
+    serve({ '/kestrin/user/profileSave': () => ({ code: 0 }), '/kestrin/user/profile': ownProfile('u-2') });
+
+    as('u-2', '考生乙');
+    const b = session();
+    await b.start();
+    expect(b.profile).toMatchObject({ userId: 'u-2', phone: '', email: '', bio: '念念不忘，必有回响 ✨', joinAt: NOW });
+    expect(calls('/kestrin/user/profileSave')).toEqual([]);
+    expect(kvData.get(PROFILE_USER_KEY)).toBe(JSON.stringify(older));
+    b.dispose();
+
+    as('u-1', '考生甲');
+    serve({ '/kestrin/user/profileSave': () => ({ code: 0 }), '/kestrin/user/profile': ownProfile('u-1') });
+    const a = session();
+    await a.start();
+    await settle();
+    expect(a.profile).toMatchObject(older);
+    expect(calls('/kestrin/user/profileSave')).toEqual(resent ? [expect.objectContaining({ phone: '13800001111', bio: '甲的签名' })] : []);
+    expect(JSON.parse(kvData.get(profileUserKey('u-1'))!)).toEqual(older);
+    expect(kvData.has(PROFILE_USER_KEY) || kvData.has(PROFILE_UNSYNCED_KEY) || kvData.has(unsyncedKey('u-1'))).toBe(false);
+    a.dispose();
   });
 });
 

@@ -17,22 +17,40 @@ import {
   PROFILE_SETTINGS_KEY,
   PROFILE_USER_KEY,
   profileStore,
+  profileUserKey,
   type ProfileStore,
 } from './profileStore';
 import { DEFAULT_SETTINGS, EDITABLE_FIELDS, isMessageKind, type EditableProfile, type FeedbackRecord, type InboxMessage, type ProfileSettings, type UserProfile } from './profileTypes';
 import { fetchExtProfile, fetchMessages, markMessagesRead, saveExtProfile, type ServerMessage } from './userCenter';
 
 /**
- * Set while a profile saved on the phone has not reached the user centre yet; it holds the id of
- * the account that saved it, so that another account logging in on this phone is never sent it.
+ * Set, per account, while a profile saved on the phone has not reached the user centre yet, so that
+ * it is sent only to the account that saved it. An older version kept one marker for the phone
+ * under this key itself, holding the saving account's id ("1" before that).
  */
 export const PROFILE_UNSYNCED_KEY = 'profile:userUnsynced';
+
+export function unsyncedKey(account: string): string {
+  return `${PROFILE_UNSYNCED_KEY}:${account}`;
+}
+
+async function isUnsynced(account: string): Promise<boolean> {
+  return (await kv.getItem(unsyncedKey(account))) !== null || (await kv.getItem(PROFILE_UNSYNCED_KEY)) === account;
+}
+
+async function markSynced(account: string): Promise<void> {
+  await kv.removeItem(unsyncedKey(account));
+  if ((await kv.getItem(PROFILE_UNSYNCED_KEY)) === account) await kv.removeItem(PROFILE_UNSYNCED_KEY);
+}
+
+function idText(id: unknown): string {
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
 
 /** The logged-in account's id as the user info gives it, or '' while none is known. */
 function accountId(): string {
   const info = userStore.userInfo;
-  const id = info?.userId ?? info?.id;
-  return id === undefined || id === null ? '' : String(id);
+  return idText(info?.userId ?? info?.id);
 }
 
 /** Read marks the user centre has not accepted yet, by account id; sent again at the next visit. */
@@ -196,22 +214,51 @@ export class ProfileSession {
   }
 
   private async loadProfile(): Promise<void> {
-    let unsyncedOwner: string | null = null;
-    try {
-      const stored = plainRecord(await readJson(PROFILE_USER_KEY));
-      if (stored) runInAction(() => (this.profile = { ...this.profile, ...stored } as UserProfile));
-      unsyncedOwner = await kv.getItem(PROFILE_UNSYNCED_KEY);
-    } catch {
-      // Go on with the starting values.
+    let account = await this.currentAccount();
+    let remote: Record<string, unknown> | undefined;
+    let fetched = false;
+    if (!account) {
+      // Without the user info the user centre's profile names the account.
+      remote = plainRecord((await fetchExtProfile())?.profile);
+      fetched = true;
+      account = idText(remote?.userId);
     }
-    if (unsyncedOwner && unsyncedOwner === (await this.currentAccount())) {
+    let unsynced = false;
+    if (account) {
+      try {
+        const stored = await this.storedProfile(account);
+        if (stored) runInAction(() => (this.profile = { ...this.profile, ...stored } as UserProfile));
+        unsynced = await isUnsynced(account);
+      } catch {
+        // Go on with the starting values.
+      }
+    }
+    if (unsynced) {
       // The phone holds a newer profile than the user centre: send it rather than show the older one.
-      if (await saveExtProfile(this.editable())) kv.removeItem(PROFILE_UNSYNCED_KEY).catch(() => undefined);
+      if (await saveExtProfile(this.editable())) markSynced(account).catch(() => undefined);
       return;
     }
-    const result = await fetchExtProfile();
-    const remote = plainRecord(result?.profile);
+    if (!fetched) remote = plainRecord((await fetchExtProfile())?.profile);
     if (remote) runInAction(() => (this.profile = { ...this.profile, ...remote } as UserProfile));
+  }
+
+  /**
+   * The profile this account kept on the phone. One kept for the whole phone by an older version
+   * belongs to the account whose id it holds: that account takes it over, no other sees it.
+   */
+  private async storedProfile(account: string): Promise<Record<string, unknown> | undefined> {
+    const own = plainRecord(await readJson(profileUserKey(account)));
+    if (own) return own;
+    const older = plainRecord(await readJson(PROFILE_USER_KEY));
+    if (!older || idText(older.userId) !== account) return undefined;
+    await kv.setItem(profileUserKey(account), JSON.stringify(older));
+    // An older marker of an unsent save named no account ("1"): it was this profile's.
+    if ((await kv.getItem(PROFILE_UNSYNCED_KEY)) === '1') {
+      await kv.setItem(unsyncedKey(account), '1');
+      await kv.removeItem(PROFILE_UNSYNCED_KEY);
+    }
+    await kv.removeItem(PROFILE_USER_KEY);
+    return older;
   }
 
   private async resendFeedback(): Promise<void> {
@@ -343,13 +390,14 @@ export class ProfileSession {
     for (const key of EDITABLE_FIELDS) next[key] = fields[key];
     this.profile = next;
     this.editorOpen = false;
-    kv.setItem(PROFILE_USER_KEY, JSON.stringify(next)).catch(() => undefined);
+    const owner = accountId() || next.userId;
+    kv.setItem(profileUserKey(owner), JSON.stringify(next)).catch(() => undefined);
     const ok = await saveExtProfile(fields);
     if (ok) {
-      kv.removeItem(PROFILE_UNSYNCED_KEY).catch(() => undefined);
+      markSynced(owner).catch(() => undefined);
       Toast('资料已保存');
     } else {
-      kv.setItem(PROFILE_UNSYNCED_KEY, accountId() || next.userId).catch(() => undefined);
+      kv.setItem(unsyncedKey(owner), '1').catch(() => undefined);
       Toast('资料已保存在本机，同步到服务器失败，下次打开个人中心时会重新同步');
     }
     return ok;

@@ -9,7 +9,12 @@ import { submitFeedback } from './userCenter';
 import type { FeedbackRecord } from './profileTypes';
 
 export const PROFILE_SETTINGS_KEY = 'profile:settings_v1';
+/** The profile as an older version kept it: one for the whole phone, whoever wrote it. */
 export const PROFILE_USER_KEY = 'profile:user_v1';
+/** Each account's profile is kept under its own key, so another account logging in never sees it. */
+export function profileUserKey(account: string): string {
+  return `${PROFILE_USER_KEY}:${account}`;
+}
 export const PROFILE_MESSAGES_KEY = 'profile:messages_v1';
 export const LAST_FEEDBACK_KEY = 'profile:lastFeedback';
 export const LANGUAGE_MODEL_KEY = 'languageModel';

@@ -77,16 +77,19 @@ interface ListProps {
   onRead: (id: string) => void;
   onJump: (screen: string) => void;
   onEmpty: () => React.ReactNode;
+  /** Whether the app has the screen a link names; a link to any other leads nowhere and is not offered. */
+  canJump?: (screen: string) => boolean;
   now?: number;
 }
 
-export function MessageList({ items, onRead, onJump, onEmpty, now = Date.now() }: ListProps) {
+export function MessageList({ items, onRead, onJump, onEmpty, canJump = () => true, now = Date.now() }: ListProps) {
   if (items.length === 0) return <View style={styles.emptyRoom}>{onEmpty()}</View>;
   return (
     <View>
       {items.map((m) => {
         const meta = MESSAGE_KIND_META[m.kind] ?? MESSAGE_KIND_META.system;
         const unread = !m.read;
+        const target = m.link?.screen && canJump(m.link.screen) ? m.link.screen : undefined;
         return (
           <Pressable
             key={m.id}
@@ -95,7 +98,7 @@ export function MessageList({ items, onRead, onJump, onEmpty, now = Date.now() }
             accessibilityLabel={m.title}
             onPress={() => {
               onRead(m.id);
-              if (m.link?.screen) onJump(m.link.screen);
+              if (target) onJump(target);
             }}
             style={[styles.message, { borderLeftColor: unread ? meta.color : Colors.bgSunken }]}
           >
@@ -117,7 +120,7 @@ export function MessageList({ items, onRead, onJump, onEmpty, now = Date.now() }
                   {m.preview}
                 </Text>
               ) : null}
-              {m.link ? <Text style={styles.more}>→ 查看详情 ›</Text> : null}
+              {target ? <Text style={styles.more}>→ 查看详情 ›</Text> : null}
             </View>
           </Pressable>
         );

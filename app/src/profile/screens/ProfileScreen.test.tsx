@@ -69,6 +69,9 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('开始你的第一天打卡吧')).toBeTruthy();
     expect(screen.getByText('暂无错题记录，先去刷几组题，这里会展示你的薄弱模块～')).toBeTruthy();
     expect(screen.getByText('🔔 消息通知 · 未读 2')).toBeTruthy();
+    // Only the message whose link leads to a screen of the app offers to open it.
+    const offers = (title: string) => screen.getByRole('button', { name: title }).textContent?.includes('→ 查看详情 ›');
+    expect([offers('欢迎来到 Kestrin'), offers('打开一个不存在的页面')]).toEqual([true, false]);
     fireEvent.click(screen.getByRole('button', { name: '打开一个不存在的页面' }));
     expect(nav.navigate).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '欢迎来到 Kestrin' }));

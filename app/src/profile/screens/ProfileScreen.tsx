@@ -59,11 +59,10 @@ export const ProfileScreen = observer(function ProfileScreen({ navigation }: Pro
   );
 
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home'));
+  // A message names its screen; only routes of the root stack are offered and opened.
+  const canJump = (screen: string) => (navigation.getState()?.routeNames ?? []).includes(screen as never);
   const jump = (screen: string) => {
-    // A message names its screen; only routes of the root stack are opened.
-    const names = navigation.getState()?.routeNames ?? [];
-    if (!names.includes(screen as never)) return;
-    (navigation.navigate as (name: string) => void)(screen);
+    if (canJump(screen)) (navigation.navigate as (name: string) => void)(screen);
   };
   const logout = () =>
     showAlert('退出登录', '确认退出当前账号？（本地学习数据不会丢失）', [
@@ -111,6 +110,7 @@ export const ProfileScreen = observer(function ProfileScreen({ navigation }: Pro
           items={session.shownMessages}
           onRead={(id) => session.readMessage(id)}
           onJump={jump}
+          canJump={canJump}
           onEmpty={() => <Empty icon="🔔" title="暂无通知" desc="系统公告、备考提醒、活动福利会第一时间推送到这里～" />}
         />
         <SectionTitle title="⚙️ 设置" />
