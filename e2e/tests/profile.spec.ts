@@ -11,6 +11,10 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (shotsDir) await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
 
+/** Drops the profile kept on the phone (each account's), so that only the backend's can come back. */
+const forgetStoredProfile = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('profile:user_v1')).forEach((k) => localStorage.removeItem(k)));
+
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -67,7 +71,7 @@ test('profile → read a message → edit the profile → send feedback', async 
   await page.reload();
   await expect(visible(page, '上岸小王')).toBeVisible();
   await expect(visible(page, '🔔 消息通知')).toBeVisible();
-  await page.evaluate(() => localStorage.removeItem('profile:user_v1'));
+  await forgetStoredProfile(page);
   await page.reload();
   await expect(visible(page, '上岸小王')).toBeVisible({ timeout: 30_000 });
   await expect(visible(page, 'wang@example.com')).toBeVisible();
@@ -113,7 +117,7 @@ test('profile fields: emoji and long values are saved whole and stay inside thei
   expect(await border('faq_5', 'Bottom')).toBe('0px');
 
   // What the user centre kept comes back on a new visit (a reload reopens this screen).
-  await page.evaluate(() => localStorage.removeItem('profile:user_v1'));
+  await forgetStoredProfile(page);
   await page.reload();
   await expect(visible(page, '上岸🎉小王')).toBeVisible({ timeout: 30_000 });
   await expect(visible(page, '8'.repeat(32))).toBeVisible();
