@@ -157,7 +157,7 @@ export function SettingsCard({ settings, models, onChange }: { settings: Profile
   const shown = models.find((m) => m.title === settings.languageModel)?.title ?? String(settings.languageModel);
   return (
     <View style={styles.card}>
-      <Pressable accessibilityRole="button" accessibilityLabel="大模型" onPress={() => setListOpen((o) => !o)} style={[styles.switchRow, styles.divider]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="大模型" aria-expanded={listOpen} onPress={() => setListOpen((o) => !o)} style={[styles.switchRow, styles.divider]}>
         <Text style={styles.rowLabel}>🤖 大模型</Text>
         <Text style={styles.modelValue} numberOfLines={1}>
           {shown}

@@ -79,6 +79,24 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('🔔 消息通知')).toBeTruthy();
   });
 
+  it('tells screen readers which chip, model, language and FAQ entry are chosen or open', async () => {
+    open();
+    await act(async () => {});
+    const state = (text: string, attr: string) => screen.getAllByText(text).at(-1)?.closest(`[${attr}]`)?.getAttribute(attr);
+    expect([state('全部', 'aria-selected'), state('学习计划', 'aria-selected')]).toEqual(['true', 'false']);
+    expect(state('简体中文', 'aria-selected')).toBe('true');
+    expect(state('🤖 大模型', 'aria-expanded')).toBe('false');
+    press('🤖 大模型');
+    expect(state('🤖 大模型', 'aria-expanded')).toBe('true');
+    expect(screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true')).toHaveLength(1);
+    const faq = '本地学习数据是否会丢失？如何换设备迁移？';
+    expect(state(faq, 'aria-expanded')).toBe('false');
+    press(faq);
+    expect(state(faq, 'aria-expanded')).toBe('true');
+    press('编辑资料');
+    expect(state('保密', 'aria-selected')).toBe('true');
+  });
+
   it('checks the editor input before saving', async () => {
     open();
     await act(async () => {});
