@@ -88,6 +88,26 @@ test('plan home → wizard → daily tasks → practice → done → check in', 
   await shoot(page, '11-plan-home-strip');
 });
 
+test('"进度总览" returns to the plan home below the daily tasks, so its back arrow leads on to Home', async ({ page }) => {
+  test.setTimeout(60_000);
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto('/');
+  await page.getByRole('button', { name: '打开侧边栏菜单' }).click();
+  await page.getByTestId('home-sidebar').getByText('学习规划', { exact: true }).click();
+  await visible(page, '🎯 立即生成我的智能备考方案（3 步）').click();
+  await visible(page, '下一步：选择基础 →').click();
+  await visible(page, '下一步：选择周期 →').click();
+  await page.getByLabel('考试日期').filter({ visible: true }).fill('2099-06-01');
+  await visible(page, '🎯 生成我的专属备考方案').click();
+  await visible(page, '📋 立即查看今日任务 →').click();
+  await expect(visible(page, '📋 今日任务打卡')).toBeVisible();
+  await visible(page, '进度总览').click();
+  await expect(visible(page, '🗺️ 三阶段备考')).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: '打开侧边栏菜单' })).toBeVisible();
+  await expect(visible(page, '📋 今日任务打卡')).toHaveCount(0);
+});
+
 test.describe('on a 320-wide phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 

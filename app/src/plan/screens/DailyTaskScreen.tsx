@@ -51,6 +51,8 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
   };
 
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('PlanHome'));
+  // Back to the plan home below when it is there, rather than a second copy whose back arrow returns here.
+  const overview = () => navigation.navigate('PlanHome', undefined, { pop: true });
   const jump = (name: string, params: Record<string, unknown>) => {
     const to = taskDestination(name, params);
     // Task routes come from stored (and synced) data: open only routes the stack has.
@@ -69,7 +71,7 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
 
   return (
     <View style={comStyles.container}>
-      <TitleBar title={tab === 'calendar' ? '📅 学习打卡日历' : '📋 今日任务打卡'} onBack={goBack} right={<BarAction label="进度总览" onPress={() => navigation.navigate('PlanHome')} />} />
+      <TitleBar title={tab === 'calendar' ? '📅 学习打卡日历' : '📋 今日任务打卡'} onBack={goBack} right={<BarAction label="进度总览" onPress={overview} />} />
       <View style={styles.progress}>
         <View style={styles.progressMain}>
           <Text style={styles.dateLine}>{`🎯 ${today} 今日任务`}</Text>

@@ -182,7 +182,8 @@ export const PlanHomeScreen = observer(function PlanHomeScreen({ navigation }: P
             desc="重走首页备考目标 3 步向导"
             iconBg={Colors.bgPrimaryLight}
             onPress={() => {
-              navigation.navigate('Home', { reopenGuide: true });
+              // Home is always at the bottom: return to it instead of stacking a second Home on the plan.
+              navigation.navigate('Home', { reopenGuide: true }, { pop: true });
               Toast('已返回首页，请点击学习计划入口重试~');
             }}
           />

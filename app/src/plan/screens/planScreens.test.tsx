@@ -131,7 +131,8 @@ describe('PlanHome', () => {
     expect(screen.getByTestId('plan-strip-weekdays').textContent).toBe('三四五六日一二');
     expect(screen.getByText('0 / 8 完成')).toBeTruthy();
     press('重启 3 步引导');
-    expect(nav.navigate).toHaveBeenCalledWith('Home', { reopenGuide: true });
+    // Home lies at the bottom of every stack: the guide reopens there, not on a second Home above the plan.
+    expect(nav.navigate).toHaveBeenCalledWith('Home', { reopenGuide: true }, { pop: true });
     expect(Toast).toHaveBeenCalledWith('已返回首页，请点击学习计划入口重试~');
   });
 });
