@@ -46,7 +46,11 @@ describe('QuestionAnalyzeCard', () => {
     expect(screen.queryByText('同类一')).toBeNull();
     expect(screen.getByText('3 题')).toBeTruthy();
 
+    // Screen readers hear whether a section is open (the browser build renders only aria-* state).
+    const folded = (label: string) => screen.getByText(label).closest('[aria-expanded]')?.getAttribute('aria-expanded');
+    expect([folded('正确答案'), folded('解题思路')]).toEqual(['true', 'false']);
     fireEvent.click(screen.getByText('解题思路'));
+    expect(folded('解题思路')).toBe('true');
     expect(screen.getByText('思路正文')).toBeTruthy();
     expect(screen.getByText('⚠️ 易错点')).toBeTruthy();
     fireEvent.click(screen.getByText('正确答案'));

@@ -44,7 +44,7 @@ function Section(props: {
 }) {
   return (
     <View style={styles.section}>
-      <Pressable accessibilityRole="button" accessibilityState={{ expanded: props.open }} onPress={props.onToggle} style={styles.sectionHead}>
+      <Pressable accessibilityRole="button" aria-expanded={props.open} onPress={props.onToggle} style={styles.sectionHead}>
         <View style={styles.sectionIcon}>
           <Text style={styles.sectionIconText}>{props.icon}</Text>
         </View>

@@ -88,7 +88,7 @@ export function ChipRow<T extends string | number>(props: {
             <Pressable
               key={String(value)}
               accessibilityRole="button"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => {
                 if (!active) props.onChange(value);
               }}

@@ -61,7 +61,8 @@ export function PracticeQuestion({ question, selection, revealed, onOption, onCo
             key={letter}
             accessibilityRole="button"
             accessibilityLabel={`选项${letter}`}
-            accessibilityState={{ selected: state === 'selected', disabled: revealed }}
+            aria-selected={state === 'selected'}
+            aria-disabled={revealed}
             disabled={revealed}
             onPress={() => onOption(letter)}
             style={[styles.option, look.row]}

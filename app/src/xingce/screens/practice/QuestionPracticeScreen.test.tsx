@@ -94,12 +94,16 @@ describe('answering', () => {
     option('C');
     option('A');
     expect(screen.getByText('✅ 确认答案（A、C）')).toBeTruthy();
+    // Screen readers hear which letters are chosen (the browser build renders only aria-* state).
+    const attr = (letter: string, name: string) => screen.getByTestId(`option-${letter}`).getAttribute(name);
+    expect(['A', 'B', 'C'].map((l) => attr(l, 'aria-selected'))).toEqual(['true', 'false', 'true']);
     option('A');
     expect(screen.getByText('✅ 确认答案（C）')).toBeTruthy();
     option('A');
     expect(questionStore.userAnswers[MULTI.id]).toBeUndefined();
     tap('✅ 确认答案（A、C）');
     expect(questionStore.userAnswers[MULTI.id]).toMatchObject({ userOption: 'AC', isCorrect: true });
+    expect(attr('A', 'aria-disabled')).toBe('true');
     expect(screen.getByText('✅ 回答正确')).toBeTruthy();
   });
 

@@ -55,7 +55,9 @@ describe('SmartGroupScreen', () => {
 
   it('draws nothing from a module switched off', async () => {
     const navigation = open();
+    expect(screen.getByLabelText('常识').getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByLabelText('常识'));
+    expect(screen.getByLabelText('常识').getAttribute('aria-checked')).toBe('false');
     fireEvent.click(screen.getByLabelText('常识 ×2.5'));
     tap('10 题');
     for (let round = 0; round < 5; round++) {

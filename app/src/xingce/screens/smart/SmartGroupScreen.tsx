@@ -113,7 +113,7 @@ export const SmartGroupScreen = observer(function SmartGroupScreen({ navigation 
                 <View style={styles.moduleRow}>
                   <Pressable
                     accessibilityRole="checkbox"
-                    accessibilityState={{ checked: on }}
+                    aria-checked={on}
                     accessibilityLabel={meta.short}
                     onPress={() => setEnabled((e) => ({ ...e, [code]: !e[code] }))}
                     style={[styles.check, { borderColor: meta.color }, on && { backgroundColor: meta.color }]}
