@@ -11,6 +11,7 @@ vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('./testFi
 
 import { kvData, resetKv } from '../platform/fakes/kv';
 import { answerOnce, httpLog, jsonResponse, resetHttp, setHttpFallback, networkError } from '../platform/fakes/http';
+import { indexFailureText } from './poolLoading';
 import { QuestionStore } from './questionStore';
 import { makeQuestion, remotePaper, settle } from './testFixtures';
 import { compactOf, INDEX_CACHE_KEY, PAPER_KEY_PREFIX } from './zhentiApi';
@@ -88,7 +89,18 @@ describe('the real-paper index', () => {
   });
 
   it.each([
+    ['the browser\'s own fetch failure', new TypeError('Failed to fetch'), '网络连接失败'],
+    ['a time-out', Object.assign(new Error('signal is aborted without reason'), { name: 'AbortError' }), '网络连接超时'],
+    ['our own message', new Error('index 数据格式异常'), 'index 数据格式异常'],
+    ['a status', new Error('HTTP 502'), 'HTTP 502'],
+    ['no error at all', 'boom', '真题数据加载失败'],
+  ])('words an index failure for the user: %s', (_label, err, text) => {
+    expect(indexFailureText(err)).toBe(text);
+  });
+
+  it.each([
     ['status 500', jsonResponse({}, 500), 'HTTP 500'],
+    ['the browser failing to fetch', networkError('Failed to fetch'), '网络连接失败'],
     ['a malformed index', jsonResponse({ papers: 1 }), 'index 数据格式异常'],
   ])('sets the error for %s when nothing is cached', async (_label, response, message) => {
     answerOnce('/index.json', response);

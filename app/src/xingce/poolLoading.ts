@@ -24,6 +24,18 @@ export interface PoolHolder {
   ensurePaperLoaded(paperId: string): Promise<void>;
 }
 
+/**
+ * The failure of an index load in the app's own words. Our own messages (an HTTP status, a
+ * malformed file) stay; the platform's fetch errors ("Failed to fetch", "Load failed" …) are
+ * in the browser's language and say no more than that the network failed.
+ */
+export function indexFailureText(err: unknown): string {
+  if (!(err instanceof Error)) return '真题数据加载失败';
+  if (err.name === 'AbortError') return '网络连接超时';
+  if (/^HTTP \d{3}$/.test(err.message) || /[\u4e00-\u9fff]/.test(err.message)) return err.message;
+  return '网络连接失败';
+}
+
 export async function hydrateIndex(store: PoolHolder, force = false): Promise<void> {
   if (store.indexLoading) return;
   const cached = await readCompactIndex();
@@ -41,7 +53,7 @@ export async function hydrateIndex(store: PoolHolder, force = false): Promise<vo
   } catch (err) {
     if (!cached) {
       runInAction(() => {
-        store.indexError = err instanceof Error ? err.message : '真题数据加载失败';
+        store.indexError = indexFailureText(err);
       });
     }
   }
