@@ -117,12 +117,18 @@ test('a wrong answer lands in the wrong book and a right redo takes it out', asy
   const q = await currentQuestion(page, stems);
   await answer(page, wrongLetterFor(q.letters));
   await expect(visible(page, '❌ 回答错误')).toBeVisible();
+  await expect(page.getByTestId('option-A').filter({ visible: true })).toHaveAttribute('aria-disabled', 'true');
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
   await visible(page, '退出').click();
 
   await visible(page, '错题本').click();
   await expect(page.getByRole('heading', { name: '❌ 错题本' })).toBeVisible();
   await expect(page.getByTestId(`wrong-${q.id}`)).toBeVisible();
+  // Its back control and its chips and switch are told apart by screen readers.
+  await expect(page.getByRole('button', { name: '返回' }).filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '近 7 天' }).filter({ visible: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '全部时间' }).filter({ visible: true })).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByRole('switch').filter({ visible: true })).toHaveAttribute('aria-checked', 'false');
   await shoot(page, '12-08-wrong-book');
   await page.getByTestId(`wrong-${q.id}`).getByText('🔁 重做').click();
 
@@ -137,4 +143,18 @@ test('a wrong answer lands in the wrong book and a right redo takes it out', asy
   await expect(visible(page, '太棒啦！错题本是空的')).toBeVisible();
   await expect(page.getByLabel('重做正确率 100%')).toBeVisible();
   await shoot(page, '12-09-wrong-book-empty');
+});
+
+test('the paper list says in its own words that the network failed', async ({ page }) => {
+  // The browser's own fetch failure ("Failed to fetch") for the backend's index.
+  await page.route('**/qz/json/api/index.json', (route) => route.abort('failed'));
+  await openXingceHome(page);
+  await visible(page, '真题套卷').click();
+  await expect(page.getByRole('heading', { name: '📄 真题套卷' })).toBeVisible();
+  await page.getByRole('button', { name: '西藏', exact: true }).first().click();
+  await expect(visible(page, '真题题库加载失败')).toBeVisible({ timeout: 30_000 });
+  await expect(visible(page, '网络连接失败，请检查网络后重试')).toBeVisible();
+  await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '西藏', exact: true }).first()).toHaveAttribute('aria-selected', 'true');
+  await shoot(page, '12-10-paper-list-offline');
 });
