@@ -40,6 +40,10 @@ test('star in practice → Collect → jump back → note linked to it', async (
   await card.getByText('去做 ›').click();
   await expect(visible(page, /^第 1\/1 题/)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('question-stem').filter({ visible: true })).toHaveText(stem);
+  // Starred before any answer: a favourite, not a wrong question to review.
+  await expect(page.getByRole('heading', { name: '收藏：常识判断', exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(/错题/).filter({ visible: true })).toHaveCount(0);
+  await shoot(page, '01b-favourite-reopened');
   await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).click();
   const leave = page.getByRole('button', { name: /退出|确定|离开/ }).filter({ visible: true });
   if (await leave.count()) await leave.first().click();
