@@ -30,6 +30,7 @@ function open() {
     canGoBack: vi.fn(() => true),
     goBack: vi.fn(),
     navigate: vi.fn(),
+    popTo: vi.fn(),
     getState: () => ({ routeNames: ['Home', 'ChatAI', 'QuestionPractice', 'Collect'] }),
   };
   render(<CollectScreen {...({ navigation, route: { key: 'c', name: 'Collect' } } as unknown as Props)} />);
@@ -57,6 +58,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the subject tab', () => {
+  it('"去首页逛逛" goes back to the Home below instead of stacking a second one', async () => {
+    const nav = open();
+    await flush();
+    tap('去首页逛逛');
+    expect(nav.popTo).toHaveBeenCalledWith('Home');
+    expect(nav.navigate).not.toHaveBeenCalledWith('Home');
+  });
+
   it('jumps only to a route of the root stack', async () => {
     const params = { questionIds: ['q1'], mode: 'practice' };
     runInAction(() => {

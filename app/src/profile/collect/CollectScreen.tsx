@@ -103,7 +103,7 @@ export const CollectScreen = observer(function CollectScreen({ navigation }: Pro
             onToggle={(f) => collectStore.toggleFavorite({ store: f.store, id: f.id })}
             onJump={jump}
             onNote={(f) => openEditor({ related: [f.favId] })}
-            onEmpty={() => navigation.navigate('Home')}
+            onEmpty={() => navigation.popTo('Home')}
           />
         ) : null}
         {tab === 'chat' ? (
