@@ -34,7 +34,6 @@ vi.mock('../platform/clipboard', () => import('../platform/fakes/clipboard'));
 vi.mock('../platform/imagePicker', () => import('../platform/fakes/imagePicker'));
 vi.mock('../platform/permissions', () => import('../platform/fakes/permissions'));
 vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
-vi.mock('../platform/nativeEvents', () => import('../platform/fakes/nativeEvents'));
 vi.mock('../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn(), tips: vi.fn() }));
 vi.mock('@react-navigation/native', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@react-navigation/native')>()),

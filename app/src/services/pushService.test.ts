@@ -8,7 +8,6 @@ vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/device', () => import('../platform/fakes/device'));
 vi.mock('../platform/events', () => import('../platform/fakes/events'));
 vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
-vi.mock('../platform/nativeEvents', () => import('../platform/fakes/nativeEvents'));
 vi.mock('../platform/notifications', () => import('../platform/fakes/notifications'));
 
 import { eventBus } from '../platform/fakes/events';

@@ -1,18 +1,6 @@
-import { getNativeModule, type NativeModuleName } from './nativeModules';
-
-export type NativeEventListener = (payload: unknown) => void;
-
-interface ListeningModule {
-  addListener?: (event: string, listener: NativeEventListener) => { remove(): void } | void;
-}
-
-// Tests register a module with `addListener` (see `fakeEmitterModule`) and fire events through it.
-export function subscribeNativeEvent(name: NativeModuleName, event: string, listener: NativeEventListener): (() => void) | null {
-  const mod = getNativeModule<ListeningModule>(name);
-  if (!mod || typeof mod.addListener !== 'function') return null;
-  const subscription = mod.addListener(event, listener);
-  return () => subscription?.remove();
-}
+// The browser's subscribeNativeEvent already listens through whatever module a test registers;
+// this gives tests such a module, with a way to emit to its listeners.
+import type { NativeEventListener } from '../nativeEvents';
 
 /** A module part that keeps listeners per event and lets a test emit to them. */
 export function fakeEmitterModule() {
