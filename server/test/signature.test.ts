@@ -80,6 +80,12 @@ describe.each(databases)('auth hook: tokens and signatures (%s)', (database) => 
     expect(res.json()).toMatchObject({ code, msg: expect.any(String), message: expect.any(String) });
   });
 
+  it('accepts the signature in capital hex digits', async () => {
+    const headers = signHeaders(session.signKey, 'POST', '/test/echo', '{"a":1}', now());
+    const res = await post({ ...headers, 'x-sign': headers['x-sign'].toUpperCase() });
+    expect(res.statusCode).toBe(200);
+  });
+
   it('accepts a time just inside the window', async () => {
     const res = await post(signHeaders(session.signKey, 'POST', '/test/echo', '{"a":1}', now() - 299_000));
     expect(res.statusCode).toBe(200);

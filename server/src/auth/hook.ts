@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import { sendError } from '../errors.js';
 import type { NonceStore } from './nonces.js';
 import { publicSession, type ActiveSession, type AuthSession, type AuthUser, type SessionStore } from './sessions.js';
@@ -28,11 +28,21 @@ export const ANONYMOUS_PATHS: readonly string[] = ['/login', '/sms/send', '/home
 /** Body code of a missing, unknown or expired bearer token (any 401 the app does not treat as a signature refusal). */
 export const TOKEN_REFUSED_CODE = 40110;
 
-const activeSessions = new WeakMap<FastifyRequest, ActiveSession>();
+/** Where the hook keeps the full session (with its key) on the request: a symbol, so no route reads it by chance. */
+const ACTIVE_SESSION = Symbol('kestrin.activeSession');
+/** The guard the token check found, for the signature check after the body. */
+const GUARD = Symbol('kestrin.guard');
+type WithActiveSession = FastifyRequest & { [ACTIVE_SESSION]: ActiveSession | null; [GUARD]: Guard | null };
 
 /** The full session behind a verified request, for the auth routes that change it. */
 export function activeSessionOf(request: FastifyRequest): ActiveSession | undefined {
-  return activeSessions.get(request);
+  return (request as WithActiveSession)[ACTIVE_SESSION] ?? undefined;
+}
+
+function setActiveSession(request: FastifyRequest, session: ActiveSession): void {
+  (request as WithActiveSession)[ACTIVE_SESSION] = session;
+  request.user = session.user;
+  request.session = publicSession(session);
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -47,12 +57,34 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return typeof v === 'string' ? v.trim() : undefined;
 }
 
-/** The route's path after "/api/v1", or undefined outside the API. Unmatched paths fall back to the raw path. */
-function apiRoutePath(request: FastifyRequest): string | undefined {
-  const routeUrl = request.routeOptions.url;
-  const raw = routeUrl ?? request.url.split('?', 1)[0];
-  if (raw !== API_PREFIX && !raw.startsWith(API_PREFIX + '/')) return undefined;
-  return raw.slice(API_PREFIX.length);
+/** What a route asks of its callers; worked out once per route, not per call. */
+interface Guard {
+  /** The route's path after "/api/v1", for the log. */
+  path: string;
+  token: boolean;
+  signature: boolean;
+}
+
+const OPEN: Guard = { path: '', token: false, signature: false };
+const guardsByRoute = new WeakMap<object, Guard>();
+
+function guardFor(routePath: string, config: FastifyContextConfig | undefined): Guard {
+  if (routePath !== API_PREFIX && !routePath.startsWith(API_PREFIX + '/')) return OPEN;
+  const path = routePath.slice(API_PREFIX.length);
+  if (config?.auth === false || ANONYMOUS_PATHS.includes(path)) return OPEN;
+  return { path, token: true, signature: !SIGN_EXEMPT_PATHS.includes(path) && config?.sign !== false };
+}
+
+/** The guard of the request's route. Unmatched paths go by the raw path, so an unknown API path still needs a token. */
+function guardOf(request: FastifyRequest): Guard {
+  const { url, config } = request.routeOptions;
+  if (url === undefined || !config) return guardFor(request.url.split('?', 1)[0], config);
+  let guard = guardsByRoute.get(config);
+  if (!guard) {
+    guard = guardFor(url, config);
+    guardsByRoute.set(config, guard);
+  }
+  return guard;
 }
 
 function hasBody(request: FastifyRequest): boolean {
@@ -63,7 +95,7 @@ function hasBody(request: FastifyRequest): boolean {
 type KeyedVerdict = ReturnType<typeof checkSignature> & { keyVersion?: number };
 
 /** Checks the signature with the session's key, and with the key it replaced while that one's overlap lasts. */
-function verify(request: FastifyRequest, session: ActiveSession, now: number, windowMs: number) {
+function verify(request: FastifyRequest, session: ActiveSession, now: number, windowMs: number): KeyedVerdict {
   const input = {
     headers: {
       sign: headerText(request, 'x-sign'),
@@ -74,17 +106,27 @@ function verify(request: FastifyRequest, session: ActiveSession, now: number, wi
     // The app signs the path after "/api/v1" as it sent it, with "?" and the raw query for a GET.
     signedPath: request.url.slice(API_PREFIX.length),
     bodyText: request.rawBody ?? '',
+    signKey: session.signKey,
+    signKeyExpiresAt: session.signKeyExpiresAt,
     now,
     windowMs,
   };
-  const current = checkSignature({ ...input, signKey: session.signKey, signKeyExpiresAt: session.signKeyExpiresAt });
-  if (current.ok) return { ...current, keyVersion: session.keyVersion };
+  const current: KeyedVerdict = checkSignature(input);
+  if (current.ok) {
+    current.keyVersion = session.keyVersion;
+    return current;
+  }
   const previous = session.previousKey;
   if (current.code === 40100 && previous && now < previous.validUntil) {
-    const old = checkSignature({ ...input, signKey: previous.signKey, signKeyExpiresAt: previous.validUntil });
-    if (old.ok) return { ...old, keyVersion: previous.keyVersion };
+    input.signKey = previous.signKey;
+    input.signKeyExpiresAt = previous.validUntil;
+    const old: KeyedVerdict = checkSignature(input);
+    if (old.ok) {
+      old.keyVersion = previous.keyVersion;
+      return old;
+    }
   }
-  return current as KeyedVerdict;
+  return current;
 }
 
 export interface AuthHookDeps {
@@ -102,26 +144,36 @@ export interface AuthHookDeps {
 export function installAuthHook(app: FastifyInstance, deps: AuthHookDeps): void {
   app.decorateRequest('user', null);
   app.decorateRequest('session', null);
+  // Declared up front (as Fastify asks of request fields) so every request keeps one shape.
+  app.decorateRequest(ACTIVE_SESSION, null);
+  app.decorateRequest(GUARD, null);
 
-  app.addHook('onRequest', async (request, reply) => {
-    const path = apiRoutePath(request);
-    if (path === undefined) return;
-    if (request.routeOptions.config?.auth === false || ANONYMOUS_PATHS.includes(path)) return;
-
+  // A callback hook: a session found in the cache (nearly every call) goes on without a promise or a turn.
+  app.addHook('onRequest', (request, reply, done) => {
+    const guard = guardOf(request);
+    if (!guard.token) return done();
     const token = bearerToken(request);
-    const session = token ? await deps.sessions.findByToken(token) : null;
-    if (!session) return sendError(reply, 401, TOKEN_REFUSED_CODE, '登录已过期，请重新登录');
-    activeSessions.set(request, session);
-    request.user = session.user;
-    request.session = publicSession(session);
+    const admit = (session: ActiveSession | null) => {
+      if (!session) {
+        sendError(reply, 401, TOKEN_REFUSED_CODE, '登录已过期，请重新登录');
+        return;
+      }
+      setActiveSession(request, session);
+      (request as WithActiveSession)[GUARD] = guard;
+      done();
+    };
+    if (!token) return admit(null);
+    const cached = deps.sessions.cachedByToken(token);
+    if (cached !== undefined) return admit(cached);
+    deps.sessions.findByToken(token).then(admit, done);
   });
 
   // After the body is read (the signature covers its raw text), before it is validated.
   app.addHook('preValidation', async (request, reply) => {
-    let session = activeSessions.get(request);
-    if (!session) return;
-    const path = apiRoutePath(request);
-    if (path === undefined || SIGN_EXEMPT_PATHS.includes(path) || request.routeOptions.config?.sign === false) return;
+    let session = activeSessionOf(request);
+    const guard = (request as WithActiveSession)[GUARD];
+    if (!session || !guard?.signature) return;
+    const { path } = guard;
 
     // The signature covers the bytes received. A body that arrived but was kept by no parser as text cannot be
     // checked against them, so it is refused rather than checked against an empty text.
@@ -135,8 +187,7 @@ export function installAuthHook(app: FastifyInstance, deps: AuthHookDeps): void 
       const fresh = await deps.sessions.findByToken(bearerToken(request) ?? '', { fresh: true });
       if (fresh && fresh.keyVersion !== session.keyVersion) {
         session = fresh;
-        activeSessions.set(request, fresh);
-        request.session = publicSession(fresh);
+        setActiveSession(request, fresh);
         verdict = verify(request, fresh, now, deps.signWindowMs);
       }
     }

@@ -25,6 +25,8 @@ export interface ActiveSession extends AuthSession {
   signKey: string;
   /** The key before the last refresh, while its overlap lasts. */
   previousKey?: { signKey: string; keyVersion: number; validUntil: number };
+  /** What routes may see of it (made once per load, not per call). */
+  publicView: AuthSession;
 }
 
 export interface IssuedSession {
@@ -51,10 +53,14 @@ const CACHE_MAX = 10_000;
 
 /**
  * Bearer sessions. Tokens are stored only as SHA-256 hashes; the hook's per-call lookup is served from a small
- * cache keyed by that hash, which every change made here (refresh, revoke) updates at once.
+ * in-memory cache keyed by the token as presented (sparing a hash per call), which every change made here
+ * (refresh, revoke) updates at once.
  */
 export class SessionStore {
+  /** By token; each entry knows its token's hash. */
   private readonly cache = new Map<string, CacheEntry>();
+  /** Token by hash, so that a change made through the session (which knows only the hash) finds its entry. */
+  private readonly tokenOfHash = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
@@ -91,18 +97,26 @@ export class SessionStore {
    */
   async findByToken(token: string, options: { fresh?: boolean } = {}): Promise<ActiveSession | null> {
     if (!token || token.length > 256) return null;
-    const tokenHash = sha256Hex(token);
-    const now = this.times.now();
-    const hit = options.fresh ? undefined : this.cache.get(tokenHash);
-    let session: ActiveSession | null;
-    if (hit && now - hit.loadedAt < CACHE_TTL_MS && now >= hit.loadedAt) {
-      session = hit.session;
-    } else {
-      session = await this.load(tokenHash);
-      this.remember(tokenHash, session, now);
+    if (!options.fresh) {
+      const cached = this.cachedByToken(token);
+      if (cached !== undefined) return cached;
     }
+    const now = this.times.now();
+    const session = await this.load(sha256Hex(token));
+    this.remember(token, session, now);
     if (!session || session.expiresAt <= now) return null;
     return session;
+  }
+
+  /**
+   * `findByToken` without waiting, when the cache can answer: the live session, null when it has expired, or
+   * undefined when the database must be asked.
+   */
+  cachedByToken(token: string): ActiveSession | null | undefined {
+    const hit = this.cache.get(token);
+    const now = this.times.now();
+    if (!hit || now - hit.loadedAt >= CACHE_TTL_MS || now < hit.loadedAt) return undefined;
+    return hit.session.expiresAt <= now ? null : hit.session;
   }
 
   /**
@@ -131,7 +145,7 @@ export class SessionStore {
       .where('id', '=', current.id)
       .where('key_version', '=', current.keyVersion)
       .executeTakeFirst();
-    this.cache.delete(session.tokenHash);
+    this.forget(session.tokenHash);
     if (Number(written.numUpdatedRows) === 1) return { signKey, signKeyExpiresAt };
     const winner = await this.load(session.tokenHash);
     return winner ? { signKey: winner.signKey, signKeyExpiresAt: winner.signKeyExpiresAt } : null;
@@ -139,7 +153,7 @@ export class SessionStore {
 
   async revoke(session: ActiveSession): Promise<void> {
     await this.db.deleteFrom('sessions').where('id', '=', session.id).execute();
-    this.cache.delete(session.tokenHash);
+    this.forget(session.tokenHash);
   }
 
   private async load(tokenHash: string): Promise<ActiveSession | null> {
@@ -170,46 +184,53 @@ export class SessionStore {
     const previous = row.prev_sign_key_sealed && row.prev_key_version !== null && row.prev_key_valid_until !== null
       ? this.sealer.open(row.prev_sign_key_sealed)
       : null;
-    return {
-      ...(previous !== null
-        ? { previousKey: { signKey: previous, keyVersion: row.prev_key_version!, validUntil: row.prev_key_valid_until! } }
-        : {}),
+    const publicView: AuthSession = {
       id: row.id,
-      tokenHash,
       userId: row.user_id,
       deviceId: row.device_id,
       expiresAt: row.expires_at,
       signKeyExpiresAt: row.sign_key_expires_at,
       keyVersion: row.key_version,
+    };
+    return {
+      ...(previous !== null
+        ? { previousKey: { signKey: previous, keyVersion: row.prev_key_version!, validUntil: row.prev_key_valid_until! } }
+        : {}),
+      ...publicView,
+      tokenHash,
       user,
       signKey,
+      publicView: Object.freeze(publicView),
     };
   }
 
-  private remember(tokenHash: string, session: ActiveSession | null, now: number): void {
+  private remember(token: string, session: ActiveSession | null, now: number): void {
+    this.drop(token);
     // Unknown tokens are not cached: a flood of made-up tokens must not push real sessions out.
-    if (!session) {
-      this.cache.delete(tokenHash);
-      return;
-    }
-    this.cache.delete(tokenHash);
-    this.cache.set(tokenHash, { session, loadedAt: now });
+    if (!session) return;
+    this.cache.set(token, { session, loadedAt: now });
+    this.tokenOfHash.set(session.tokenHash, token);
     while (this.cache.size > CACHE_MAX) {
       const oldest = this.cache.keys().next().value;
       if (oldest === undefined) break;
-      this.cache.delete(oldest);
+      this.drop(oldest);
     }
+  }
+
+  private drop(token: string): void {
+    const entry = this.cache.get(token);
+    if (!entry) return;
+    this.cache.delete(token);
+    this.tokenOfHash.delete(entry.session.tokenHash);
+  }
+
+  private forget(tokenHash: string): void {
+    const token = this.tokenOfHash.get(tokenHash);
+    if (token !== undefined) this.drop(token);
   }
 }
 
 /** The part of a session that routes may see. */
 export function publicSession(s: ActiveSession): AuthSession {
-  return {
-    id: s.id,
-    userId: s.userId,
-    deviceId: s.deviceId,
-    expiresAt: s.expiresAt,
-    signKeyExpiresAt: s.signKeyExpiresAt,
-    keyVersion: s.keyVersion,
-  };
+  return s.publicView;
 }

@@ -1,4 +1,5 @@
-import { hmacSha256Hex, safeEqual, sha256Hex } from './tokens.js';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { hmacSha256Hex, sha256Hex } from './tokens.js';
 
 /** Paths the app never signs, compared with the path after "/api/v1" as the app gave it. */
 export const SIGN_EXEMPT_PATHS: readonly string[] = [
@@ -22,11 +23,11 @@ export const SIGN_CODES = {
 
 /** METHOD, signed path, time, nonce and body digest, one per line, no line feed at the end. */
 export function canonicalText(method: string, signedPath: string, ts: string, nonce: string, bodyText: string): string {
-  return [method.toUpperCase(), signedPath, ts, nonce, sha256Hex(Buffer.from(bodyText, 'utf8'))].join('\n');
+  return `${method.toUpperCase()}\n${signedPath}\n${ts}\n${nonce}\n${sha256Hex(bodyText)}`;
 }
 
 export function signCanonical(signKey: string, text: string): string {
-  return hmacSha256Hex(Buffer.from(signKey, 'utf8'), Buffer.from(text, 'utf8'));
+  return hmacSha256Hex(signKey, text);
 }
 
 export interface SignatureHeaders {
@@ -67,7 +68,8 @@ export function checkSignature(input: {
   if (Math.abs(input.now - tsNumber) > input.windowMs) {
     return { ok: false, code: SIGN_CODES.invalid, reason: 'signature time outside the window' };
   }
-  const expected = signCanonical(input.signKey, canonicalText(input.method, input.signedPath, ts, nonce, input.bodyText));
-  if (!safeEqual(expected, sign.toLowerCase())) return { ok: false, code: SIGN_CODES.invalid, reason: 'signature mismatch' };
+  // Compared as bytes: the header is 64 hex digits (checked above), in either case.
+  const expected = createHmac('sha256', input.signKey).update(canonicalText(input.method, input.signedPath, ts, nonce, input.bodyText)).digest();
+  if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return { ok: false, code: SIGN_CODES.invalid, reason: 'signature mismatch' };
   return { ok: true, nonce, ts: tsNumber };
 }
