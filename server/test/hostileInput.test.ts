@@ -51,10 +51,11 @@ describe.each(databases)('input no column can hold (%s)', (database) => {
       }
       try {
         const nonces = server.app.ctx.nonces;
-        const at = server.clock.now + 60_000;
+        const signedAt = server.clock.now;
+        const at = signedAt + 60_000;
         const results = await Promise.allSettled([
-          nonces.consume('batch', 'poison-nonce', at),
-          ...Array.from({ length: 20 }, (_, i) => nonces.consume('batch', `good-nonce-${i}`, at)),
+          nonces.consume('batch', 'poison-nonce', signedAt, at),
+          ...Array.from({ length: 20 }, (_, i) => nonces.consume('batch', `good-nonce-${i}`, signedAt, at)),
         ]);
         expect(results[0].status).toBe('rejected');
         expect(results.slice(1)).toEqual(results.slice(1).map(() => ({ status: 'fulfilled', value: true })));

@@ -35,8 +35,10 @@ describe.skipIf(!hasPostgres)('two backend processes on one PostgreSQL', () => {
   it('refuses on one a nonce used on the other, and a login payload used on the other', async () => {
     const s = await guestLogin(a, 'kestrin-two-nonce');
     const nonce = 'd'.repeat(32);
-    expect((await signedPost(a, s, '/getUserInfo', {}, nonce)).json().code).toBe(0);
-    const replay = await signedPost(b, s, '/getUserInfo', {}, nonce);
+    const signedAt = Date.now();
+    expect((await signedPost(a, s, '/getUserInfo', {}, nonce, signedAt)).json().code).toBe(0);
+    // The same signed call again, to the other process.
+    const replay = await signedPost(b, s, '/getUserInfo', {}, nonce, signedAt);
     expect(replay.status).toBe(401);
     expect(replay.json().code).toBe(40100);
 

@@ -130,10 +130,17 @@ export async function guestLogin(backend: BackendProcess, deviceId: string): Pro
 }
 
 /** A signed POST as the app makes it; `nonce` fixed to replay it. */
-export function signedPost(backend: BackendProcess, session: ProcessSession, pathAfterApi: string, body: object, nonce?: string): Promise<Answer> {
+export function signedPost(
+  backend: BackendProcess,
+  session: ProcessSession,
+  pathAfterApi: string,
+  body: object,
+  nonce?: string,
+  signedAt = Date.now(),
+): Promise<Answer> {
   const text = JSON.stringify(body);
   return call(backend, 'POST', `/api/v1${pathAfterApi}`, text, {
     authorization: `Bearer ${session.token}`,
-    ...signHeaders(session.signKey, 'POST', pathAfterApi, text, Date.now(), nonce),
+    ...signHeaders(session.signKey, 'POST', pathAfterApi, text, signedAt, nonce),
   });
 }

@@ -107,11 +107,12 @@ describe.each(databases)('auth hook: tokens and signatures (%s)', (database) => 
 
   it('accepts a nonce once however many writes carrying it run at once', async () => {
     const nonces = server.app.ctx.nonces;
-    const at = now() + 60_000;
+    const signedAt = now();
+    const at = signedAt + 60_000;
     const tries: Promise<boolean>[] = [];
     // Spread over several rounds of the event loop, so the repeats land in different, overlapping writes.
     for (let round = 0; round < 12; round += 1) {
-      for (let i = 0; i < 4; i += 1) tries.push(nonces.consume('overlap', 'e'.repeat(32), at), nonces.consume('overlap', `other-${round}-${i}`, at));
+      for (let i = 0; i < 4; i += 1) tries.push(nonces.consume('overlap', 'e'.repeat(32), signedAt, at), nonces.consume('overlap', `other-${round}-${i}`, signedAt, at));
       await new Promise((resolve) => setImmediate(resolve));
     }
     const results = await Promise.all(tries);

@@ -196,7 +196,7 @@ export function installAuthHook(app: FastifyInstance, deps: AuthHookDeps): void 
       const msg = verdict.code === 40104 ? '签名密钥已过期' : verdict.code === 40101 ? '缺少请求签名' : '请求签名无效';
       return sendError(reply, 401, verdict.code, msg);
     }
-    const fresh = await deps.nonces.consume(`${session.id}:${verdict.keyVersion}`, verdict.nonce, verdict.ts + deps.signWindowMs);
+    const fresh = await deps.nonces.consume(`${session.id}:${verdict.keyVersion}`, verdict.nonce, verdict.ts, verdict.ts + deps.signWindowMs);
     if (!fresh) {
       request.log.info({ path, reason: 'nonce replayed' }, '[auth] signature refused');
       return sendError(reply, 401, 40100, '请求签名无效');

@@ -109,6 +109,7 @@ export async function performLogin(ctx: AppContext, body: LoginRequestBody, ip: 
   const fresh = await ctx.nonces.consume(
     'login',
     sha256Hex(`${body.encryptedKey}\n${body.encryptedData}`),
+    payload.timestamp,
     Math.max(now, payload.timestamp) + config.loginWindowMs,
   );
   if (!fresh) return GENERIC_LOGIN_REFUSAL;

@@ -8,8 +8,18 @@ const PRUNE_EVERY_MS = 60_000;
 const SCOPE_MAX = 100;
 const NONCE_MAX = 128;
 
-function storable(scope: string, nonce: string, expiresAt: number): boolean {
-  return scope.length <= SCOPE_MAX && nonce.length <= NONCE_MAX && Number.isSafeInteger(expiresAt) && !`${scope}${nonce}`.includes('\u0000');
+function storable(scope: string, nonce: string, signedAt: number, expiresAt: number): boolean {
+  return (
+    scope.length <= SCOPE_MAX &&
+    nonce.length <= NONCE_MAX &&
+    Number.isSafeInteger(signedAt) &&
+    Number.isSafeInteger(expiresAt) &&
+    !`${scope}${nonce}`.includes('\u0000')
+  );
+}
+
+function keyOf(signedAt: number, scope: string, nonce: string): string {
+  return `${signedAt}\n${scope}\n${nonce}`;
 }
 const MAX_BATCH = 500;
 const MIN_WRITE_GAP_MS = 1;
@@ -17,6 +27,7 @@ const MIN_WRITE_GAP_MS = 1;
 interface Pending {
   scope: string;
   nonce: string;
+  signedAt: number;
   expiresAt: number;
   resolve(fresh: boolean): void;
   reject(err: unknown): void;
@@ -25,6 +36,10 @@ interface Pending {
 /**
  * One-time values (signature nonces, login payloads). The database's unique key makes "first use wins" atomic,
  * also across restarts and several server processes sharing one database.
+ *
+ * A value is once-only together with the time it was signed with: a replay repeats both (the signature covers
+ * the time), and keying by time first makes every insert land at the end of the index instead of on a random
+ * page of it, which is most of what a nonce write costs.
  *
  * Every signed call needs one such write, so the writes that arrive together are sent as one multi-row insert:
  * under load one commit serves many calls, and each call still learns from the database whether its row is new.
@@ -42,7 +57,10 @@ export class NonceStore {
   private readonly maxInFlight: number;
 
   /** The insert by row count: its text built once, bound per batch (the hot path of every signed call). */
-  private readonly inserts = new Map<number, (parameters: unknown[]) => Promise<{ scope: string; nonce: string }[]>>();
+  private readonly inserts = new Map<number, (parameters: unknown[]) => Promise<{ signed_at: number; scope: string; nonce: string }[]>>();
+  /** Until when values used before the store was keyed by time may still come back (read once). */
+  private legacyUntil: Promise<number> | undefined;
+  private readonly legacyLookup;
 
   constructor(
     private readonly db: Db,
@@ -51,17 +69,18 @@ export class NonceStore {
     private readonly dialect: DialectName = 'sqlite',
   ) {
     this.maxInFlight = dialect === 'postgres' ? 4 : 1;
+    this.legacyLookup = fixedQuery<{ found: number }>(db, dialect, 'select 1 as found from used_nonces_legacy where scope = ? and nonce = ? and expires_at >= ?');
   }
 
   /**
-   * True the first time a (scope, nonce) pair is seen, false on every repeat. A pair that could not be stored
-   * (too long, not a whole time) is refused here, before it can join and fail a batch of other callers.
+   * True the first time a value is seen in its scope with its signing time, false on every repeat. One that could
+   * not be stored (too long, not a whole time) is refused here, before it can join and fail a batch of other callers.
    */
-  consume(scope: string, nonce: string, expiresAt: number): Promise<boolean> {
-    if (!storable(scope, nonce, expiresAt)) return Promise.reject(new RangeError('nonce row does not fit its table'));
+  consume(scope: string, nonce: string, signedAt: number, expiresAt: number): Promise<boolean> {
+    if (!storable(scope, nonce, signedAt, expiresAt)) return Promise.reject(new RangeError('nonce row does not fit its table'));
     this.maybePrune();
     return new Promise<boolean>((resolve, reject) => {
-      this.pending.push({ scope, nonce, expiresAt, resolve, reject });
+      this.pending.push({ scope, nonce, signedAt, expiresAt, resolve, reject });
       this.schedule();
     });
   }
@@ -91,11 +110,13 @@ export class NonceStore {
       const first = new Map<string, Pending>();
       const repeats: Pending[] = [];
       for (const p of batch) {
-        const key = `${p.scope}\n${p.nonce}`;
+        const key = keyOf(p.signedAt, p.scope, p.nonce);
         if (first.has(key)) repeats.push(p);
         else first.set(key, p);
       }
       for (const p of repeats) p.resolve(false);
+      await this.dropUsedBeforeKeyedByTime(first);
+      if (first.size === 0) return;
       try {
         const fresh = await this.insert([...first.values()]);
         for (const [key, p] of first) p.resolve(fresh.has(key));
@@ -121,19 +142,43 @@ export class NonceStore {
     }
   }
 
+  /**
+   * Values stored before this store keyed them by time live on in the old table until they expire (minutes after
+   * the upgrade): while any may, each value is looked up there too, and one found there is refused.
+   */
+  private async dropUsedBeforeKeyedByTime(batch: Map<string, Pending>): Promise<void> {
+    this.legacyUntil ??= this.db
+      .selectFrom('used_nonces_legacy')
+      .select((eb) => eb.fn.max('expires_at').as('until'))
+      .executeTakeFirst()
+      .then((row) => Number(row?.until ?? -Infinity));
+    const now = this.now();
+    if (now > (await this.legacyUntil)) return;
+    for (const [key, p] of batch) {
+      if ((await this.legacyLookup([p.scope, p.nonce, now])).length > 0) {
+        batch.delete(key);
+        p.resolve(false);
+      }
+    }
+  }
+
   /** The keys of the rows that were new. */
   private async insert(pending: Pending[]): Promise<Set<string>> {
     const parameters: unknown[] = [];
-    for (const p of pending) parameters.push(p.scope, p.nonce, p.expiresAt);
+    for (const p of pending) parameters.push(p.signedAt, p.scope, p.nonce, p.expiresAt);
     const rows = await this.insertOf(pending.length)(parameters);
-    return new Set(rows.map((r) => `${r.scope}\n${r.nonce}`));
+    return new Set(rows.map((r) => keyOf(Number(r.signed_at), r.scope, r.nonce)));
   }
 
   private insertOf(rows: number) {
     let run = this.inserts.get(rows);
     if (!run) {
-      const values = Array.from({ length: rows }, () => '(?, ?, ?)').join(', ');
-      run = fixedQuery(this.db, this.dialect, `insert into used_nonces (scope, nonce, expires_at) values ${values} on conflict (scope, nonce) do nothing returning scope, nonce`);
+      const values = Array.from({ length: rows }, () => '(?, ?, ?, ?)').join(', ');
+      run = fixedQuery(
+        this.db,
+        this.dialect,
+        `insert into used_nonces (signed_at, scope, nonce, expires_at) values ${values} on conflict (signed_at, scope, nonce) do nothing returning signed_at, scope, nonce`,
+      );
       this.inserts.set(rows, run);
     }
     return run;

@@ -110,6 +110,23 @@ export const migrations: KestrinMigration[] = [
   competitionsMigration,
   userCenterMigration,
   chatFavoritesMigration,
+  {
+    // Nonces keyed by their signing time first, so each insert appends to the index instead of writing a random
+    // page of it. The rows stored so far move aside and are still consulted until they expire.
+    name: '0008_nonces_by_time',
+    async up(db) {
+      await db.schema.alterTable('used_nonces').renameTo('used_nonces_legacy').execute();
+      await db.schema
+        .createTable('used_nonces')
+        .addColumn('signed_at', 'bigint', (c) => c.notNull())
+        .addColumn('scope', 'varchar(100)', (c) => c.notNull())
+        .addColumn('nonce', 'varchar(128)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('used_nonces_by_time_pk', ['signed_at', 'scope', 'nonce'])
+        .execute();
+      await db.schema.createIndex('used_nonces_by_time_expiry_idx').on('used_nonces').column('expires_at').execute();
+    },
+  },
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */
@@ -140,6 +157,7 @@ export async function runMigrations(
 /** Removes nonces and rate-limit windows that can no longer matter. */
 export async function pruneExpired(db: Kysely<any>, now: number): Promise<void> {
   await db.deleteFrom('used_nonces').where('expires_at', '<', now).execute();
+  await db.deleteFrom('used_nonces_legacy').where('expires_at', '<', now).execute();
   await db.deleteFrom('rate_limits').where('window_start', '<', now - 2 * 24 * 3600_000).execute();
   await db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600_000).execute();
   await db.deleteFrom('sessions').where('expires_at', '<', now).execute();

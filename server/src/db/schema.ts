@@ -63,9 +63,18 @@ export interface RateLimitsTable {
 }
 
 export interface UsedNoncesTable {
+  /** The time the value was signed with; first in the key, so rows are added at the end of the index. */
+  signed_at: number;
   scope: string;
   nonce: string;
   /** When the nonce may be forgotten: past this, its time stamp is refused anyway. */
+  expires_at: number;
+}
+
+/** Nonces stored before they were keyed by time, kept until the last of them expires. */
+export interface LegacyUsedNoncesTable {
+  scope: string;
+  nonce: string;
   expires_at: number;
 }
 
@@ -76,6 +85,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   rate_limits: RateLimitsTable;
   used_nonces: UsedNoncesTable;
+  used_nonces_legacy: LegacyUsedNoncesTable;
 }
 
 export type Db = Kysely<Database>;
