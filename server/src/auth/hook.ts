@@ -1,4 +1,4 @@
-import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../errors.js';
 import type { NonceStore } from './nonces.js';
 import { publicSession, type ActiveSession, type AuthSession, type AuthUser, type SessionStore } from './sessions.js';
@@ -168,17 +168,31 @@ export function installAuthHook(app: FastifyInstance, deps: AuthHookDeps): void 
     deps.sessions.findByToken(token).then(admit, done);
   });
 
-  // After the body is read (the signature covers its raw text), before it is validated.
-  app.addHook('preValidation', async (request, reply) => {
-    let session = activeSessionOf(request);
+  // After the body is read (the signature covers its raw text), before it is validated. A callback hook, so the
+  // routes that take no signature pass without a promise.
+  app.addHook('preValidation', (request, reply, done) => {
+    const session = activeSessionOf(request);
     const guard = (request as WithActiveSession)[GUARD];
-    if (!session || !guard?.signature) return;
-    const { path } = guard;
+    if (!session || !guard?.signature) return done();
+    checkSignedCall(request, reply, session, guard.path).then((passed) => {
+      if (passed) done();
+    }, done);
+  });
 
+  function refuse(request: FastifyRequest, reply: FastifyReply, path: string, code: number, reason: string): false {
+    request.log.info({ path, reason }, '[auth] signature refused');
+    const msg = code === 40104 ? '签名密钥已过期' : code === 40101 ? '缺少请求签名' : '请求签名无效';
+    sendError(reply, 401, code, msg);
+    return false;
+  }
+
+  /** True when the call may go on; otherwise it has been answered. */
+  async function checkSignedCall(request: FastifyRequest, reply: FastifyReply, session: ActiveSession, path: string): Promise<boolean> {
     // The signature covers the bytes received. A body that arrived but was kept by no parser as text cannot be
     // checked against them, so it is refused rather than checked against an empty text.
     if (request.rawBody === undefined && hasBody(request)) {
-      return sendError(reply, 415, 41500, '不支持的内容类型');
+      sendError(reply, 415, 41500, '不支持的内容类型');
+      return false;
     }
     const now = deps.now();
     let verdict = verify(request, session, now, deps.signWindowMs);
@@ -191,15 +205,8 @@ export function installAuthHook(app: FastifyInstance, deps: AuthHookDeps): void 
         verdict = verify(request, fresh, now, deps.signWindowMs);
       }
     }
-    if (!verdict.ok) {
-      request.log.info({ path, reason: verdict.reason }, '[auth] signature refused');
-      const msg = verdict.code === 40104 ? '签名密钥已过期' : verdict.code === 40101 ? '缺少请求签名' : '请求签名无效';
-      return sendError(reply, 401, verdict.code, msg);
-    }
+    if (!verdict.ok) return refuse(request, reply, path, verdict.code, verdict.reason);
     const fresh = await deps.nonces.consume(`${session.id}:${verdict.keyVersion}`, verdict.nonce, verdict.ts, verdict.ts + deps.signWindowMs);
-    if (!fresh) {
-      request.log.info({ path, reason: 'nonce replayed' }, '[auth] signature refused');
-      return sendError(reply, 401, 40100, '请求签名无效');
-    }
-  });
+    return fresh || refuse(request, reply, path, 40100, 'nonce replayed');
+  }
 }
