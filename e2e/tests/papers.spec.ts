@@ -98,6 +98,8 @@ test('smart paper built over the modules left on and sat in practice', async ({ 
   await expect(visible(page, /^智能组卷 · 综合难度 · \d+题$/)).toBeVisible({ timeout: 30_000 });
   const seen = new Set<string>();
   for (let i = 0; i < 10; i++) {
+    // Read each question once it is on screen, not the one the skip is still replacing.
+    await expect(visible(page, new RegExp(`^第 ${i + 1}/10 题`))).toBeVisible();
     const q = await currentQuestion(page, stems);
     const module = [...stems.values()].find((c) => c.id === q.id)?.module;
     expect(module, `question ${q.id}`).not.toBe('ziliao');
