@@ -22,15 +22,20 @@ const PG_NUMERIC = 1700;
 export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): OpenDatabase {
   if (config.databaseUrl) {
     // Times are BIGINT; read them back as numbers (they stay far below 2^53).
+    const toNumber = (v: string) => Number(v);
     const types = {
       getTypeParser(oid: number, format?: 'text' | 'binary') {
-        if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
+        if (oid === PG_INT8 || oid === PG_NUMERIC) return toNumber;
         return pg.types.getTypeParser(oid, format);
       },
     };
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // The pool keeps its connections: closing idle ones arms a timer on every release, about 5 µs of a query's
+      // ~35 µs in this process. TCP keepalive finds a connection that died while idle.
+      idleTimeoutMillis: 0,
+      keepAlive: true,
       types: types as unknown as pg.CustomTypesConfig,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
