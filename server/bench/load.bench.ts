@@ -173,7 +173,7 @@ async function load(run: Running, kind: 'home' | 'app', durationMs = DURATION_MS
   const seconds = (performance.now() - started) / 1000;
   const cpu = process.cpuUsage(cpuBefore);
   const latencies: Record<string, number[]> = {};
-  for (const r of results) for (const [k, list] of Object.entries(r.latencies)) (latencies[k] ??= []).push(...list);
+  for (const r of results) for (const [k, list] of Object.entries(r.latencies)) latencies[k] = (latencies[k] ?? []).concat(list);
   const requests = Object.values(latencies).reduce((n, l) => n + l.length, 0);
   return {
     seconds,
