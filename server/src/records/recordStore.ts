@@ -57,15 +57,28 @@ export class RecordStore {
 
   /** The push's one statement, the hot write of the sync. */
   private readonly upsert;
+  /**
+   * The same write, taken only when the database's own JSON check passes the text: it costs a fraction of building
+   * the snapshot's objects in JavaScript (and on PostgreSQL runs outside this process).
+   */
+  private readonly checkedUpsert;
 
   constructor(db: Kysely<Database>, private readonly now: () => number, dialect: DialectName = 'sqlite') {
     this.db = db.withTables<{ records: RecordsTable }>();
-    this.upsert = fixedQuery<{ revision: number | string }>(
+    const write = 'insert into records (user_id, module, revision, content, updated_at) ';
+    const onConflict =
+      ' on conflict (user_id, module) do update set revision = excluded.revision, content = excluded.content, updated_at = excluded.updated_at ' +
+      'where records.revision < excluded.revision returning revision';
+    this.upsert = fixedQuery<{ revision: number | string }>(db, dialect, `${write}values (?, ?, ?, ?, ?)${onConflict}`);
+    // The pushed row is named once so that the snapshot is bound once, however often the statement reads it.
+    this.checkedUpsert = fixedQuery<{ revision: number | string }>(
       db,
       dialect,
-      'insert into records (user_id, module, revision, content, updated_at) values (?, ?, ?, ?, ?) ' +
-        'on conflict (user_id, module) do update set revision = excluded.revision, content = excluded.content, updated_at = excluded.updated_at ' +
-        'where records.revision < excluded.revision returning revision',
+      dialect === 'postgres'
+        ? `with pushed (user_id, module, revision, content, updated_at) as (values (?::integer, ?::varchar, ?::bigint, ?::text, ?::bigint)) ` +
+            `${write}select * from pushed where json_typeof(content::json) = 'object'${onConflict}`
+        : `with pushed (user_id, module, revision, content, updated_at) as (values (?, ?, ?, ?, ?)) ` +
+            `${write}select * from pushed where json_valid(content)${onConflict}`,
     );
   }
 
@@ -93,14 +106,55 @@ export class RecordStore {
   }
 
   /**
-   * Stores the snapshot when its revision is above the stored one. The check and the write are one statement, so two
-   * devices pushing at once can never both win over each other, and an accepted revision is never replaced by a lower one.
+   * Stores the snapshot when its revision is above the stored one and its text is a JSON object ("not an object"
+   * when it is not, and then nothing is stored). The check and the write are one statement, so two devices pushing
+   * at once can never both win over each other, and an accepted revision is never replaced by a lower one.
    */
-  async push(userId: number, module: RecordModule, revision: number, content: string): Promise<PushOutcome> {
-    const [written] = await this.upsert([userId, module, revision, content, this.now()]);
+  async push(userId: number, module: RecordModule, revision: number, content: string): Promise<PushOutcome | typeof NOT_AN_OBJECT> {
+    if (!opensAnObject(content)) return NOT_AN_OBJECT;
+    const row = [userId, module, revision, content, this.now()];
+    let written: { revision: number | string } | undefined;
+    try {
+      [written] = await this.checkedUpsert(row);
+    } catch (err) {
+      // PostgreSQL refuses a text its JSON type does not take with an error rather than a false.
+      if (!isRefusedJson(err)) throw err;
+    }
+    if (written) return { accepted: true, revision: Number(written.revision) };
+    // Not written: the revision is not above the stored one, or the database's check refused a text that
+    // JSON.parse takes (a lone surrogate escape, nesting past the database's limit). The app's parser decides.
+    if (!isJsonObjectText(content)) return NOT_AN_OBJECT;
+    [written] = await this.upsert(row);
     if (written) return { accepted: true, revision: Number(written.revision) };
     // Refused: report what is stored now (at least as new as what beat this push).
     const stored = await this.pull(userId, module);
     return { accepted: false, revision: stored.revision };
   }
+}
+
+export const NOT_AN_OBJECT = 'not an object';
+
+/** False when the text cannot be a JSON object: its first character past JSON's white space is not "{". */
+function opensAnObject(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return c === 0x7b;
+  }
+  return false;
+}
+
+/** Whether JSON.parse takes the text as an object: what "a snapshot" means, whatever a database's JSON check says. */
+export function isJsonObjectText(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed);
+  } catch {
+    return false;
+  }
+}
+
+/** Invalid JSON (class 22, data exception) or nesting past the parser's stack (54001), as PostgreSQL reports them. */
+function isRefusedJson(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('22') || code === '54001');
 }

@@ -1,8 +1,32 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, loginGuest, signedCall, startTestServer, type Session, type TestServer } from '../../test/helpers.js';
 import { RECORD_CONTENT_MAX_BYTES } from './records.js';
 
 const snapshot = (n: number) => JSON.stringify({ userAnswers: { q1: { answeredAt: n } }, wrongIds: [], n });
+
+/** What a snapshot is: a text JSON.parse reads as an object (whatever JSON check a database runs on the way). */
+function readsAsObject(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/** JSON texts, whole or with a few pieces put in, taken out or swapped: the ways other JSON readers part from JSON.parse. */
+const snapshotTexts = (() => {
+  const pieces = ['{', '}', '[', ']', '"', ':', ',', ' ', '\t', '\n', '\u000b', '\u00a0', '\ufeff', '\u2028', '\u0001', '\\', '\\u', '\\x41', '\\ud800', '0', '01', '-', '+', '.', 'e', 'E', 'Infinity', 'NaN', 'true', 'nul', "'", '/*', '//', '中'];
+  const edit = fc.tuple(fc.nat(), fc.constantFrom(...pieces), fc.constantFrom('insert', 'delete', 'replace'));
+  const text = fc.oneof(fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 3 })).map((v) => JSON.stringify(v)), fc.json({ maxDepth: 3 }));
+  return fc.tuple(text, fc.array(edit, { maxLength: 3 })).map(([start, edits]) =>
+    edits.reduce((t, [at, piece, kind]) => {
+      const i = at % (t.length + 1);
+      return kind === 'insert' ? t.slice(0, i) + piece + t.slice(i) : kind === 'delete' ? t.slice(0, i) + t.slice(i + 1) : t.slice(0, i) + piece + t.slice(i + 1);
+    }, start),
+  );
+})();
 
 describe.each(databases)('record sync endpoints (%s)', (database) => {
   let server: TestServer;
@@ -101,6 +125,76 @@ describe.each(databases)('record sync endpoints (%s)', (database) => {
       expect((await pull(bob, 'xingce')).data).toMatchObject({ revision: top, content: snapshot(top) });
       // A late, lower push cannot take the record back.
       expect((await push(bob, 'xingce', top - 5, snapshot(1))).json().data).toEqual({ accepted: false, revision: top });
+    });
+  });
+
+  describe('snapshot texts', () => {
+    let carol: Session;
+    let revision = 1;
+    beforeAll(async () => {
+      carol = await loginGuest(server, 'kestrin-records-texts');
+    });
+    const pushText = (content: string) => push(carol, 'plan', (revision += 1), content);
+    const deep = (n: number) => `{"a":${'['.repeat(n)}${']'.repeat(n)}}`;
+
+    it.each([
+      ['a lone surrogate escape', '{"a":"x\\ud800","\\udc00":1}'],
+      ['a NUL escape', '{"a":"\\u0000"}'],
+      ['nesting deeper than the databases\' JSON readers follow', deep(5000)],
+      ['numbers past every float', '{"a":1e400,"b":-0,"c":0.1E-7,"d":-123456789012345678901234567890}'],
+      ['every JSON white space, and a raw line separator in a text', ' \t\r\n{ "a" : [ 1 , "\u2028" ] }\n'],
+      ['a repeated key', '{"a":1,"a":{"b":[]}}'],
+      ['escapes of every kind', '{"\\u0041\\n":"\\"\\\\\\/\\b\\f\\n\\r\\t\\uD83D\\ude00"}'],
+    ])('takes content with %s and gives it back unchanged', async (_name, content) => {
+      expect((await pushText(content)).json().data).toEqual({ accepted: true, revision });
+      expect((await pull(carol, 'plan')).data).toMatchObject({ revision, content });
+    });
+
+    it.each([
+      ['a comment', '{"a":1}//x'],
+      ['a trailing comma', '{"a":1,}'],
+      ['single quotes', "{'a':1}"],
+      ['an unquoted key', '{a:1}'],
+      ['a hexadecimal number', '{"a":0x1f}'],
+      ['a leading plus', '{"a":+1}'],
+      ['a fraction without its integer', '{"a":.5}'],
+      ['a point without digits after it', '{"a":1.}'],
+      ['a leading zero', '{"a":01}'],
+      ['Infinity', '{"a":Infinity}'],
+      ['NaN', '{"a":NaN}'],
+      ['a \\x escape', '{"a":"\\x41"}'],
+      ['an escaped line break', '{"a":"\\\n"}'],
+      ['a raw tab in a text', '{"a":"\t"}'],
+      ['a vertical tab as white space', '\u000b{"a":1}'],
+      ['a no-break space as white space', '\u00a0{"a":1}'],
+      ['a byte order mark', '\ufeff{"a":1}'],
+      ['a second value after the object', '{"a":1}{}'],
+      ['white space only', ' \n'],
+    ])('refuses content with %s and stores nothing', async (_name, content) => {
+      const before = (await pull(carol, 'plan')).data;
+      const res = await pushText(content);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().code).toBe(40032);
+      expect((await pull(carol, 'plan')).data).toEqual(before);
+    });
+
+    it('takes exactly the texts JSON.parse reads as an object, and keeps them whole', async () => {
+      await fc.assert(
+        fc.asyncProperty(snapshotTexts, async (content) => {
+          // A broken surrogate pair is the body parser's to refuse, before any snapshot check.
+          fc.pre(content.isWellFormed());
+          const before = (await pull(carol, 'plan')).data;
+          const res = (await pushText(content)).json();
+          if (readsAsObject(content)) {
+            expect(res.data, content).toEqual({ accepted: true, revision });
+            expect((await pull(carol, 'plan')).data.content, content).toBe(content);
+          } else {
+            expect(res.code, content).toBe(40032);
+            expect((await pull(carol, 'plan')).data, content).toEqual(before);
+          }
+        }),
+        { numRuns: 150 },
+      );
     });
   });
 

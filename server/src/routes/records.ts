@@ -3,7 +3,7 @@ import { TOKEN_REFUSED_CODE } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { defaultFields } from '../http/defaultFields.js';
 import { ApiError } from '../errors.js';
-import { isRecordModule, RECORD_MODULES, RecordStore, type RecordModule } from '../records/recordStore.js';
+import { isRecordModule, NOT_AN_OBJECT, RECORD_MODULES, RecordStore, type RecordModule } from '../records/recordStore.js';
 
 /** Largest snapshot text taken, in UTF-8 bytes: ten thousand objective answers take about 1.6 MB. */
 export const RECORD_CONTENT_MAX_BYTES = 4 * 1024 * 1024;
@@ -46,20 +46,11 @@ function checkRevision(value: number): number {
   return value;
 }
 
-function checkContent(text: string): string {
-  if (Buffer.byteLength(text, 'utf8') > RECORD_CONTENT_MAX_BYTES) {
+function checkContentSize(text: string): void {
+  // A UTF-16 unit takes at most 3 UTF-8 bytes: most snapshots need no count.
+  if (text.length * 3 > RECORD_CONTENT_MAX_BYTES && Buffer.byteLength(text, 'utf8') > RECORD_CONTENT_MAX_BYTES) {
     throw new ApiError(413, CONTENT_TOO_LARGE_CODE, `快照过大，上限 ${RECORD_CONTENT_MAX_BYTES} 字节`);
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, BAD_CONTENT_CODE, 'content 必须是 JSON 对象的文本');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new ApiError(400, BAD_CONTENT_CODE, 'content 必须是 JSON 对象的文本');
-  }
-  return text;
 }
 
 /** The record sync: "/kestrin/record/pullAll", "/kestrin/record/pull" and "/kestrin/record/push". */
@@ -88,8 +79,10 @@ export default async function recordRoutes(app: FastifyInstance, ctx: AppContext
       const userId = ownerOf(request);
       const module = checkModule(request.body.module);
       const revision = checkRevision(request.body.revision);
-      const content = checkContent(request.body.content);
+      const content = request.body.content;
+      checkContentSize(content);
       const outcome = await store.push(userId, module, revision, content);
+      if (outcome === NOT_AN_OBJECT) throw new ApiError(400, BAD_CONTENT_CODE, 'content 必须是 JSON 对象的文本');
       if (outcome.accepted) request.log.debug({ userId, module, revision }, '[records] push accepted');
       return { code: 0, msg: outcome.accepted ? 'ok' : '已有更新的记录', data: outcome };
     },
