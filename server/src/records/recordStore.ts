@@ -51,35 +51,57 @@ export const recordsMigration: KestrinMigration = {
   },
 };
 
+const WRITE = 'insert into records (user_id, module, revision, content, updated_at) ';
+const ON_CONFLICT =
+  ' on conflict (user_id, module) do update set revision = excluded.revision, content = excluded.content, updated_at = excluded.updated_at ' +
+  'where records.revision < excluded.revision';
+
+/** Rows of one batched write at most; a statement text is kept per row count. */
+const MAX_BATCH_ROWS = 32;
+/**
+ * Snapshot text of one batched write at most (UTF-16 units). A snapshot larger than this is written by its own
+ * statement at once: sharing a statement saves it nothing, and waiting for a turn among few writes would.
+ */
+const MAX_BATCH_CHARS = 1 << 20;
+
+type PushRow = [userId: number, module: RecordModule, revision: number, content: string, updatedAt: number];
+
+interface PendingWrite {
+  row: PushRow;
+  key: string;
+  /** True when the checked write stored the row; false when it did not (revision, or the database's JSON check). */
+  resolve(written: boolean): void;
+  reject(err: unknown): void;
+}
+
+const keyOf = (userId: number | string, module: string) => `${userId}\n${module}`;
+
 /** Revisioned records; every read and write is scoped to one user id, which only the caller's session supplies. */
 export class RecordStore {
   private readonly db: RecordsDb;
 
-  /** The push's one statement, the hot write of the sync. */
+  /** The plain write of one push, for the texts the database's JSON check refuses. */
   private readonly upsert;
   /**
-   * The same write, taken only when the database's own JSON check passes the text: it costs a fraction of building
-   * the snapshot's objects in JavaScript (and on PostgreSQL runs outside this process).
+   * The hot write by row count: pushes that arrive together go as one statement (one commit, one round trip), each
+   * row taken only when its revision is above the stored one and the database's own JSON check passes its text,
+   * which costs a fraction of building the snapshot's objects in JavaScript (on PostgreSQL, outside this process).
    */
-  private readonly checkedUpsert;
+  private readonly checkedWrites = new Map<number, (parameters: unknown[]) => Promise<{ user_id: number | string; module: string }[]>>();
+  private pending: PendingWrite[] = [];
+  private scheduled = false;
+  private inFlight = 0;
+  /** SQLite has one writer: one write at a time, the rest batch up. PostgreSQL commits that wait together share a sync. */
+  private readonly maxInFlight: number;
 
-  constructor(db: Kysely<Database>, private readonly now: () => number, dialect: DialectName = 'sqlite') {
-    this.db = db.withTables<{ records: RecordsTable }>();
-    const write = 'insert into records (user_id, module, revision, content, updated_at) ';
-    const onConflict =
-      ' on conflict (user_id, module) do update set revision = excluded.revision, content = excluded.content, updated_at = excluded.updated_at ' +
-      'where records.revision < excluded.revision returning revision';
-    this.upsert = fixedQuery<{ revision: number | string }>(db, dialect, `${write}values (?, ?, ?, ?, ?)${onConflict}`);
-    // The pushed row is named once so that the snapshot is bound once, however often the statement reads it.
-    this.checkedUpsert = fixedQuery<{ revision: number | string }>(
-      db,
-      dialect,
-      dialect === 'postgres'
-        ? `with pushed (user_id, module, revision, content, updated_at) as (values (?::integer, ?::varchar, ?::bigint, ?::text, ?::bigint)) ` +
-            `${write}select * from pushed where json_typeof(content::json) = 'object'${onConflict}`
-        : `with pushed (user_id, module, revision, content, updated_at) as (values (?, ?, ?, ?, ?)) ` +
-            `${write}select * from pushed where json_valid(content)${onConflict}`,
-    );
+  constructor(
+    private readonly base: Kysely<Database>,
+    private readonly now: () => number,
+    private readonly dialect: DialectName = 'sqlite',
+  ) {
+    this.db = base.withTables<{ records: RecordsTable }>();
+    this.maxInFlight = dialect === 'postgres' ? 4 : 1;
+    this.upsert = fixedQuery<{ revision: number | string }>(base, dialect, `${WRITE}values (?, ?, ?, ?, ?)${ON_CONFLICT} returning revision`);
   }
 
   async pullAll(userId: number): Promise<Partial<Record<RecordModule, StoredRecord>>> {
@@ -112,23 +134,117 @@ export class RecordStore {
    */
   async push(userId: number, module: RecordModule, revision: number, content: string): Promise<PushOutcome | typeof NOT_AN_OBJECT> {
     if (!opensAnObject(content)) return NOT_AN_OBJECT;
-    const row = [userId, module, revision, content, this.now()];
-    let written: { revision: number | string } | undefined;
-    try {
-      [written] = await this.checkedUpsert(row);
-    } catch (err) {
-      // PostgreSQL refuses a text its JSON type does not take with an error rather than a false.
-      if (!isRefusedJson(err)) throw err;
-    }
-    if (written) return { accepted: true, revision: Number(written.revision) };
+    const row: PushRow = [userId, module, revision, content, this.now()];
+    if (await this.writeChecked(row)) return { accepted: true, revision };
     // Not written: the revision is not above the stored one, or the database's check refused a text that
     // JSON.parse takes (a lone surrogate escape, nesting past the database's limit). The app's parser decides.
     if (!isJsonObjectText(content)) return NOT_AN_OBJECT;
-    [written] = await this.upsert(row);
+    const [written] = await this.upsert(row);
     if (written) return { accepted: true, revision: Number(written.revision) };
     // Refused: report what is stored now (at least as new as what beat this push).
     const stored = await this.pull(userId, module);
     return { accepted: false, revision: stored.revision };
+  }
+
+  private writeChecked(row: PushRow): Promise<boolean> {
+    if (row[3].length > MAX_BATCH_CHARS) return this.writeAlone(row);
+    return new Promise<boolean>((resolve, reject) => {
+      this.pending.push({ row, key: keyOf(row[0], row[1]), resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private async writeAlone(row: PushRow): Promise<boolean> {
+    try {
+      return (await this.writeRows([row])).size > 0;
+    } catch (err) {
+      // PostgreSQL refuses a text its JSON type does not take with an error rather than a false.
+      if (isRefusedJson(err)) return false;
+      throw err;
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= this.maxInFlight) return;
+    this.scheduled = true;
+    // After the current round of I/O callbacks, so that the pushes read together are written together.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  /** The next batch: in arrival order, one row per record (a later push of the same record waits for the next). */
+  private takeBatch(): PendingWrite[] {
+    const batch: PendingWrite[] = [];
+    const keys = new Set<string>();
+    const left: PendingWrite[] = [];
+    let chars = 0;
+    for (const p of this.pending) {
+      const full = batch.length >= MAX_BATCH_ROWS || (batch.length > 0 && chars + p.row[3].length > MAX_BATCH_CHARS);
+      if (full || keys.has(p.key)) {
+        left.push(p);
+        continue;
+      }
+      batch.push(p);
+      keys.add(p.key);
+      chars += p.row[3].length;
+    }
+    this.pending = left;
+    return batch;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    this.inFlight += 1;
+    const batch = this.takeBatch();
+    try {
+      let written: Set<string> | undefined;
+      try {
+        written = await this.writeRows(batch.map((p) => p.row));
+      } catch (err) {
+        if (batch.length === 1) throw err;
+      }
+      if (written) for (const p of batch) p.resolve(written.has(p.key));
+      // One statement fails whole: never let one row (a text PostgreSQL's JSON type refuses, say) fail the others.
+      else await Promise.all(batch.map((p) => this.writeAlone(p.row).then(p.resolve, p.reject)));
+    } catch (err) {
+      const refused = isRefusedJson(err);
+      for (const p of batch) {
+        if (refused) p.resolve(false);
+        else p.reject(err);
+      }
+    } finally {
+      this.inFlight -= 1;
+      if (this.pending.length > 0) this.schedule();
+    }
+  }
+
+  /** The records the checked write stored, by key. */
+  private async writeRows(rows: PushRow[]): Promise<Set<string>> {
+    // The same order in every statement, so that two writes on PostgreSQL never wait for each other's rows in a ring.
+    const sorted = rows.length > 1 ? [...rows].sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0)) : rows;
+    const written = await this.checkedWriteOf(sorted.length)(sorted.flat());
+    return new Set(written.map((r) => keyOf(r.user_id, r.module)));
+  }
+
+  private checkedWriteOf(rows: number) {
+    let run = this.checkedWrites.get(rows);
+    if (!run) {
+      // The pushed rows are named once, so that each snapshot is bound once, however often the statement reads it.
+      const postgres = this.dialect === 'postgres';
+      const row = postgres ? '(?::integer, ?::varchar, ?::bigint, ?::text, ?::bigint)' : '(?, ?, ?, ?, ?)';
+      const values = Array.from({ length: rows }, () => row).join(', ');
+      const check = postgres ? `json_typeof(content::json) = 'object' order by user_id, module` : 'json_valid(content)';
+      run = fixedQuery(
+        this.base,
+        this.dialect,
+        `with pushed (user_id, module, revision, content, updated_at) as (values ${values}) ` +
+          `${WRITE}select * from pushed where ${check}${ON_CONFLICT} returning user_id, module`,
+      );
+      this.checkedWrites.set(rows, run);
+    }
+    return run;
   }
 }
 

@@ -126,6 +126,34 @@ describe.each(databases)('record sync endpoints (%s)', (database) => {
       // A late, lower push cannot take the record back.
       expect((await push(bob, 'xingce', top - 5, snapshot(1))).json().data).toEqual({ accepted: false, revision: top });
     });
+
+    it('decide each of many pushes arriving together on its own', async () => {
+      const users = await Promise.all(Array.from({ length: 6 }, (_, i) => loginGuest(server, `kestrin-records-together-${i}`)));
+      await push(users[5], 'collect', 900, snapshot(900));
+      const cases: [Session, string, number, string, unknown][] = [
+        [users[0], 'xingce', 10, snapshot(10), { accepted: true, revision: 10 }],
+        [users[0], 'plan', 11, snapshot(11), { accepted: true, revision: 11 }],
+        // A text JSON.parse takes that a database's JSON check may refuse, beside the others.
+        [users[1], 'xingce', 12, '{"a":"\\ud800"}', { accepted: true, revision: 12 }],
+        [users[2], 'xingce', 13, '{"a":', 40032],
+        [users[3], 'xingce', 14, '[1]', 40032],
+        [users[4], 'xingce', 15, `{"deep":${'['.repeat(3000)}${']'.repeat(3000)}}`, { accepted: true, revision: 15 }],
+        [users[5], 'collect', 800, snapshot(800), { accepted: false, revision: 900 }],
+        [users[5], 'mianshi', 16, snapshot(16), { accepted: true, revision: 16 }],
+      ];
+      const answers = await Promise.all(cases.map(([s, module, revision, content]) => push(s, module, revision, content).then((r) => r.json())));
+      for (const [k, [s, module, , content, expected]] of cases.entries()) {
+        const stored = (await pull(s, module)).data;
+        if (typeof expected === 'number') {
+          expect(answers[k].code, module).toBe(expected);
+          expect(stored.revision).toBe(0);
+        } else {
+          expect(answers[k].data, content.slice(0, 40)).toEqual(expected);
+          if ((expected as { accepted: boolean }).accepted) expect(stored.content).toBe(content);
+          else expect(stored.content).toBe(snapshot(900));
+        }
+      }
+    });
   });
 
   describe('snapshot texts', () => {
