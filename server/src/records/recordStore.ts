@@ -82,6 +82,8 @@ export class RecordStore {
 
   /** The plain write of one push, for the texts the database's JSON check refuses. */
   private readonly upsert;
+  /** What a refused push reports. */
+  private readonly revisionOf;
   /**
    * The hot write by row count: pushes that arrive together go as one statement (one commit, one round trip), each
    * row taken only when its revision is above the stored one and the database's own JSON check passes its text,
@@ -102,6 +104,7 @@ export class RecordStore {
     this.db = base.withTables<{ records: RecordsTable }>();
     this.maxInFlight = dialect === 'postgres' ? 4 : 1;
     this.upsert = fixedQuery<{ revision: number | string }>(base, dialect, `${WRITE}values (?, ?, ?, ?, ?)${ON_CONFLICT} returning revision`);
+    this.revisionOf = fixedQuery<{ revision: number | string }>(base, dialect, 'select revision from records where user_id = ? and module = ?');
   }
 
   async pullAll(userId: number): Promise<Partial<Record<RecordModule, StoredRecord>>> {
@@ -139,11 +142,19 @@ export class RecordStore {
     // Not written: the revision is not above the stored one, or the database's check refused a text that
     // JSON.parse takes (a lone surrogate escape, nesting past the database's limit). The app's parser decides.
     if (!isJsonObjectText(content)) return NOT_AN_OBJECT;
-    const [written] = await this.upsert(row);
-    if (written) return { accepted: true, revision: Number(written.revision) };
+    let stored = await this.storedRevision(userId, module);
+    if (stored < revision) {
+      const [written] = await this.upsert(row);
+      if (written) return { accepted: true, revision };
+      stored = await this.storedRevision(userId, module);
+    }
     // Refused: report what is stored now (at least as new as what beat this push).
-    const stored = await this.pull(userId, module);
-    return { accepted: false, revision: stored.revision };
+    return { accepted: false, revision: stored };
+  }
+
+  private async storedRevision(userId: number, module: RecordModule): Promise<number> {
+    const [row] = await this.revisionOf([userId, module]);
+    return row ? Number(row.revision) : 0;
   }
 
   private writeChecked(row: PushRow): Promise<boolean> {
@@ -223,8 +234,10 @@ export class RecordStore {
   /** The records the checked write stored, by key. */
   private async writeRows(rows: PushRow[]): Promise<Set<string>> {
     // The same order in every statement, so that two writes on PostgreSQL never wait for each other's rows in a ring.
-    const sorted = rows.length > 1 ? [...rows].sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0)) : rows;
-    const written = await this.checkedWriteOf(sorted.length)(sorted.flat());
+    if (rows.length > 1) rows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0));
+    const parameters: unknown[] = [];
+    for (const row of rows) parameters.push(row[0], row[1], row[2], row[3], row[4]);
+    const written = await this.checkedWriteOf(rows.length)(parameters);
     return new Set(written.map((r) => keyOf(r.user_id, r.module)));
   }
 

@@ -179,6 +179,19 @@ describe.each(databases)('record sync endpoints (%s)', (database) => {
     });
 
     it.each([
+      ['a plain snapshot', snapshot(1)],
+      ['a lone surrogate escape', '{"a":"\\udfff"}'],
+      ['nesting deeper than the databases\' JSON readers follow', deep(2000)],
+    ])('refuses %s at a revision not above the stored one, and keeps the stored one', async (_name, content) => {
+      await pushText(snapshot(revision + 1));
+      const stored = (await pull(carol, 'plan')).data;
+      for (const older of [stored.revision, stored.revision - 1]) {
+        expect((await push(carol, 'plan', older, content)).json().data).toEqual({ accepted: false, revision: stored.revision });
+      }
+      expect((await pull(carol, 'plan')).data).toEqual(stored);
+    });
+
+    it.each([
       ['a comment', '{"a":1}//x'],
       ['a trailing comma', '{"a":1,}'],
       ['single quotes', "{'a':1}"],
