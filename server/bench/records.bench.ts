@@ -99,9 +99,13 @@ await benchOnEachDatabase(async (label, run) => {
   );
   // What a large push cannot do without: parse its body and its snapshot once each, on this machine, now.
   const body = JSON.stringify({ deviceId: 'kestrin-bench', appName: 'kestrin', appVersion: '1.0.0', module: 'xingce', revision: 1, content: large });
-  const parseStarted = performance.now();
-  JSON.parse(JSON.parse(body).content);
-  const parseMs = performance.now() - parseStarted;
+  // The fastest of a few runs: one run alone also times the compiler and the collector.
+  let parseMs = Infinity;
+  for (let i = 0; i < 5; i++) {
+    const parseStarted = performance.now();
+    JSON.parse(JSON.parse(body).content);
+    parseMs = Math.min(parseMs, performance.now() - parseStarted);
+  }
   console.log(
     `record push accepted, 10 000 answers ${kb(large)} KB (${label}): ${largeRate.toFixed(1)} pushes/s, ` +
       `${(1000 / largeRate).toFixed(1)} ms of the server's time each; parsing its body and snapshot alone takes ${parseMs.toFixed(1)} ms here ` +
