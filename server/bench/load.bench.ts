@@ -13,7 +13,7 @@ import { benchOnPostgres, benchOnSqlite, THREADS, type Running } from './harness
 const SESSIONS = 200;
 const DURATION_MS = 5000;
 const WARM_UP_MS = 2000;
-const TURNS = 3;
+const TURNS = 5;
 const MAX_CALLS_PER_SESSION = 20_000;
 
 const SESSION_WORKER = `
