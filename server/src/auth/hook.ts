@@ -11,6 +11,8 @@ declare module 'fastify' {
     session: AuthSession | null;
     /** The JSON body exactly as received, for the signature. */
     rawBody?: string;
+    /** The same body's bytes (valid UTF-8, so the UTF-8 of `rawBody`): hashed as they are, not encoded again. */
+    rawBodyBytes?: Buffer;
   }
   interface FastifyContextConfig {
     /** `false`: the route takes anonymous calls (no token, no signature). */
@@ -105,7 +107,7 @@ function verify(request: FastifyRequest, session: ActiveSession, now: number, wi
     method: request.method,
     // The app signs the path after "/api/v1" as it sent it, with "?" and the raw query for a GET.
     signedPath: request.url.slice(API_PREFIX.length),
-    bodyText: request.rawBody ?? '',
+    body: request.rawBodyBytes ?? request.rawBody ?? '',
     signKey: session.signKey,
     signKeyExpiresAt: session.signKeyExpiresAt,
     now,

@@ -22,8 +22,9 @@ export const SIGN_CODES = {
 } as const;
 
 /** METHOD, signed path, time, nonce and body digest, one per line, no line feed at the end. */
-export function canonicalText(method: string, signedPath: string, ts: string, nonce: string, bodyText: string): string {
-  return `${method.toUpperCase()}\n${signedPath}\n${ts}\n${nonce}\n${sha256Hex(bodyText)}`;
+/** `body`: the body's text, or its UTF-8 bytes (the same digest). */
+export function canonicalText(method: string, signedPath: string, ts: string, nonce: string, body: string | Buffer): string {
+  return `${method.toUpperCase()}\n${signedPath}\n${ts}\n${nonce}\n${sha256Hex(body)}`;
 }
 
 export function signCanonical(signKey: string, text: string): string {
@@ -52,7 +53,8 @@ export function checkSignature(input: {
   headers: SignatureHeaders;
   method: string;
   signedPath: string;
-  bodyText: string;
+  /** The body's text or its UTF-8 bytes. */
+  body: string | Buffer;
   signKey: string;
   signKeyExpiresAt: number;
   now: number;
@@ -69,7 +71,7 @@ export function checkSignature(input: {
     return { ok: false, code: SIGN_CODES.invalid, reason: 'signature time outside the window' };
   }
   // Compared as bytes: the header is 64 hex digits (checked above), in either case.
-  const expected = createHmac('sha256', input.signKey).update(canonicalText(input.method, input.signedPath, ts, nonce, input.bodyText)).digest();
+  const expected = createHmac('sha256', input.signKey).update(canonicalText(input.method, input.signedPath, ts, nonce, input.body)).digest();
   if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return { ok: false, code: SIGN_CODES.invalid, reason: 'signature mismatch' };
   return { ok: true, nonce, ts: tsNumber };
 }

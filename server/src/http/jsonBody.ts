@@ -141,6 +141,7 @@ export function installJsonBodyParser(app: FastifyInstance): void {
     }
     const text = bytes.toString('utf8');
     request.rawBody = text;
+    request.rawBodyBytes = bytes;
     if (text.length === 0) return done(new FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
     let parsed: unknown;
     try {
