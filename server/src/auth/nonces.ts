@@ -22,7 +22,6 @@ function keyOf(signedAt: number, scope: string, nonce: string): string {
   return `${signedAt}\n${scope}\n${nonce}`;
 }
 const MAX_BATCH = 500;
-const MIN_WRITE_GAP_MS = 1;
 
 interface Pending {
   scope: string;
@@ -49,7 +48,6 @@ export class NonceStore {
   private pending: Pending[] = [];
   private scheduled = false;
   private inFlight = 0;
-  private lastFlushAt = -Infinity;
   /**
    * Writes running at once. SQLite has one writer and commits in microseconds: one at a time, the rest batch up.
    * A PostgreSQL commit waits milliseconds for its sync, and commits that wait together share one: several run.
@@ -93,17 +91,13 @@ export class NonceStore {
       void this.flush();
     };
     // After the current round of I/O callbacks, so calls that arrived together share one insert (one commit);
-    // the calls that arrive while a write runs go together in the next one. Under a steady stream on SQLite,
-    // at most one write a millisecond: a commit costs more than waiting that long for company.
-    const since = performance.now() - this.lastFlushAt;
-    if (this.maxInFlight === 1 && since < MIN_WRITE_GAP_MS) setTimeout(run, MIN_WRITE_GAP_MS - since);
-    else setImmediate(run);
+    // the calls that arrive while a write runs go together in the next one.
+    setImmediate(run);
   }
 
   private async flush(): Promise<void> {
     if (this.pending.length === 0) return;
     this.inFlight += 1;
-    this.lastFlushAt = performance.now();
     const batch = this.pending.splice(0, MAX_BATCH);
     try {
       // A pair repeated inside one batch: only its first occurrence can be fresh.
