@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config.js';
-import { registerPool } from './fixedQuery.js';
+import { registerPool, registerSqlite } from './fixedQuery.js';
 import type { Database, DialectName } from './schema.js';
 
 export type { Database, Db, DialectName } from './schema.js';
@@ -52,6 +52,7 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  registerSqlite(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
