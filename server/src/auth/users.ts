@@ -4,9 +4,24 @@ import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = Omit<UsersTable, 'id' | 'balance'> & { id: number; balance: number };
 
+const USER_COLUMNS = 'id, kind, phone, guest_device_id, user_name, balance, created_at';
+const MAX_BATCH = 500;
+
+interface WaitingRead {
+  resolve(row: UserRow | undefined): void;
+  reject(err: unknown): void;
+}
+
 export class UserDirectory {
   /** Read on every user-info call. */
   private readonly selectById;
+  /**
+   * On PostgreSQL a read costs a round trip, most of it this process's own work: the reads asked for in one turn
+   * of the loop go as one query. SQLite answers in place, so there each read goes alone.
+   */
+  private readonly selectByIds;
+  private waiting = new Map<number, WaitingRead[]>();
+  private scheduled = false;
 
   constructor(
     private readonly db: Db,
@@ -14,7 +29,8 @@ export class UserDirectory {
     dialect: DialectName = 'sqlite',
   ) {
     // Columns by name: a prepared "*" breaks when a later migration adds one while this process runs.
-    this.selectById = fixedQuery<UserRow>(db, dialect, 'select id, kind, phone, guest_device_id, user_name, balance, created_at from users where id = ?');
+    this.selectById = fixedQuery<UserRow>(db, dialect, `select ${USER_COLUMNS} from users where id = ?`);
+    this.selectByIds = dialect === 'postgres' ? fixedQuery<UserRow>(db, dialect, `select ${USER_COLUMNS} from users where id = any(?::integer[])`) : undefined;
   }
 
   /** The one guest user of a device, made on its first login. */
@@ -39,7 +55,33 @@ export class UserDirectory {
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
-    return (await this.selectById([id]))[0];
+    if (!this.selectByIds || !Number.isSafeInteger(id)) return (await this.selectById([id]))[0];
+    return new Promise((resolve, reject) => {
+      const readers = this.waiting.get(id);
+      if (readers) readers.push({ resolve, reject });
+      else this.waiting.set(id, [{ resolve, reject }]);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.readWaiting());
+      }
+    });
+  }
+
+  private async readWaiting(): Promise<void> {
+    this.scheduled = false;
+    const batch = [...this.waiting].slice(0, MAX_BATCH);
+    for (const [id] of batch) this.waiting.delete(id);
+    if (this.waiting.size > 0) {
+      this.scheduled = true;
+      setImmediate(() => void this.readWaiting());
+    }
+    try {
+      const rows = await this.selectByIds!([batch.map(([id]) => id)]);
+      const byId = new Map(rows.map((row) => [Number(row.id), row]));
+      for (const [id, readers] of batch) for (const r of readers) r.resolve(byId.get(id));
+    } catch (err) {
+      for (const [, readers] of batch) for (const r of readers) r.reject(err);
+    }
   }
 
   /** Remembers what the device said about itself, and who logged in there last. */
