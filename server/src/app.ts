@@ -69,7 +69,7 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
   }) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, config.maxConnectionsPerIp);
 
-  const database = openDatabase(config);
+  const database = openDatabase(config, { log: app.log });
   try {
     await runMigrations(database.db, database.dialect);
   } catch (err) {

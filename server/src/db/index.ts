@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config.js';
+import { Checkpointer, type CheckpointerOptions } from './checkpointer.js';
 import { registerPool, registerSqlite } from './fixedQuery.js';
 import type { Database, DialectName } from './schema.js';
 
@@ -13,13 +14,18 @@ export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
   close(): Promise<void>;
+  /** SQLite only: what runs its checkpoints. */
+  checkpointer?: Checkpointer;
 }
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
-/** SQLite under the data folder by default; PostgreSQL when a database URL is given. */
-export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): OpenDatabase {
+/**
+ * SQLite under the data folder by default; PostgreSQL when a database URL is given. `checkpoints` tunes the SQLite
+ * checkpoint worker (and gives it the log for its warnings).
+ */
+export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>, checkpoints: CheckpointerOptions = {}): OpenDatabase {
   if (config.databaseUrl) {
     // Times are BIGINT; read them back as numbers (they stay far below 2^53).
     const toNumber = (v: string) => Number(v);
@@ -43,17 +49,25 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const sqlite = new BetterSqlite3(path.join(config.dataDir, 'kestrin.db'));
+  const file = path.join(config.dataDir, 'kestrin.db');
+  const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  // Commits in WAL mode are not synced; checkpoints are. Every signed call commits a nonce, and a checkpoint every
-  // 1000 pages (the default) made its sync the larger part of that cost. 10000 pages keep the log under ~40 MB.
-  sqlite.pragma('wal_autocheckpoint = 10000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Checkpoints copy and sync tens of MB; inside a commit they stalled the event loop, so a worker thread runs them.
+  const checkpointer = new Checkpointer(sqlite, file, checkpoints);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, checkpointer) }) });
   registerSqlite(db, sqlite);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    checkpointer,
+    async close() {
+      await checkpointer.close();
+      await db.destroy();
+    },
+  };
 }
 
 const STATEMENT_CACHE_MAX = 500;
@@ -63,7 +77,7 @@ const STATEMENT_CACHE_MAX = 500;
  * statements by their SQL text (the values are bound per run, so the texts repeat). A statement still iterating
  * is busy and cannot be shared; such a call gets a fresh one.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database) {
+function withStatementCache(sqlite: BetterSqlite3.Database, checkpointer: Checkpointer) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
@@ -72,6 +86,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
     close() {
       cache.clear();
       sqlite.close();
+      checkpointer.releaseFile();
     },
     prepare(sqlText: string) {
       const hit = cache.get(sqlText);
