@@ -6,7 +6,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 /**
  * The main connection's own checkpoint, used until the worker has taken over and again if it fails: a checkpoint
- * every 10000 pages keeps the log under ~40 MB (one every 1000, the default, made its sync the larger part of a
+ * every 10000 pages keeps the log under ~40 MB (one every 1000, the default, made its sync most of a
  * signed call's cost).
  */
 export const AUTOMATIC_CHECKPOINT_PAGES = 10_000;
