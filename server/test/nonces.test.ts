@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -94,5 +95,15 @@ describe.each(databases)('nonces across a restart and an upgrade (%s)', (databas
 
     await pruneExpired(app.ctx.db, now + 60_001);
     expect(await app.ctx.db.selectFrom('used_nonces_legacy').select('nonce').execute()).toEqual([]);
+  });
+
+  it('asks again for the older nonces after a failed look at them, instead of failing every later call', async () => {
+    const app = await start();
+    const nonces = app.ctx.nonces;
+    // The first look at the older table fails (as when the database is briefly away).
+    await sql`alter table used_nonces_legacy rename to used_nonces_aside`.execute(app.ctx.db);
+    await expect(nonces.consume('retry', 'nonce-0001', now, now + 60_000)).rejects.toThrow();
+    await sql`alter table used_nonces_aside rename to used_nonces_legacy`.execute(app.ctx.db);
+    expect(await nonces.consume('retry', 'nonce-0002', now, now + 60_000)).toBe(true);
   });
 });

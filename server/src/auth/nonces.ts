@@ -145,7 +145,14 @@ export class NonceStore {
       .selectFrom('used_nonces_legacy')
       .select((eb) => eb.fn.max('expires_at').as('until'))
       .executeTakeFirst()
-      .then((row) => Number(row?.until ?? -Infinity));
+      .then(
+        (row) => Number(row?.until ?? -Infinity),
+        (err: unknown) => {
+          // A read that failed (the database briefly away) is asked again by the next write, not kept as the answer.
+          this.legacyUntil = undefined;
+          throw err;
+        },
+      );
     const now = this.now();
     if (now > (await this.legacyUntil)) return;
     for (const [key, p] of batch) {
