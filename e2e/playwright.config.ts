@@ -99,7 +99,8 @@ const chromium = findChromium();
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: path.join(os.tmpdir(), 'kestrin-e2e-results'),
+  // Beside this checkout, so two checkouts on one machine never clear each other's results.
+  outputDir: path.join(here, '..', '.reports', 'e2e-results'),
   timeout: 60_000,
   expect: { timeout: 15_000 },
   retries: 0,
