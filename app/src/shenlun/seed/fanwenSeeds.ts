@@ -79,7 +79,7 @@ const TEMPLATES: readonly FanwenTemplate[] = [
     province: '联考',
     score: 34,
     tag: '一老一小/就业/社会保障',
-    outline: ['稳住就业这个最大的民生', '办好“一老一小”这件大事', '织密社会保障这张安全网'],
+    outline: ['稳住就业这个最基本的民生', '办好“一老一小”这件大事', '织密社会保障这张安全网'],
   },
   {
     id: 'fw-9',

@@ -199,8 +199,10 @@ describe('seed materials', () => {
   it('map each row by its category: content, apply, difficulty and source', () => {
     const first = (cat: string) => SEED_SUCAI.find((s) => s.cat === cat)!;
     const jinju = first('jinju');
-    expect(jinju).toMatchObject({ content: jinju.apply, difficulty: '🌟', source: '申论必背 20 条金句' });
+    // The body is the quoted line, so applying a quotation pastes the quotation, not its usage note.
+    expect(jinju).toMatchObject({ content: '江山就是人民，人民就是江山。', difficulty: '🌟', source: '申论必背 20 条金句' });
     expect(jinju.title).toBe('金句1. 江山就是人民，人民就是江山。');
+    for (const s of SEED_SUCAI.filter((x) => x.cat === 'jinju')) expect(s.title.endsWith(`. ${s.content}`) && s.content !== s.apply, s.id).toBe(true);
     const renwu = first('renwu');
     expect(renwu.title).toBe('人物1. 黄文秀');
     expect(renwu.content.endsWith(` ${renwu.apply}`)).toBe(true);
