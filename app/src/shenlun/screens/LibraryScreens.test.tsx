@@ -96,6 +96,15 @@ describe('material library', () => {
     expect(Toast).toHaveBeenLastCalledWith('已打包复制 50 条素材到剪贴板');
   });
 
+  it('apply on a quotation pastes the quoted line, not its usage note', async () => {
+    await import('../../platform/clipboard');
+    mountScreen(SuCaiKuScreen, 'SuCaiKu');
+    fireEvent.click(screen.getAllByText('🔥 套用')[0]);
+    await flush();
+    expect(copiedTexts).toEqual(['江山就是人民，人民就是江山。']);
+    expect(Toast).toHaveBeenLastCalledWith('素材已复制，去大作文粘贴使用～');
+  });
+
   it('apply copies the content alone and opens the essay screen 200 ms later, even when the copy fails', async () => {
     await import('../../platform/clipboard'); // loaded once, as the first copy would
     vi.useFakeTimers();

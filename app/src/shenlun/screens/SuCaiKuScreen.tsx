@@ -10,7 +10,7 @@ import { isSucaiCat, SUCAI_CATS, SUCAI_META, SUCAI_TOPICS } from '../meta';
 import { shenlunStore } from '../shenlunStore';
 import type { SucaiCat, SucaiItem } from '../types';
 import { CollectedSwitch, EssayTopBar, goBackOr, kit, SearchField } from './essayKit';
-import { ALL, copyToClipboard, filterSucai, sucaiBundleText, sucaiCopyText } from './libraryRules';
+import { ALL, copyToClipboard, filterSucai, sucaiBundleText, sucaiCopyText, sucaiUseText } from './libraryRules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SuCaiKu'>;
 
@@ -108,7 +108,7 @@ export const SuCaiKuScreen = observer(function SuCaiKuScreen({ navigation, route
 
   const copy = async (text: string, done: string) => Toast((await copyToClipboard(text)) ? done : COPY_FAILED);
   const goUse = (s: SucaiItem) => {
-    void copy(s.content, '素材已复制，去大作文粘贴使用～');
+    void copy(sucaiUseText(s), '素材已复制，去大作文粘贴使用～');
     if (applyTimer.current) clearTimeout(applyTimer.current);
     applyTimer.current = setTimeout(() => {
       applyTimer.current = null;

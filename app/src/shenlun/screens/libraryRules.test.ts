@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_FANWEN, SEED_SUCAI } from '../seed';
 import type { FanwenEssay, SucaiItem } from '../types';
-import { ALL, filterFanwen, filterSucai, outlinePill, sucaiBundleText, sucaiCopyText } from './libraryRules';
+import { ALL, filterFanwen, filterSucai, outlinePill, sucaiBundleText, sucaiCopyText, sucaiUseText } from './libraryRules';
 import { parseMarkdown, renderInline } from './markdownBlocks';
 
 const noFilter = { type: ALL, topic: ALL, year: ALL as string | number, collectedOnly: false, search: '' };
@@ -54,6 +54,21 @@ describe('material filters and copies', () => {
     expect(bundle).toBe(
       `【金句名言】${SEED_SUCAI[0].title}\n${SEED_SUCAI[0].content}\n申论应用：${SEED_SUCAI[0].apply}\n\n---\n\n【金句名言】${SEED_SUCAI[1].title}\n${SEED_SUCAI[1].content}\n申论应用：${SEED_SUCAI[1].apply}`,
     );
+  });
+});
+
+describe('what 套用 pastes into an essay', () => {
+  const seed = (id: string) => SEED_SUCAI.find((s) => s.id === id)!;
+  const note = '【出处】党的十九大报告。【适用】青年担当类文章。';
+  it.each([
+    ['a quotation: the quoted line', seed('sc-jinju-qingnianxing'), '青年兴则国家兴，青年强则国家强。'],
+    ['a person: the deeds without the usage note', seed('sc-renwu-huangwenxiu'), seed('sc-renwu-huangwenxiu').content.split(' 【适用】')[0]],
+    ['a policy: the text without the note on its own line', seed('sc-zhengce-fengqiao'), seed('sc-zhengce-fengqiao').content.split('\n')[0]],
+    ['a quotation stored with its note as body: the line from the title', { id: 'sc-jinju-old', cat: 'jinju', title: '金句3. 青年兴则国家兴，青年强则国家强。', content: note, apply: note, topicTag: [] }, '青年兴则国家兴，青年强则国家强。'],
+    ['a body that does not end with its note stays whole', { id: 'sc-yuanli-x', cat: 'yuanli', title: '原理1. 甲', content: '甲：乙', apply: '【适用】丙', topicTag: [] }, '甲：乙'],
+  ] as [string, SucaiItem, string][])('%s', (_name, s, pasted) => {
+    expect(sucaiUseText(s)).toBe(pasted);
+    expect(pasted).not.toMatch(/【(出处|适用|写法|用法|论点)】/);
   });
 });
 

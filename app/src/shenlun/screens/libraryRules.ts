@@ -55,6 +55,20 @@ export function sucaiCopyText(s: SucaiItem): string {
   return `${s.title}\n${s.content}\n\n【申论应用】\n${s.apply}`;
 }
 
+/**
+ * What 套用 pastes into an essay: the material itself, without the usage note the card shows after
+ * it. A quotation whose body is its usage note (as banks stored before the line became the body
+ * had it) gives the quoted line from its title, "金句3. …".
+ */
+export function sucaiUseText(s: SucaiItem): string {
+  const content = s.content ?? '';
+  const note = s.apply ?? '';
+  if (!note || !content.endsWith(note)) return content;
+  const body = content.slice(0, content.length - note.length).trim();
+  if (body) return body;
+  return (s.title ?? '').replace(/^\D*\d+\.\s*/, '').trim() || content;
+}
+
 export function sucaiBundleText(list: readonly SucaiItem[]): string {
   return list
     .map((s) => `【${SUCAI_META[s.cat as SucaiCat]?.label ?? s.cat}】${s.title}\n${s.content}\n申论应用：${s.apply}`)
