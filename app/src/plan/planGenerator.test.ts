@@ -3,6 +3,9 @@ import { addDays, todayKey } from './dayKeys';
 import { buildStudyPlan, layPhases, mixFor, PlanRequestError } from './planGenerator';
 import { makeTpl, templateIds } from './planTemplates';
 import type { PlanRequest, PlanSnapshot, StudyPlan } from './planTypes';
+import { DEFAULT_ANSWER_SECONDS, DEFAULT_THINK_SECONDS } from '../mianshi/meta';
+import { XIAOTI_META } from '../shenlun/meta';
+import type { XiaotiType } from '../shenlun/types';
 
 const NOW = Date.UTC(2026, 11, 17, 10, 0, 0);
 const ALL_WEAK: PlanSnapshot = { weakXingce: ['changshi', 'yanyu', 'shuliang', 'panduan', 'ziliao'], avgXiaotiScore: 0, perXiaoti: {} };
@@ -55,7 +58,7 @@ describe('generatePlan golden figures', () => {
     expect(p.summary.split('\n').slice(0, 4)).toEqual([
       '🎯 已为你生成【事业单位联考】有一定基础 · 看过书/做过题 30 天备考方案！',
       '· 阶段划分：🧱基础筑基 1-12天 → ⚔️强化突破 13-24天 → 🏁冲刺套卷 25-30天',
-      '· 考察科目：行测+面试；共 30 天，累计学习约 133 小时',
+      '· 考查科目：行测+面试；共 30 天，累计学习约 133 小时',
       '· 薄弱重点：行测 常识判断、言语理解、数量关系、判断推理、资料分析 模块',
     ]);
     expect(p.mix).toEqual({
@@ -95,7 +98,7 @@ describe('days', () => {
       ['exercise', '言语理解 · 课后练习 15 题 '],
       ['video', '数量关系 · 知识点精讲 '],
       ['video', '判断推理 · 知识点精讲 '],
-      ['exercise', '申论小题 · 归纳概括/综合分析 1 道（分析）'],
+      ['exercise', '申论小题 · 综合分析题 1 道'],
       ['chendu', '申论素材 · 政策理论 5 条'],
       ['summary', '✅ 今日总结 + 打卡（5 分钟）'],
     ]);
@@ -118,6 +121,25 @@ describe('days', () => {
       const rotation = ['changshi', 'yanyu', 'shuliang', 'panduan', 'ziliao'];
       expect(mods).toEqual(['shuliang', rotation[(day.dayIdx + 1) % 5], 'shuliang']);
     }
+  });
+
+  it('interview tasks state the timings the interview screen counts down', () => {
+    const timed = templates(plan()).filter((t) => t.route === 'Jiegouhua' && t.kind === 'mianshiPractice');
+    expect(timed.length).toBeGreaterThan(0);
+    for (const t of timed) {
+      expect(t.detail, t.title).toMatch(new RegExp(`思考 ?${DEFAULT_THINK_SECONDS} ?(s|秒)`));
+      expect(t.detail, t.title).toContain(`作答 ${DEFAULT_ANSWER_SECONDS / 60} 分钟`);
+    }
+  });
+
+  it('a short-answer task names the one type it opens, and the paper task promises no time the papers do not set', () => {
+    const p = plan();
+    for (const t of templates(p).filter((x) => x.route === 'XiaotiPiGai' && x.routeParams?.initType)) {
+      expect(t.title).toBe(`申论小题 · ${XIAOTI_META[t.routeParams!.initType as XiaotiType].label} 1 道`);
+    }
+    const papers = templates(p).filter((t) => t.route === 'ExamPaper');
+    expect(papers.length).toBeGreaterThan(0);
+    expect(papers.every((t) => !/真题|\d+ ?分钟/.test(t.title))).toBe(true);
   });
 
   it('holds the essay mock on even sprint days and two reviews on odd ones', () => {

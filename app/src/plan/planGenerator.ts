@@ -23,7 +23,7 @@ const BASE_MIX: Record<PhaseKey, PhaseMix> = {
 
 const MODULE_ROTATION = ['changshi', 'yanyu', 'shuliang', 'panduan', 'ziliao'];
 const XIAOTI_ROTATION = ['gaikuo', 'fenxi', 'duice', 'yingyong'];
-const XIAOTI_LABELS: Record<string, string> = { gaikuo: '概括', fenxi: '分析', duice: '对策', yingyong: '应用文' };
+const XIAOTI_LABELS: Record<string, string> = { gaikuo: '归纳概括题', fenxi: '综合分析题', duice: '提出对策题', yingyong: '应用文写作' };
 const JGH_ROTATION = ['zonghe', 'jihua', 'renji', 'yingji', 'gangwei', 'ziwo'];
 const JGH_LABELS: Record<string, string> = {
   zonghe: '综合分析',
@@ -113,7 +113,7 @@ function xingceSlots(d: number, phase: PhaseKey, count: number, ctx: DayContext,
       );
     } else if (i === 0) {
       const tag = d % 2 === 1 ? '（行政执法）' : '（地市级）';
-      out.push(tpl('xingce', 'mockPaper', `行测真题卷 · 卡时间 120 分钟 ${tag}`, '严格按考试时间做，手机飞行模式，中间不暂停。做完立刻算分 + 记录各模块正确率', 130, 3, 'ExamPaper'));
+      out.push(tpl('xingce', 'mockPaper', `行测模拟卷 · 限时整卷 1 套 ${tag}`, '在「真题套卷」选一套模拟卷，按卷面限时一次做完，手机飞行模式，中间不暂停。做完立刻算分 + 记录各模块正确率', 130, 3, 'ExamPaper'));
     } else if (i === 1) {
       out.push(tpl('xingce', 'reviewWrong', '行测错题复盘 · 当日卷错题至少 10 道', '每道错题写出：考点 + 错因 + 正解思路 + 下次怎么避免同错', 50, 3, 'WrongBook'));
     }
@@ -127,7 +127,7 @@ function shenlunSlots(d: number, phase: PhaseKey, count: number, tpl: TplMaker):
     if (phase === 'jichu') {
       const t = at(XIAOTI_ROTATION, d + i);
       out.push(
-        tpl('shenlun', 'exercise', `申论小题 · 归纳概括/综合分析 1 道（${XIAOTI_LABELS[t]}）`, '严格要求字数，做完提交 AI 批改，重点看「采分点命中」', 50, 2, 'XiaotiPiGai', { initType: t }),
+        tpl('shenlun', 'exercise', `申论小题 · ${XIAOTI_LABELS[t]} 1 道`, '严格要求字数，做完提交 AI 批改，重点看「采分点命中」', 50, 2, 'XiaotiPiGai', { initType: t }),
       );
       if (i === 0) {
         out.push(tpl('shenlun', 'chendu', `申论素材 · ${at(MATERIAL_THEMES, d)} 5 条`, '在「申论素材库」选 5 条抄到笔记本，并尝试各写一句开头仿写', 20, 1, 'SuCaiKu'));
@@ -166,7 +166,7 @@ function mianshiSlots(d: number, phase: PhaseKey, count: number, tpl: TplMaker):
             'mianshi',
             'mianshiPractice',
             '结构化 · 4 题标准组卷模拟（综分×2+计划/人际/应急×1+岗配/自我×1）',
-            '完整模拟考场节奏：每题 3min 思考+作答，计时，AI 全部批改',
+            '完整模拟考场节奏：每题思考 45 秒、作答 3 分钟，计时，AI 全部批改',
             60,
             3,
             'Jiegouhua',
@@ -244,7 +244,7 @@ export function planSummary(request: PlanRequest, subjects: readonly ExamSubject
   return [
     `🎯 已为你生成【${goal.label}】${level.label} ${n} 天备考方案！`,
     `· 阶段划分：${phaseText}`,
-    `· 考察科目：${subjects.map((s) => SUBJ_META[s].label).join('+')}；共 ${n} 天，累计学习约 ${Math.floor(total / 60)} 小时`,
+    `· 考查科目：${subjects.map((s) => SUBJ_META[s].label).join('+')}；共 ${n} 天，累计学习约 ${Math.floor(total / 60)} 小时`,
     `· 薄弱重点：${weakText}`,
     `· 建议：每天保持 ${tenths(total, n * 60)} 小时学习，连续打卡不掉队，上岸指日可待！`,
   ].join('\n');

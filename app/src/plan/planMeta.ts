@@ -54,7 +54,7 @@ export interface PhaseMeta extends MetaRow {
 export const PHASE_META: Readonly<Record<PhaseKey, PhaseMeta>> = Object.freeze({
   jichu: { label: '基础筑基', color: '#2178DD', icon: '🧱', desc: '打基础：知识点系统过一遍 + 少量题' },
   qianghua: { label: '强化突破', color: '#8B5CF6', icon: '⚔️', desc: '分模块大量刷题 + 申论主观题 + 素材积累' },
-  chongci: { label: '冲刺套卷', color: '#DB2777', icon: '🏁', desc: '每天一套卡时间真题 + 错题复盘 + 面试提前启动' },
+  chongci: { label: '冲刺套卷', color: '#DB2777', icon: '🏁', desc: '每天一套限时模拟卷 + 错题复盘 + 面试提前启动' },
 });
 
 export const PHASE_ORDER: readonly PhaseKey[] = ['jichu', 'qianghua', 'chongci'];
