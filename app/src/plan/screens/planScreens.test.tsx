@@ -164,7 +164,7 @@ describe('DailyTask', () => {
     // Day 25 of the 30-day plan is a sprint day: mock paper, wrong book, interview mock and review.
     clock.now = Date.UTC(2027, 0, 10, 10, 0);
     const nav = open(DailyTaskScreen);
-    fireEvent.click(screen.getByRole('button', { name: /^去完成 行测真题卷/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^去完成 行测模拟卷/ }));
     expect(nav.navigate).toHaveBeenLastCalledWith('PaperList', {});
     fireEvent.click(screen.getByRole('button', { name: /^去完成 行测错题复盘/ }));
     expect(nav.navigate).toHaveBeenLastCalledWith('WrongBook', {});

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentBank, halfWidthPunctuation, knownWrong, OWN_ITEM_PROVINCES, promisedCount, shippedJson, textsOf } from '../../../test/contentText';
 import { countWords } from '../countWords';
+import { matchKeywords } from '../grading/xiaotiRules';
 import type { DzwQuestion, FanwenEssay, SucaiItem, XiaotiQuestion } from '../types';
 import { SEED_DAZUOWEN, SEED_FANWEN, SEED_SUCAI, SEED_XIAOTI } from './index';
 
@@ -38,13 +39,13 @@ const writtenInFull = (f: FanwenEssay) => !isTemplate(f) && f.type !== '应用�
 const essayBody = (md: string) => md.split(/\n\s*\n/).filter((block) => !/^\*\*[^\n]*\*\*$/.test(block.trim())).join('\n\n');
 
 describe.each(ALL)('shipped essay content: %s', (_name, src) => {
-  it('short answers: the reference answer is complete, inside its own length window and earns its own scoring points', () => {
+  it('short answers: the reference answer is complete, inside its own length window and earns its own scoring points by the app’s matching', () => {
     const faults = src.xiaoti.flatMap((q) => {
       const n = countWords(answerText(q));
       const out: string[] = [];
       if (n < q.wordLimitMin || n > q.wordLimitMax) out.push(`${n} words outside ${q.wordLimitMin}-${q.wordLimitMax}`);
       if (/……|\.\.\./.test(q.referenceAnswer ?? '')) out.push('a skeleton with ……');
-      for (const point of q.caiFenDian) if (!point.split('/').some((phrase) => q.referenceAnswer?.includes(phrase))) out.push(`misses ${point}`);
+      for (const point of q.caiFenDian) if (!matchKeywords(answerText(q), point).hit) out.push(`misses ${point}`);
       return out.map((f) => `${q.id}: ${f}`);
     });
     expect(faults).toEqual([]);
