@@ -62,6 +62,10 @@ export interface ServerConfig {
   ai: AiSettings;
   /** Largest image "/upload" takes, in bytes. */
   uploadMaxBytes: number;
+  /** Most pixels (width × height, as the image header declares them) an uploaded image may have. */
+  uploadMaxPixels: number;
+  /** What one user may upload: files and bytes within any hour, and kept in all. */
+  uploadQuota: UploadQuota;
   /** Slow or idle clients: the whole request must arrive within `requestTimeoutMs`, its headers within `headersTimeoutMs`. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -74,6 +78,13 @@ export interface ServerConfig {
   retryAfterSeconds: number;
   /** Backend processes sharing the port (Node's cluster); more than one wants PostgreSQL. */
   workers: number;
+}
+
+export interface UploadQuota {
+  perHour: number;
+  bytesPerHour: number;
+  total: number;
+  totalBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,6 +159,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     loginBodyLimit: 16 * 1024,
     ai: loadAiSettings(env),
     uploadMaxBytes: positiveInt('KESTRIN_UPLOAD_MAX_BYTES', text(env, 'KESTRIN_UPLOAD_MAX_BYTES'), 10 * 1024 * 1024),
+    uploadMaxPixels: positiveInt('KESTRIN_UPLOAD_MAX_PIXELS', text(env, 'KESTRIN_UPLOAD_MAX_PIXELS'), 40_000_000),
+    uploadQuota: {
+      perHour: positiveInt('KESTRIN_UPLOADS_PER_HOUR', text(env, 'KESTRIN_UPLOADS_PER_HOUR'), 60),
+      bytesPerHour: positiveInt('KESTRIN_UPLOAD_BYTES_PER_HOUR', text(env, 'KESTRIN_UPLOAD_BYTES_PER_HOUR'), 200 * 1024 * 1024),
+      total: positiveInt('KESTRIN_UPLOADS_TOTAL', text(env, 'KESTRIN_UPLOADS_TOTAL'), 2000),
+      totalBytes: positiveInt('KESTRIN_UPLOAD_BYTES_TOTAL', text(env, 'KESTRIN_UPLOAD_BYTES_TOTAL'), 2 * 1024 * 1024 * 1024),
+    },
     requestTimeoutMs: positiveInt('KESTRIN_REQUEST_TIMEOUT_MS', text(env, 'KESTRIN_REQUEST_TIMEOUT_MS'), 30_000),
     headersTimeoutMs: 15_000,
     idleTimeoutMs: positiveInt('KESTRIN_IDLE_TIMEOUT_MS', text(env, 'KESTRIN_IDLE_TIMEOUT_MS'), 60_000),
