@@ -73,6 +73,7 @@ export default async function gradingRoutes(app: FastifyInstance, ctx: AppContex
     const completion = await ctx.model.complete({ messages: task.messages, maxTokens: task.maxTokens, temperature: 0.3 });
     if (!completion.ok) {
       if (completion.reason === 'timeout') return envelope(GRADE_CODES.timeout, 'AI 批改超时，已改用本地批改');
+      if (completion.reason === 'too_large') return envelope(GRADE_CODES.unusableReply, 'AI 批改结果过长，已改用本地批改');
       return envelope(GRADE_CODES.modelFailed, 'AI 批改服务暂不可用，已改用本地批改');
     }
     const parsed = readJsonObject(completion.text);
