@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadAiSettings, type AiSettings } from './ai/settings.js';
+import { loadAiSettings, SecretText, type AiSettings } from './ai/settings.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (`server/`), whatever the working directory is. */
@@ -8,7 +8,7 @@ export const SERVER_ROOT = path.resolve(here, '..');
 const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 
 export type GuestLoginMode = 'allow' | 'sms';
-export type SmsSenderKind = 'log';
+export type SmsSenderKind = 'log' | 'webhook';
 
 export interface ServerConfig {
   host: string;
@@ -21,6 +21,8 @@ export interface ServerConfig {
   webDir: string;
   guestLogin: GuestLoginMode;
   smsSender: SmsSenderKind;
+  /** Where the webhook sender posts the codes (`KESTRIN_SMS_SENDER=webhook`); unset for the log sender. */
+  smsWebhook?: SmsWebhookSettings;
   tlsCert?: string;
   tlsKey?: string;
   /** Answered by "/home/config" and handed to the browser build; empty: the address the server listens on. */
@@ -80,6 +82,15 @@ export interface ServerConfig {
   workers: number;
 }
 
+export interface SmsWebhookSettings {
+  /** The operator's relay: https, or http on this machine's loopback only (the codes travel in it). */
+  url: string;
+  /** Signs every post (HMAC-SHA256); never logged. */
+  secret: SecretText;
+  /** Time limit of one attempt. */
+  timeoutMs: number;
+}
+
 export interface UploadQuota {
   perHour: number;
   bytesPerHour: number;
@@ -108,6 +119,33 @@ function positiveInt(name: string, value: string | undefined, fallback: number, 
   return n;
 }
 
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+export const SMS_WEBHOOK_SECRET_MIN = 16;
+
+function smsWebhookSettings(env: Env): SmsWebhookSettings {
+  const address = text(env, 'KESTRIN_SMS_WEBHOOK_URL');
+  const secret = text(env, 'KESTRIN_SMS_WEBHOOK_SECRET');
+  if (!address) throw new Error('KESTRIN_SMS_SENDER=webhook needs KESTRIN_SMS_WEBHOOK_URL, the address of your SMS relay');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`KESTRIN_SMS_WEBHOOK_URL must be an https address, got "${address}"`);
+  }
+  const plainLoopback = url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname);
+  if (url.protocol !== 'https:' && !plainLoopback) {
+    throw new Error(`KESTRIN_SMS_WEBHOOK_URL must be https (plain http only to this machine's loopback), got "${address}"`);
+  }
+  if (!secret || secret.length < SMS_WEBHOOK_SECRET_MIN) {
+    throw new Error(`KESTRIN_SMS_SENDER=webhook needs KESTRIN_SMS_WEBHOOK_SECRET of at least ${SMS_WEBHOOK_SECRET_MIN} characters`);
+  }
+  return {
+    url: url.toString(),
+    secret: new SecretText(secret),
+    timeoutMs: positiveInt('KESTRIN_SMS_WEBHOOK_TIMEOUT_MS', text(env, 'KESTRIN_SMS_WEBHOOK_TIMEOUT_MS'), 5000, 100),
+  };
+}
+
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
   if (value === undefined) return fallback;
   const v = value.toLowerCase() as T;
@@ -129,7 +167,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     contentDir: path.resolve(text(env, 'KESTRIN_CONTENT_DIR') ?? path.join(SERVER_ROOT, 'content')),
     webDir: path.resolve(text(env, 'KESTRIN_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
     guestLogin: oneOf('KESTRIN_GUEST_LOGIN', text(env, 'KESTRIN_GUEST_LOGIN'), ['allow', 'sms'] as const, 'allow'),
-    smsSender: oneOf('KESTRIN_SMS_SENDER', text(env, 'KESTRIN_SMS_SENDER'), ['log'] as const, 'log'),
+    smsSender: oneOf('KESTRIN_SMS_SENDER', text(env, 'KESTRIN_SMS_SENDER'), ['log', 'webhook'] as const, 'log'),
     tlsCert: text(env, 'KESTRIN_TLS_CERT'),
     tlsKey: text(env, 'KESTRIN_TLS_KEY'),
     apiDomains,
@@ -175,6 +213,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     workers: positiveInt('KESTRIN_WORKERS', text(env, 'KESTRIN_WORKERS'), 1),
     ...overrides,
   };
+  if (config.smsSender === 'webhook' && !config.smsWebhook) config.smsWebhook = smsWebhookSettings(env);
   // Node checks the header time within the whole-request time; a header limit above it would never apply.
   config.headersTimeoutMs = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   if ((config.tlsCert === undefined) !== (config.tlsKey === undefined)) {
