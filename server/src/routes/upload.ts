@@ -40,7 +40,9 @@ export function ownOrigins(ctx: AppContext, request: FastifyRequest): string[] {
 /**
  * "/upload": one image as a multipart form with the bearer token (never signed). The image kind is read from the
  * bytes; the client's file name and type are ignored, and the file is stored under a random name. The answer is the
- * stored image's address as plain text. Stored images are served back at "/uploads/<name>".
+ * stored image's address as plain text. Stored images are served back at "/uploads/<name>". Each user has a quota
+ * (files and bytes per hour and in all, 429 past it), and an image whose header declares more pixels than the limit
+ * is refused (413) before anything is stored: a few KiB can declare a picture no viewer or model should have to hold.
  */
 export default async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const store = new UploadStore(ctx.db, ctx.dialect, ctx.config);
