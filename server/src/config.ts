@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadAiSettings, type AiSettings } from './ai/settings.js';
+import { loadAiSettings, SecretText, type AiSettings } from './ai/settings.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (`server/`), whatever the working directory is. */
@@ -8,7 +8,7 @@ export const SERVER_ROOT = path.resolve(here, '..');
 const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 
 export type GuestLoginMode = 'allow' | 'sms';
-export type SmsSenderKind = 'log';
+export type SmsSenderKind = 'log' | 'webhook';
 
 export interface ServerConfig {
   host: string;
@@ -21,6 +21,8 @@ export interface ServerConfig {
   webDir: string;
   guestLogin: GuestLoginMode;
   smsSender: SmsSenderKind;
+  /** Where the webhook sender posts the codes (`KESTRIN_SMS_SENDER=webhook`); unset for the log sender. */
+  smsWebhook?: SmsWebhookSettings;
   tlsCert?: string;
   tlsKey?: string;
   /** Answered by "/home/config" and handed to the browser build; empty: the address the server listens on. */
@@ -62,6 +64,10 @@ export interface ServerConfig {
   ai: AiSettings;
   /** Largest image "/upload" takes, in bytes. */
   uploadMaxBytes: number;
+  /** Most pixels (width × height, as the image header declares them) an uploaded image may have. */
+  uploadMaxPixels: number;
+  /** What one user may upload: files and bytes within any hour, and kept in all. */
+  uploadQuota: UploadQuota;
   /** Slow or idle clients: the whole request must arrive within `requestTimeoutMs`, its headers within `headersTimeoutMs`. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -74,6 +80,22 @@ export interface ServerConfig {
   retryAfterSeconds: number;
   /** Backend processes sharing the port (Node's cluster); more than one wants PostgreSQL. */
   workers: number;
+}
+
+export interface SmsWebhookSettings {
+  /** The operator's relay: https, or http on this machine's loopback only (the codes travel in it). */
+  url: string;
+  /** Signs every post (HMAC-SHA256); never logged. */
+  secret: SecretText;
+  /** Time limit of one attempt. */
+  timeoutMs: number;
+}
+
+export interface UploadQuota {
+  perHour: number;
+  bytesPerHour: number;
+  total: number;
+  totalBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -97,6 +119,33 @@ function positiveInt(name: string, value: string | undefined, fallback: number, 
   return n;
 }
 
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+export const SMS_WEBHOOK_SECRET_MIN = 16;
+
+function smsWebhookSettings(env: Env): SmsWebhookSettings {
+  const address = text(env, 'KESTRIN_SMS_WEBHOOK_URL');
+  const secret = text(env, 'KESTRIN_SMS_WEBHOOK_SECRET');
+  if (!address) throw new Error('KESTRIN_SMS_SENDER=webhook needs KESTRIN_SMS_WEBHOOK_URL, the address of your SMS relay');
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`KESTRIN_SMS_WEBHOOK_URL must be an https address, got "${address}"`);
+  }
+  const plainLoopback = url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname);
+  if (url.protocol !== 'https:' && !plainLoopback) {
+    throw new Error(`KESTRIN_SMS_WEBHOOK_URL must be https (plain http only to this machine's loopback), got "${address}"`);
+  }
+  if (!secret || secret.length < SMS_WEBHOOK_SECRET_MIN) {
+    throw new Error(`KESTRIN_SMS_SENDER=webhook needs KESTRIN_SMS_WEBHOOK_SECRET of at least ${SMS_WEBHOOK_SECRET_MIN} characters`);
+  }
+  return {
+    url: url.toString(),
+    secret: new SecretText(secret),
+    timeoutMs: positiveInt('KESTRIN_SMS_WEBHOOK_TIMEOUT_MS', text(env, 'KESTRIN_SMS_WEBHOOK_TIMEOUT_MS'), 5000, 100),
+  };
+}
+
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
   if (value === undefined) return fallback;
   const v = value.toLowerCase() as T;
@@ -118,7 +167,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     contentDir: path.resolve(text(env, 'KESTRIN_CONTENT_DIR') ?? path.join(SERVER_ROOT, 'content')),
     webDir: path.resolve(text(env, 'KESTRIN_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
     guestLogin: oneOf('KESTRIN_GUEST_LOGIN', text(env, 'KESTRIN_GUEST_LOGIN'), ['allow', 'sms'] as const, 'allow'),
-    smsSender: oneOf('KESTRIN_SMS_SENDER', text(env, 'KESTRIN_SMS_SENDER'), ['log'] as const, 'log'),
+    smsSender: oneOf('KESTRIN_SMS_SENDER', text(env, 'KESTRIN_SMS_SENDER'), ['log', 'webhook'] as const, 'log'),
     tlsCert: text(env, 'KESTRIN_TLS_CERT'),
     tlsKey: text(env, 'KESTRIN_TLS_KEY'),
     apiDomains,
@@ -148,6 +197,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     loginBodyLimit: 16 * 1024,
     ai: loadAiSettings(env),
     uploadMaxBytes: positiveInt('KESTRIN_UPLOAD_MAX_BYTES', text(env, 'KESTRIN_UPLOAD_MAX_BYTES'), 10 * 1024 * 1024),
+    uploadMaxPixels: positiveInt('KESTRIN_UPLOAD_MAX_PIXELS', text(env, 'KESTRIN_UPLOAD_MAX_PIXELS'), 40_000_000),
+    uploadQuota: {
+      perHour: positiveInt('KESTRIN_UPLOADS_PER_HOUR', text(env, 'KESTRIN_UPLOADS_PER_HOUR'), 60),
+      bytesPerHour: positiveInt('KESTRIN_UPLOAD_BYTES_PER_HOUR', text(env, 'KESTRIN_UPLOAD_BYTES_PER_HOUR'), 200 * 1024 * 1024),
+      total: positiveInt('KESTRIN_UPLOADS_TOTAL', text(env, 'KESTRIN_UPLOADS_TOTAL'), 2000),
+      totalBytes: positiveInt('KESTRIN_UPLOAD_BYTES_TOTAL', text(env, 'KESTRIN_UPLOAD_BYTES_TOTAL'), 2 * 1024 * 1024 * 1024),
+    },
     requestTimeoutMs: positiveInt('KESTRIN_REQUEST_TIMEOUT_MS', text(env, 'KESTRIN_REQUEST_TIMEOUT_MS'), 30_000),
     headersTimeoutMs: 15_000,
     idleTimeoutMs: positiveInt('KESTRIN_IDLE_TIMEOUT_MS', text(env, 'KESTRIN_IDLE_TIMEOUT_MS'), 60_000),
@@ -157,6 +213,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     workers: positiveInt('KESTRIN_WORKERS', text(env, 'KESTRIN_WORKERS'), 1),
     ...overrides,
   };
+  if (config.smsSender === 'webhook' && !config.smsWebhook) config.smsWebhook = smsWebhookSettings(env);
   // Node checks the header time within the whole-request time; a header limit above it would never apply.
   config.headersTimeoutMs = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   if ((config.tlsCert === undefined) !== (config.tlsKey === undefined)) {

@@ -33,6 +33,8 @@ export interface AppContext {
 
 export interface ContextOverrides {
   smsSender?: SmsSender;
+  /** Timers of the SMS webhook's attempt limit and retry waits (tests fire them by hand). */
+  smsSchedule?: Schedule;
   /** Timers of the model's time limit (tests fire them by hand). */
   modelSchedule?: Schedule;
 }
@@ -66,7 +68,7 @@ export function createContext(
       maxTries: config.smsMaxTries,
       resendAfterMs: config.smsResendAfterMs,
     }),
-    smsSender: overrides.smsSender ?? createSmsSender(config.smsSender, log),
+    smsSender: overrides.smsSender ?? createSmsSender(config, log, overrides.smsSchedule),
     loginDecryptor: new LoginPayloadDecryptor(secrets.loginPrivateKeyPem, secrets.serverSecret),
     model: new ModelClient(config.ai, { log, schedule: overrides.modelSchedule }),
   };

@@ -35,7 +35,13 @@ export type FakeStep =
   /** A stream of these pieces; `breakAfter`: cut the connection after that many pieces; `stallAfter`: fall silent. */
   | { kind: 'stream'; pieces: string[]; breakAfter?: number; stallAfter?: number; finish?: boolean }
   /** The connection is cut before any answer. */
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  /**
+   * A reply far too large, sent as fast as the client reads it, with no length declared (or, with `declare`, its
+   * length declared up front): a completion with one huge text, or a stream of one text piece and then events padded
+   * with filler. `fake.floodSent` tells how many bytes went out before the client stopped reading.
+   */
+  | { kind: 'flood'; bytes: number; declare?: boolean };
 
 export const modelSteps = {
   reply: (text: string, finishReason = 'stop'): FakeStep => ({ kind: 'reply', text, finishReason }),
@@ -49,6 +55,7 @@ export const modelSteps = {
     ...options,
   }),
   drop: (): FakeStep => ({ kind: 'drop' }),
+  flood: (bytes: number, options: { declare?: boolean } = {}): FakeStep => ({ kind: 'flood', bytes, ...options }),
 };
 
 export interface FakeModel {
@@ -58,6 +65,10 @@ export interface FakeModel {
   respond(handler: ((request: ReceivedRequest) => FakeStep) | null): void;
   /** Resolves with the n-th request (1-based) once it has arrived. */
   received(n: number): Promise<ReceivedRequest>;
+  /** Bytes the last flood wrote before it ended or the client went away. */
+  readonly floodSent: number;
+  /** Resolves once the last flood has stopped writing. */
+  floodDone(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,6 +102,8 @@ export async function startFakeModel(): Promise<FakeModel> {
   let handler: ((request: ReceivedRequest) => FakeStep) | null = null;
   const waiters: Array<{ n: number; resolve: (r: ReceivedRequest) => void }> = [];
   const sockets = new Set<Socket>();
+  let floodSent = 0;
+  let floodFinished: Promise<void> = Promise.resolve();
 
   const send = async (res: ServerResponse, request: ReceivedRequest, step: FakeStep) => {
     const model = request.body.model ?? 'fake-model';
@@ -121,6 +134,37 @@ export async function startFakeModel(): Promise<FakeModel> {
       case 'drop':
         res.socket?.destroy();
         return;
+      case 'flood': {
+        let finish!: () => void;
+        floodFinished = new Promise((resolve) => (finish = resolve));
+        floodSent = 0;
+        const streamed = Boolean(request.body.stream);
+        const filler = 'x'.repeat(64 * 1024);
+        const head = streamed ? chunkEvent(model, { role: 'assistant', content: '开头' }, null) : '{"id":"chatcmpl-fake","object":"chat.completion","choices":[{"index":0,"message":{"role":"assistant","content":"';
+        const piece = streamed ? `data: {"choices":[{"index":0,"delta":{"content":""},"finish_reason":null}],"pad":"${filler}"}\n\n` : filler;
+        const tail = streamed ? 'data: [DONE]\n\n' : '"},"finish_reason":"stop"}]}';
+        const count = Math.max(1, Math.ceil(step.bytes / piece.length));
+        const headers: Record<string, string | number> = { 'content-type': streamed ? 'text/event-stream' : 'application/json' };
+        if (step.declare) headers['content-length'] = Buffer.byteLength(head) + count * piece.length + Buffer.byteLength(tail);
+        res.writeHead(200, headers);
+        let gone = false;
+        res.on('close', () => (gone = true));
+        const write = (text: string) =>
+          new Promise<void>((resolve) => {
+            floodSent += Buffer.byteLength(text);
+            if (res.write(text)) resolve();
+            else {
+              const go = () => (res.off('drain', go), res.off('close', go), resolve());
+              res.on('drain', go);
+              res.on('close', go);
+            }
+          });
+        await write(head);
+        for (let i = 0; i < count && !gone; i += 1) await write(piece);
+        if (!gone) res.end(tail);
+        finish();
+        return;
+      }
       case 'stream': {
         res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
         res.write(chunkEvent(model, { role: 'assistant', content: '' }, null));
@@ -184,6 +228,10 @@ export async function startFakeModel(): Promise<FakeModel> {
     respond: (h) => {
       handler = h;
     },
+    get floodSent() {
+      return floodSent;
+    },
+    floodDone: () => floodFinished,
     received(n) {
       if (requests.length >= n) return Promise.resolve(requests[n - 1]);
       return new Promise((resolve) => waiters.push({ n, resolve }));
@@ -211,6 +259,15 @@ export function manualSchedule() {
       const due = [...pending];
       pending.clear();
       for (const t of due) t.fire();
+    },
+    /** Fires the timers set for exactly `ms`: one limit passing while the others still run. */
+    fire(ms: number) {
+      const due = [...pending].filter((t) => t.ms === ms);
+      for (const t of due) {
+        pending.delete(t);
+        t.fire();
+      }
+      return due.length;
     },
   };
 }

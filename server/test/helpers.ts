@@ -41,6 +41,8 @@ export interface TestServerOptions {
   smsSender?: SmsSender | 'configured';
   /** Timers of the model's time limit, fired by the test (see fakeModel.ts). */
   modelSchedule?: Schedule;
+  /** Timers of the SMS webhook's attempts and retry waits, fired by the test. */
+  smsSchedule?: Schedule;
 }
 
 const START = Date.UTC(2030, 0, 15, 8, 0, 0);
@@ -82,6 +84,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app = await buildServer(config, {
       ...(options.smsSender === 'configured' ? {} : { smsSender: options.smsSender ?? capture }),
       modelSchedule: options.modelSchedule,
+      smsSchedule: options.smsSchedule,
     });
   } catch (err) {
     await dropDatabase?.();

@@ -14,6 +14,11 @@ describe('what reaches the server log', () => {
     await server?.close();
   });
 
+  it('says at start that the log sender runs, and that it is for development only', () => {
+    const start = lines.map((l) => JSON.parse(l)).find((l) => l.msg?.startsWith('SMS sender: log'));
+    expect(start).toMatchObject({ level: 40, msg: expect.stringContaining('development only') });
+  });
+
   it('the log sender writes the code there and nowhere else; tokens and keys never', async () => {
     const sent = await server.app.inject({ method: 'POST', url: '/api/v1/sms/send', payload: { phoneNo: '13800138000', countryCode: '86' } });
     const logged = lines.map((l) => JSON.parse(l).msg as string).find((m) => m?.startsWith('SMS code for'));

@@ -28,7 +28,10 @@ export interface BackendProcess {
 
 export interface Answer {
   status: number;
+  headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The body as it came, for binary answers. */
+  bytes: Buffer;
   json(): any;
 }
 
@@ -97,13 +100,16 @@ export async function startBackend(dataDir: string, env: Record<string, string |
   };
 }
 
-export function call(backend: BackendProcess, method: string, url: string, body?: string, headers: Record<string, string> = {}): Promise<Answer> {
+export function call(backend: BackendProcess, method: string, url: string, body?: string | Buffer, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(`${backend.base}${url}`, { method, agent: backend.agent, headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, json: () => JSON.parse(text) }));
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(parts);
+        const text = bytes.toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text, bytes, json: () => JSON.parse(text) });
+      });
       res.on('error', reject);
     });
     req.on('error', reject);

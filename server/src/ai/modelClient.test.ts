@@ -18,7 +18,7 @@ function setup(extra: Partial<AiSettings> = {}) {
   const timers = manualSchedule();
   const logged: string[] = [];
   const log = { warn: (...args: unknown[]) => void logged.push(JSON.stringify(args)) };
-  const settings: AiSettings = { baseUrl: fake.baseUrl, apiKey: new SecretText(KEY), model: 'm-default', models: { 通用大模型: 'm-general' }, timeoutMs: 30_000, ...extra };
+  const settings: AiSettings = { ...loadAiSettings({}), baseUrl: fake.baseUrl, apiKey: new SecretText(KEY), model: 'm-default', models: { 通用大模型: 'm-general' }, timeoutMs: 30_000, ...extra };
   const client = new ModelClient(settings, { log: log as never, schedule: timers.schedule });
   return { client, timers, logged };
 }
@@ -42,7 +42,16 @@ describe('settings', () => {
     expect(s.apiKey?.reveal()).toBe(KEY);
     expect(JSON.stringify(s)).not.toContain(KEY);
     expect(String(s.apiKey)).not.toContain(KEY);
-    expect(loadAiSettings({})).toEqual({ baseUrl: undefined, apiKey: undefined, model: undefined, models: {}, timeoutMs: 60_000 });
+    expect(loadAiSettings({})).toEqual({
+      baseUrl: undefined,
+      apiKey: undefined,
+      model: undefined,
+      models: {},
+      timeoutMs: 60_000,
+      streamMaxBytes: 65_536,
+      streamMaxMs: 300_000,
+      replyMaxBytes: 1_048_576,
+    });
   });
 
   it.each([
@@ -53,6 +62,9 @@ describe('settings', () => {
     ['a model id that is not a text', { KESTRIN_AI_MODELS: '{"a":1}' }],
     ['a time limit that is no number', { KESTRIN_AI_TIMEOUT_MS: 'soon' }],
     ['a time limit of zero', { KESTRIN_AI_TIMEOUT_MS: '0' }],
+    ['a stream byte limit that is no number', { KESTRIN_AI_STREAM_MAX_BYTES: 'lots' }],
+    ['a stream time limit below a second', { KESTRIN_AI_STREAM_MAX_MS: '10' }],
+    ['a reply byte limit of zero', { KESTRIN_AI_REPLY_MAX_BYTES: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadAiSettings(env)).toThrow();
   });
@@ -201,5 +213,79 @@ describe('streamed completion', () => {
     const next = iterator.next();
     timers.fireAll();
     await expect(next).rejects.toMatchObject({ name: 'ModelStreamBroken', reason: 'timeout' });
+  });
+});
+
+describe('bounds on what the model sends', () => {
+  beforeEach(() => {
+    fake.requests.length = 0;
+  });
+  const MiB = 1024 * 1024;
+
+  it.each([
+    ['with its length declared up front', true],
+    ['sent without a length', false],
+  ])('refuses a completion over its byte limit %s, without reading the rest', async (_label, declare) => {
+    const { client, logged } = setup({ replyMaxBytes: 64 * 1024 });
+    fake.queue(modelSteps.flood(96 * MiB, { declare }));
+    expect(await client.complete(ask)).toMatchObject({ ok: false, reason: 'too_large', message: expect.stringContaining('65536') });
+    await fake.floodDone();
+    // What the sockets buffer on the way, never the reply.
+    expect(fake.floodSent).toBeLessThan(16 * MiB);
+    expect(logged.join('\n')).toContain('too_large');
+  });
+
+  it('still takes a completion within its byte limit', async () => {
+    const { client } = setup({ replyMaxBytes: 64 * 1024 });
+    fake.queue(modelSteps.reply('答'.repeat(20_000)));
+    expect(await client.complete(ask)).toMatchObject({ ok: true, text: '答'.repeat(20_000) });
+  });
+
+  it('ends a stream cleanly at its byte limit, never splitting a character, and stops the model', async () => {
+    const { client, logged, timers } = setup({ streamMaxBytes: 1000 });
+    // 150 bytes a piece, 30 000 in all, and the model would never finish.
+    fake.queue(modelSteps.stream(Array.from({ length: 200 }, () => '题'.repeat(50)), { stallAfter: 200 }));
+    const s = await client.stream(ask);
+    if (!s.ok) throw new Error('expected an open stream');
+    const text = await collect(s.chunks);
+    expect(text).toBe('题'.repeat(333));
+    expect(Buffer.byteLength(text)).toBe(999);
+    expect(logged.join('\n')).toContain('byte limit');
+    expect(timers.pending).toBe(0);
+  });
+
+  it('ends a stream cleanly when its events, not its text, pass what that text allows', async () => {
+    const { client, logged } = setup({ streamMaxBytes: 1024 });
+    fake.queue(modelSteps.flood(96 * MiB));
+    const s = await client.stream(ask);
+    if (!s.ok) throw new Error('expected an open stream');
+    expect(await collect(s.chunks)).toBe('开头');
+    await fake.floodDone();
+    expect(fake.floodSent).toBeLessThan(16 * MiB);
+    expect(logged.join('\n')).toContain('byte limit');
+  });
+
+  it('ends a stream cleanly at its total time, though each piece came within the gap limit', async () => {
+    const { client, logged, timers } = setup({ timeoutMs: 30_000, streamMaxMs: 120_000 });
+    fake.queue(modelSteps.stream(['一', '二', '三'], { stallAfter: 2 }));
+    const s = await client.stream(ask);
+    if (!s.ok) throw new Error('expected an open stream');
+    const iterator = s.chunks[Symbol.asyncIterator]();
+    expect((await iterator.next()).value).toBe('一');
+    expect((await iterator.next()).value).toBe('二');
+    const next = iterator.next();
+    expect(timers.fire(120_000)).toBe(1);
+    expect(await next).toEqual({ done: true, value: undefined });
+    expect(logged.join('\n')).toContain('time limit');
+    expect(timers.pending).toBe(0);
+  });
+
+  it('counts a stream that reaches its total time before any text as a time-out', async () => {
+    const { client, timers } = setup({ timeoutMs: 30_000, streamMaxMs: 20_000 });
+    fake.queue(modelSteps.hang());
+    const opening = client.stream(ask);
+    await fake.received(1);
+    timers.fire(20_000);
+    expect(await opening).toMatchObject({ ok: false, reason: 'timeout' });
   });
 });

@@ -12,12 +12,15 @@
  *   // the loop throws ModelStreamBroken when the stream breaks or stalls after some text; s.cancel() stops it early
  *
  * Nothing here throws to its callers except the stream's loop. The time limit (`KESTRIN_AI_TIMEOUT_MS`) covers a
- * whole completion, and for a stream the wait for its first text and then each gap between pieces. Failures are
+ * whole completion, and for a stream the wait for its first text and then each gap between pieces. A stream also
+ * ends, cleanly and with what it relayed, once its text reaches `streamMaxBytes` or it has run for `streamMaxMs`;
+ * a completion's body is read up to `replyMaxBytes` and refused ('too_large') past it. Failures and cuts are
  * logged without the key; the texts sent are the caller's business (keep user input inside user messages).
  */
 import OpenAI from 'openai';
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import type { FastifyBaseLogger } from 'fastify';
+import { boundedFetch, tooLargeIn } from './boundedFetch.js';
 import type { AiSettings } from './settings.js';
 
 export type ChatRole = 'system' | 'user' | 'assistant';
@@ -40,7 +43,7 @@ export interface ModelRequest {
   signal?: AbortSignal;
 }
 
-export type ModelFailureReason = 'no_model' | 'timeout' | 'status' | 'network' | 'bad_reply' | 'aborted';
+export type ModelFailureReason = 'no_model' | 'timeout' | 'status' | 'network' | 'bad_reply' | 'aborted' | 'too_large';
 
 export interface ModelFailure {
   ok: false;
@@ -93,13 +96,29 @@ interface CallControl {
   restart(): void;
   end(): void;
   timedOut(): boolean;
+  /** The whole call's own limit (a stream's `streamMaxMs`) has passed. */
+  overTime(): boolean;
   abort(): void;
+}
+
+/** Stream events carry far more than their text (ids, the model, JSON around each piece): room for that. */
+const STREAM_EVENT_OVERHEAD = 64;
+
+/** The longest start of `text` that fits `bytes` of UTF-8, never splitting a character. */
+export function utf8Prefix(text: string, bytes: number): string {
+  const encoded = Buffer.from(text, 'utf8');
+  if (encoded.length <= bytes) return text;
+  let end = bytes;
+  // Back off over continuation bytes (10xxxxxx) to the start of the character that did not fit.
+  while (end > 0 && (encoded[end] & 0xc0) === 0x80) end -= 1;
+  return encoded.subarray(0, end).toString('utf8');
 }
 
 type StreamChunk = { choices?: Array<{ delta?: { content?: unknown } | null; finish_reason?: unknown } | null> | null };
 
 export class ModelClient {
   private readonly client: OpenAI | null;
+  private readonly streamClient: OpenAI | null;
   private readonly schedule: Schedule;
 
   constructor(
@@ -107,21 +126,23 @@ export class ModelClient {
     private readonly deps: ModelClientDeps = {},
   ) {
     this.schedule = deps.schedule ?? realSchedule;
-    this.client = settings.baseUrl
-      ? new OpenAI({
-          baseURL: settings.baseUrl,
-          // A local model server may take no key: then no Authorization header is sent at all.
-          apiKey: settings.apiKey?.reveal() ?? 'none',
-          defaultHeaders: settings.apiKey ? undefined : { Authorization: null },
-          organization: null,
-          project: null,
-          adminAPIKey: null,
-          // Our own timer holds the limit; the library's is only a backstop, and it must not retry behind our back.
-          timeout: settings.timeoutMs + 5_000,
-          maxRetries: 0,
-          logLevel: 'off',
-        })
-      : null;
+    const open = (bodyLimit: number) =>
+      new OpenAI({
+        baseURL: settings.baseUrl,
+        // A local model server may take no key: then no Authorization header is sent at all.
+        apiKey: settings.apiKey?.reveal() ?? 'none',
+        defaultHeaders: settings.apiKey ? undefined : { Authorization: null },
+        organization: null,
+        project: null,
+        adminAPIKey: null,
+        // Our own timer holds the limit; the library's is only a backstop, and it must not retry behind our back.
+        timeout: settings.timeoutMs + 5_000,
+        maxRetries: 0,
+        logLevel: 'off',
+        fetch: boundedFetch(bodyLimit),
+      });
+    this.client = settings.baseUrl ? open(settings.replyMaxBytes) : null;
+    this.streamClient = settings.baseUrl ? open(Math.max(1024 * 1024, settings.streamMaxBytes * STREAM_EVENT_OVERHEAD)) : null;
   }
 
   /** True when a model can be asked at all (base address and a default or mapped model id). */
@@ -156,8 +177,8 @@ export class ModelClient {
 
   async stream(request: ModelRequest): Promise<StreamOpening> {
     const model = this.modelFor(request.modelTitle);
-    if (!this.client || !model) return { ok: false, reason: 'no_model', message: NO_MODEL_MESSAGE };
-    const control = this.control(request.signal);
+    if (!this.streamClient || !model) return { ok: false, reason: 'no_model', message: NO_MODEL_MESSAGE };
+    const control = this.control(request.signal, this.settings.streamMaxMs);
     let iterator: AsyncIterator<StreamChunk>;
     let finished = false;
     // Reads one piece of text, or null at the end of the stream; marks a clean end by its finish reason.
@@ -174,7 +195,7 @@ export class ModelClient {
     let first: string | null;
     let opened = false;
     try {
-      const response = await this.client.chat.completions.create(
+      const response = await this.streamClient.chat.completions.create(
         { model, messages: request.messages as ChatCompletionMessageParam[], stream: true, ...this.sampling(request) },
         { signal: control.signal },
       );
@@ -191,7 +212,7 @@ export class ModelClient {
     if (first === null) {
       control.end();
       // The library ends quietly when its request is aborted, so the flags tell a time-out from an empty reply.
-      if (control.timedOut()) return this.fail({ ok: false, reason: 'timeout', message: '模型响应超时' });
+      if (control.timedOut() || control.overTime()) return this.fail({ ok: false, reason: 'timeout', message: '模型响应超时' });
       if (control.signal.aborted) return { ok: false, reason: 'aborted', message: '请求已取消' };
       return this.fail({ ok: false, reason: 'bad_reply', message: '模型未返回内容' });
     }
@@ -201,24 +222,45 @@ export class ModelClient {
       return new ModelStreamBroken(reason, message);
     };
     const self = this;
+    const maxBytes = this.settings.streamMaxBytes;
+    let relayed = 0;
+    // Ends the reply cleanly with what was relayed: past a limit the model has run away, not broken down.
+    const cut = (limit: 'bytes' | 'time') => {
+      this.deps.log?.warn({ limit, relayedBytes: relayed, maxBytes, maxMs: this.settings.streamMaxMs }, `model stream cut at its ${limit === 'bytes' ? 'byte' : 'time'} limit`);
+    };
     async function* pieces(): AsyncGenerator<string> {
       try {
-        yield first as string;
-        for (;;) {
-          let piece: string | null;
+        let piece: string | null = first;
+        while (piece !== null) {
+          const size = Buffer.byteLength(piece, 'utf8');
+          if (relayed + size > maxBytes) {
+            const fitting = utf8Prefix(piece, maxBytes - relayed);
+            relayed += Buffer.byteLength(fitting, 'utf8');
+            if (fitting) yield fitting;
+            cut('bytes');
+            return;
+          }
+          relayed += size;
+          yield piece;
           try {
             piece = await nextText();
           } catch (err) {
             const failure = self.classify(err, control);
+            if (failure.reason === 'too_large' || (failure.reason === 'timeout' && !control.timedOut() && control.overTime())) {
+              cut(failure.reason === 'too_large' ? 'bytes' : 'time');
+              return;
+            }
             // Past the opening, a failure that is not a bad event is the transport giving way.
             if (failure.reason === 'bad_reply' && !(err instanceof SyntaxError)) throw broken('network', '模型响应中断');
             throw broken(failure.reason, failure.message);
           }
-          if (piece === null) break;
-          control.restart();
-          yield piece;
+          if (piece !== null) control.restart();
         }
         if (control.timedOut()) throw broken('timeout', '模型响应中断（超时）');
+        if (control.overTime()) {
+          cut('time');
+          return;
+        }
         if (control.signal.aborted) throw broken('aborted', '请求已取消');
         if (!finished) throw broken('network', '模型响应中断');
       } finally {
@@ -236,10 +278,11 @@ export class ModelClient {
     };
   }
 
-  /** One abort controller per call, fed by the caller's signal and by the time limit. */
-  private control(outer?: AbortSignal): CallControl {
+  /** One abort controller per call, fed by the caller's signal, the time limit and, when given, a limit on the whole call. */
+  private control(outer?: AbortSignal, totalMs?: number): CallControl {
     const controller = new AbortController();
     let timedOut = false;
+    let overTime = false;
     let cancelTimer: (() => void) | null = null;
     const arm = () => {
       cancelTimer?.();
@@ -248,6 +291,13 @@ export class ModelClient {
         controller.abort();
       }, this.settings.timeoutMs);
     };
+    let cancelTotal: (() => void) | null =
+      totalMs === undefined
+        ? null
+        : this.schedule(() => {
+            overTime = true;
+            controller.abort();
+          }, totalMs);
     const onOuterAbort = () => controller.abort();
     if (outer?.aborted) controller.abort();
     else outer?.addEventListener('abort', onOuterAbort, { once: true });
@@ -258,15 +308,20 @@ export class ModelClient {
       end() {
         cancelTimer?.();
         cancelTimer = null;
+        cancelTotal?.();
+        cancelTotal = null;
         outer?.removeEventListener('abort', onOuterAbort);
       },
       timedOut: () => timedOut,
+      overTime: () => overTime,
       abort: () => controller.abort(),
     };
   }
 
   private classify(err: unknown, control: CallControl): ModelFailure {
-    if (control.timedOut()) return { ok: false, reason: 'timeout', message: '模型响应超时' };
+    const tooLarge = tooLargeIn(err);
+    if (tooLarge) return { ok: false, reason: 'too_large', message: `模型回复超过 ${tooLarge.limit} 字节，已拒收` };
+    if (control.timedOut() || control.overTime()) return { ok: false, reason: 'timeout', message: '模型响应超时' };
     if (err instanceof OpenAI.APIUserAbortError || control.signal.aborted) return { ok: false, reason: 'aborted', message: '请求已取消' };
     if (err instanceof OpenAI.APIConnectionTimeoutError) return { ok: false, reason: 'timeout', message: '模型响应超时' };
     if (err instanceof OpenAI.APIConnectionError) return { ok: false, reason: 'network', message: '无法连接语言模型' };

@@ -3,6 +3,10 @@
 type Env = Record<string, string | undefined>;
 
 export const DEFAULT_AI_TIMEOUT_MS = 60_000;
+/** Far above any real reply: they bound a model that runs away, never one that answers. */
+export const DEFAULT_STREAM_MAX_BYTES = 64 * 1024;
+export const DEFAULT_STREAM_MAX_MS = 300_000;
+export const DEFAULT_REPLY_MAX_BYTES = 1024 * 1024;
 
 /** A secret text that prints as "[redacted]" everywhere (logs, JSON, inspection); `reveal()` is the one way in. */
 export class SecretText {
@@ -33,8 +37,14 @@ export interface AiSettings {
   model?: string;
   /** The app's model titles to provider ids. */
   models: Record<string, string>;
-  /** Longest wait for a whole completion, or for the first text of a stream. */
+  /** Longest wait for a whole completion, or for the first text of a stream and each gap after it. */
   timeoutMs: number;
+  /** Most text (UTF-8 bytes) a streamed reply relays; the stream then ends cleanly with what it has. */
+  streamMaxBytes: number;
+  /** Longest a streamed reply may run in all, however steadily it drips; it then ends cleanly too. */
+  streamMaxMs: number;
+  /** Largest body of a reply that is not streamed; a larger one is refused without reading the rest. */
+  replyMaxBytes: number;
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -84,6 +94,13 @@ function parseTimeout(value: string | undefined): number {
   return n;
 }
 
+function bounded(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  return n;
+}
+
 export function loadAiSettings(env: Env): AiSettings {
   const key = text(env, 'KESTRIN_AI_API_KEY');
   return {
@@ -92,5 +109,8 @@ export function loadAiSettings(env: Env): AiSettings {
     model: text(env, 'KESTRIN_AI_MODEL'),
     models: parseModels(text(env, 'KESTRIN_AI_MODELS')),
     timeoutMs: parseTimeout(text(env, 'KESTRIN_AI_TIMEOUT_MS')),
+    streamMaxBytes: bounded('KESTRIN_AI_STREAM_MAX_BYTES', text(env, 'KESTRIN_AI_STREAM_MAX_BYTES'), DEFAULT_STREAM_MAX_BYTES, 1024, 64 * 1024 * 1024),
+    streamMaxMs: bounded('KESTRIN_AI_STREAM_MAX_MS', text(env, 'KESTRIN_AI_STREAM_MAX_MS'), DEFAULT_STREAM_MAX_MS, 1000, 3_600_000),
+    replyMaxBytes: bounded('KESTRIN_AI_REPLY_MAX_BYTES', text(env, 'KESTRIN_AI_REPLY_MAX_BYTES'), DEFAULT_REPLY_MAX_BYTES, 1024, 256 * 1024 * 1024),
   };
 }

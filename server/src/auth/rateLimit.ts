@@ -32,4 +32,16 @@ export class RateLimiter {
       .executeTakeFirstOrThrow();
     return Number(row.count) <= rule.max;
   }
+
+  /** Takes back one hit counted at `at` (for work that did not happen after all); never below zero. */
+  async refund(rule: RateRule, subject: string, at: number): Promise<void> {
+    const windowStart = Math.floor(at / rule.windowMs) * rule.windowMs;
+    await this.db
+      .updateTable('rate_limits')
+      .set({ count: sql<number>`count - 1` })
+      .where('bucket', '=', `${rule.name}:${sha256Hex(subject)}`)
+      .where('window_start', '=', windowStart)
+      .where('count', '>', 0)
+      .execute();
+  }
 }

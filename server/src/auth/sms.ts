@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsSenderKind } from '../config.js';
+import type { Schedule } from '../ai/modelClient.js';
+import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { PhoneNumber } from './phoneNumbers.js';
+import { webhookSmsSender } from './smsWebhook.js';
 import { hmacSha256Hex, randomSixDigits, safeEqual } from './tokens.js';
 
 export interface SmsSender {
@@ -9,19 +11,28 @@ export interface SmsSender {
   send(phone: string, countryCode: string, code: string): Promise<void>;
 }
 
-/** The development sender: the code goes to the server log and nowhere else. */
-export function createSmsSender(kind: SmsSenderKind, log: FastifyBaseLogger): SmsSender {
-  switch (kind) {
-    case 'log':
-      return {
-        async send(phone, countryCode, code) {
-          // "+86 13800138000": the dial code apart, so the number reads as it was typed.
-          const dial = `+${countryCode}`;
-          const readable = phone.startsWith(dial) ? `${dial} ${phone.slice(dial.length)}` : phone;
-          log.info(`SMS code for ${readable}: ${code}`);
-        },
-      };
+/**
+ * The sender the settings name: `log` (the development default: the code goes to the server log and nowhere else)
+ * or `webhook` (a signed post to the operator's relay). Says at start which one runs.
+ */
+export function createSmsSender(
+  config: Pick<ServerConfig, 'smsSender' | 'smsWebhook' | 'now' | 'smsCodeTtlMs'>,
+  log: FastifyBaseLogger,
+  schedule?: Schedule,
+): SmsSender {
+  if (config.smsSender === 'webhook' && config.smsWebhook) {
+    log.info(`SMS sender: webhook, codes are posted to ${new URL(config.smsWebhook.url).origin}`);
+    return webhookSmsSender(config.smsWebhook, { log, now: config.now, codeTtlMs: config.smsCodeTtlMs, schedule });
   }
+  log.warn('SMS sender: log, for development only: login codes are written to this log and never reach a phone (KESTRIN_SMS_SENDER=webhook sends them)');
+  return {
+    async send(phone, countryCode, code) {
+      // "+86 13800138000": the dial code apart, so the number reads as it was typed.
+      const dial = `+${countryCode}`;
+      const readable = phone.startsWith(dial) ? `${dial} ${phone.slice(dial.length)}` : phone;
+      log.info(`SMS code for ${readable}: ${code}`);
+    },
+  };
 }
 
 export interface SmsCodeRules {
@@ -59,13 +70,15 @@ export class SmsCodes {
     return !last || this.rules.now() - last.created_at >= this.rules.resendAfterMs;
   }
 
-  /** A fresh code for the number; its earlier unused codes stop counting. */
+  /**
+   * A fresh code for the number, to be sent and then confirmed (or withdrawn). The earlier codes stay good until
+   * this one is confirmed as sent, so a send that fails takes nothing from the user.
+   */
   async issue(number: PhoneNumber, countryCode: string): Promise<{ id: number; code: string }> {
     const code = randomSixDigits();
     const now = this.rules.now();
     const phone = number.full;
     const row = await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
       return trx
         .insertInto('sms_codes')
         .values({
@@ -82,9 +95,17 @@ export class SmsCodes {
     return { id: Number(row.id), code };
   }
 
-  /** Withdraws a code that could not be delivered. */
+  /** The code went out: the number's earlier unused codes stop counting. */
+  async confirm(phone: string, id: number): Promise<void> {
+    await this.db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('id', '<', id).where('used', '=', 0).execute();
+  }
+
+  /**
+   * Takes back a code that could not be delivered, row and all: it never reached the user, so it neither counts
+   * towards the resend interval nor replaces the code sent before it.
+   */
   async withdraw(id: number): Promise<void> {
-    await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute();
+    await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
   }
 
   /**

@@ -6,6 +6,7 @@ import { chatFavoritesMigration } from './chatFavoritesTable.js';
 import { ldgSessionsMigration } from '../ldg/store.js';
 import type { DialectName } from './schema.js';
 import { userCenterMigration } from '../userCenter/userCenterStore.js';
+import { uploadChunksMigration } from '../uploads/uploadTables.js';
 
 /**
  * One migration of the ordered list. Names sort in the order they run ("0002_…" after "0001_…");
@@ -127,6 +128,7 @@ export const migrations: KestrinMigration[] = [
       await db.schema.createIndex('used_nonces_by_time_expiry_idx').on('used_nonces').column('expires_at').execute();
     },
   },
+  uploadChunksMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

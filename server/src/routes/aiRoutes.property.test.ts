@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SecretText } from '../ai/settings.js';
+import { loadAiSettings, SecretText } from '../ai/settings.js';
 import { modelSteps, startFakeModel, type FakeModel } from '../../test/fakeModel.js';
 import { loginGuest, signedCall, startTestServer, type Session, type TestServer } from '../../test/helpers.js';
 
@@ -31,7 +31,7 @@ describe('AI routes under arbitrary input', () => {
   let me: Session;
   beforeAll(async () => {
     fake = await startFakeModel();
-    server = await startTestServer({ config: { ai: { baseUrl: fake.baseUrl, apiKey: new SecretText('k'), model: 'm', models: {}, timeoutMs: 30_000 } } });
+    server = await startTestServer({ config: { ai: { ...loadAiSettings({}), baseUrl: fake.baseUrl, apiKey: new SecretText('k'), model: 'm', models: {}, timeoutMs: 30_000 } } });
     me = await loginGuest(server, 'kestrin-ai-property');
   });
   afterAll(async () => {

@@ -83,12 +83,14 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
       const tooMany = () => reply.code(429).send(errorBody(42900, '发送过于频繁，请稍后再试', { status: 0 }));
 
       if (!(await ctx.smsCodes.mayResend(phone))) return tooMany();
+      const hitAt = ctx.config.now();
+      const phoneRule = { name: 'sms:phone', windowMs: hour, max: limits.perPhonePerHour };
+      const deviceRule = { name: 'sms:device', windowMs: hour, max: limits.perDevicePerHour };
+      const deviceId = request.body.deviceId;
       const allowed = [
-        await ctx.rateLimiter.hit({ name: 'sms:phone', windowMs: hour, max: limits.perPhonePerHour }, phone),
+        await ctx.rateLimiter.hit(phoneRule, phone),
         await ctx.rateLimiter.hit({ name: 'sms:ip', windowMs: hour, max: limits.perIpPerHour }, request.ip),
-        request.body.deviceId
-          ? await ctx.rateLimiter.hit({ name: 'sms:device', windowMs: hour, max: limits.perDevicePerHour }, request.body.deviceId)
-          : true,
+        deviceId ? await ctx.rateLimiter.hit(deviceRule, deviceId) : true,
       ];
       if (allowed.includes(false)) return tooMany();
 
@@ -97,9 +99,14 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
         await ctx.smsSender.send(phone, countryCode, issued.code);
       } catch (err) {
         request.log.error({ err: err instanceof Error ? err.message : String(err) }, '[sms] sending failed');
+        // Nothing reached the user: the code goes, and so do its counts against the number and the device, so the
+        // user may ask again at once. The address's count stays, which still bounds a client that keeps failing sends.
         await ctx.smsCodes.withdraw(issued.id);
+        await ctx.rateLimiter.refund(phoneRule, phone, hitAt);
+        if (deviceId) await ctx.rateLimiter.refund(deviceRule, deviceId, hitAt);
         return reply.code(502).send(errorBody(50200, '验证码发送失败，请稍后再试', { status: 0 }));
       }
+      await ctx.smsCodes.confirm(phone, issued.id);
       return { code: 0, status: 1, msg: '验证码已发送' };
     },
   );

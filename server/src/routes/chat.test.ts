@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecretText } from '../ai/settings.js';
+import { loadAiSettings, SecretText } from '../ai/settings.js';
 import { manualSchedule, modelSteps, startFakeModel, type FakeModel } from '../../test/fakeModel.js';
 import { loginGuest, signedCall, signHeaders, startTestServer, type Session, type TestServer } from '../../test/helpers.js';
 import { CHAT_CODES } from './chat.js';
@@ -22,7 +22,7 @@ describe('"/chat" on the language model', () => {
     server = await startTestServer({
       modelSchedule: timers.schedule,
       config: {
-        ai: { baseUrl: fake.baseUrl, apiKey: new SecretText('sk-chat'), model: 'tutor-default', models: { 'talvo-four-small': 'tutor-small' }, timeoutMs: 30_000 },
+        ai: { ...loadAiSettings({}), baseUrl: fake.baseUrl, apiKey: new SecretText('sk-chat'), model: 'tutor-default', models: { 'talvo-four-small': 'tutor-small' }, timeoutMs: 30_000, streamMaxBytes: 1024, streamMaxMs: 120_000 },
       },
     });
     await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -103,6 +103,37 @@ describe('"/chat" on the language model', () => {
     expect(res.status).toBe(200);
     expect(res.broken).toBe(true);
     expect(res.text.length).toBeLessThan('一二三四'.length);
+  });
+
+  it('ends the reply cleanly at its byte limit, with what fits, when the model runs on', async () => {
+    const piece = '题'.repeat(50);
+    fake.queue(modelSteps.stream(Array.from({ length: 400 }, () => piece), { stallAfter: 400 }));
+    const res = await stream('资料分析');
+    expect(res).toMatchObject({ status: 200, broken: false });
+    expect(res.text).toBe('题'.repeat(341));
+    expect(Buffer.byteLength(res.text)).toBeLessThanOrEqual(1024);
+  });
+
+  it('ends the reply cleanly at its total time while the model drips within the gap limit', async () => {
+    fake.queue(modelSteps.stream(['一', '二', '三'], { stallAfter: 2 }));
+    const text = JSON.stringify(body('慢慢说'));
+    const res = await fetch(`${origin}/api/v1/chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${alice.token}`, ...signHeaders(alice.signKey, 'POST', '/chat', text, server.clock.now) },
+      body: text,
+    });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let got = '';
+    while (got !== '一二') got += decoder.decode((await reader.read()).value, { stream: true });
+    expect(timers.fire(120_000)).toBe(1);
+    // The rest of the answer is its clean end, not a cut connection.
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      got += decoder.decode(value, { stream: true });
+    }
+    expect(got).toBe('一二');
   });
 
   it.each([

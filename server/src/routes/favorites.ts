@@ -55,7 +55,7 @@ function favoriteIdOf(value: unknown): number | null {
 /** "/favorite/all", "/favorite/add" and "/favorite/delete": the chat favourites of the caller. */
 export default async function favoriteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = (ctx.db as Kysely<Database>).withTables<{ chat_favorites: ChatFavoritesTable }>() ;
-  const uploads = new UploadStore(ctx.db, ctx.config.dataDir, ctx.config.now);
+  const uploads = new UploadStore(ctx.db, ctx.dialect, ctx.config);
 
   // The answer is the bare list, newest last, as the app reads it.
   app.post('/api/v1/favorite/all', { schema: { body: { type: 'object', properties: { ...defaultFields } } } }, async (request) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecretText } from '../ai/settings.js';
+import { loadAiSettings, SecretText } from '../ai/settings.js';
 import { manualSchedule, modelSteps, startFakeModel, type FakeModel } from '../../test/fakeModel.js';
 import { databases, loginGuest, signedCall, startTestServer, type Session, type TestServer } from '../../test/helpers.js';
 import { GRADE_CODES, GRADE_RATE_RULES } from './grading.js';
@@ -82,7 +82,7 @@ describe.each(databases)('grading routes (%s)', (database) => {
     server = await startTestServer({
       database,
       modelSchedule: timers.schedule,
-      config: { ai: { baseUrl: fake.baseUrl, apiKey: new SecretText('sk-grade-test'), model: 'grader', models: {}, timeoutMs: 30_000 } },
+      config: { ai: { ...loadAiSettings({}), baseUrl: fake.baseUrl, apiKey: new SecretText('sk-grade-test'), model: 'grader', models: {}, timeoutMs: 30_000, replyMaxBytes: 256 * 1024 } },
     });
     bare = await startTestServer({ database });
     alice = await loginGuest(server, 'kestrin-grade-alice');
@@ -245,6 +245,16 @@ describe.each(databases)('grading routes (%s)', (database) => {
     await fake.received(1);
     timers.fireAll();
     expect((await pending).json()).toMatchObject({ code: GRADE_CODES.timeout });
+  });
+
+  it('refuses a reply over its byte limit without reading the rest, and grades nothing from it', async () => {
+    fake.queue(modelSteps.flood(96 * 1024 * 1024));
+    const res = await grade('dzw', { question: dzw, answer: '实干兴邦。' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: GRADE_CODES.unusableReply, msg: expect.stringContaining('过长') });
+    expect(res.json().data).toBeUndefined();
+    await fake.floodDone();
+    expect(fake.floodSent).toBeLessThan(16 * 1024 * 1024);
   });
 
   it('limits calls per user, and each user on their own count', async () => {

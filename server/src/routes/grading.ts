@@ -56,7 +56,7 @@ type Body = { question?: unknown; answer?: unknown; durationSec?: unknown; image
 const envelope = (code: number, msg: string) => ({ code, msg, message: msg });
 
 export default async function gradingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const uploads = new UploadStore(ctx.db, ctx.config.dataDir, ctx.config.now);
+  const uploads = new UploadStore(ctx.db, ctx.dialect, ctx.config);
   const run = async (request: FastifyRequest<{ Body: Body }>, build: (body: Body) => GradeTask) => {
     if (!ctx.model.available) return envelope(GRADE_CODES.noModel, '未配置 AI 批改模型，已改用本地批改');
     let task: GradeTask;
@@ -73,6 +73,7 @@ export default async function gradingRoutes(app: FastifyInstance, ctx: AppContex
     const completion = await ctx.model.complete({ messages: task.messages, maxTokens: task.maxTokens, temperature: 0.3 });
     if (!completion.ok) {
       if (completion.reason === 'timeout') return envelope(GRADE_CODES.timeout, 'AI 批改超时，已改用本地批改');
+      if (completion.reason === 'too_large') return envelope(GRADE_CODES.unusableReply, 'AI 批改结果过长，已改用本地批改');
       return envelope(GRADE_CODES.modelFailed, 'AI 批改服务暂不可用，已改用本地批改');
     }
     const parsed = readJsonObject(completion.text);
@@ -117,7 +118,7 @@ export default async function gradingRoutes(app: FastifyInstance, ctx: AppContex
       const imageUrl = request.body.imageUrl;
       if (typeof imageUrl === 'string' && imageUrl !== '') {
         const name = await uploads.resolveOwnAddress(imageUrl, ownOrigins(ctx, request));
-        const stored = name ? await uploads.read(name) : null;
+        const stored = name ? await uploads.readBytes(name) : null;
         if (!stored) return envelope(GRADE_CODES.inputRefused, '图片地址无效，请重新上传图片');
         image = `data:${stored.mime};base64,${stored.bytes.toString('base64')}`;
       }

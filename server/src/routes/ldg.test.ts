@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SecretText } from '../ai/settings.js';
+import { loadAiSettings, SecretText } from '../ai/settings.js';
 import { FREE_ROUNDS_MAX, LDG_IDLE_MS } from '../ldg/service.js';
 import { modelSteps, startFakeModel, type FakeModel } from '../../test/fakeModel.js';
 import { databases, loginGuest, signedCall, startTestServer, type Session, type TestServer } from '../../test/helpers.js';
@@ -162,7 +162,7 @@ describe.each(databases)('group discussion on the model (%s)', (database) => {
     fake = await startFakeModel();
     server = await startTestServer({
       database,
-      config: { ai: { baseUrl: fake.baseUrl, apiKey: new SecretText('sk-ldg'), model: 'm', models: {}, timeoutMs: 30_000 } },
+      config: { ai: { ...loadAiSettings({}), baseUrl: fake.baseUrl, apiKey: new SecretText('sk-ldg'), model: 'm', models: {}, timeoutMs: 30_000 } },
     });
     publish(server);
   });

@@ -2,10 +2,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, loginGuest, startTestServer, type Session, type TestServer } from '../../test/helpers.js';
+import { JPEG_7x5, jpegDeclaring, pngDeclaring, webpLosslessDeclaring } from '../uploads/imageFixtures.js';
 import { UploadStore } from '../uploads/uploadStore.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(200, 7)]);
+const JPEG = JPEG_7x5;
 
 /** The app's upload form: the file first, then the default fields. */
 function form(file: Buffer, fileName: string, type: string) {
@@ -78,9 +79,10 @@ describe.each(databases)('"/upload" (%s)', (database) => {
     expect(res.statusCode).toBe(200);
     expect(existsSync(path.join(server.config.dataDir, 'escape.png'))).toBe(false);
     expect(existsSync(path.join(server.config.dataDir, '..', 'escape.png'))).toBe(false);
-    const added = readdirSync(uploadDir()).filter((n) => !before.includes(n));
-    expect(added).toHaveLength(1);
-    expect(added[0]).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(new URL(res.body).pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    // PostgreSQL keeps the bytes in the database; SQLite in the folder, under the random name alone.
+    const added = existsSync(uploadDir()) ? readdirSync(uploadDir()).filter((n) => !before.includes(n)) : [];
+    expect(added).toEqual(database === 'postgres' ? [] : [new URL(res.body).pathname.slice('/uploads/'.length)]);
   });
 
   it.each([
@@ -113,7 +115,7 @@ describe.each(databases)('"/upload" (%s)', (database) => {
 
   it('knows its own upload addresses and no others', async () => {
     const address = (await upload(PNG, 'p.png')).body;
-    const store = new UploadStore(server.app.ctx.db, server.config.dataDir, () => 0);
+    const store = new UploadStore(server.app.ctx.db, server.app.ctx.dialect, server.config);
     const origin = new URL(address).origin;
     const name = new URL(address).pathname.slice('/uploads/'.length);
     expect(await store.resolveOwnAddress(address, [origin])).toBe(name);
@@ -125,6 +127,99 @@ describe.each(databases)('"/upload" (%s)', (database) => {
       42,
     ]) {
       expect(await store.resolveOwnAddress(other, [origin])).toBeNull();
+    }
+  });
+});
+
+describe.each(databases)('"/upload" limits (%s)', (database) => {
+  let server: TestServer;
+  const roomy = { perHour: 1000, bytesPerHour: 100_000_000, total: 1000, totalBytes: 100_000_000 };
+  beforeAll(async () => {
+    server = await startTestServer({ database, config: { uploadMaxBytes: 64 * 1024, uploadMaxPixels: 1_000_000, uploadQuota: { ...roomy } } });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  let guests = 0;
+  const newGuest = () => loginGuest(server, `kestrin-upload-limits-${(guests += 1)}`);
+  const upload = (file: Buffer, session: Session) => {
+    const { payload, headers } = form(file, 'photo.png', 'image/png');
+    return server.app.inject({ method: 'POST', url: '/api/v1/upload', payload, headers: { ...headers, authorization: `Bearer ${session.token}` } });
+  };
+  /** Everything an upload leaves behind: its row, its file in the folder, its pieces in the database. */
+  const stored = async () => {
+    const db = server.app.ctx.db as any;
+    const rows = Number((await db.selectFrom('uploads').select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()).n);
+    const dir = path.join(server.config.dataDir, 'uploads');
+    const files = existsSync(dir) ? readdirSync(dir).length : 0;
+    const chunks = database === 'postgres' ? Number((await db.selectFrom('upload_chunks').select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst()).n) : 0;
+    return { rows, files, chunks };
+  };
+
+  it.each([
+    ['a PNG of a few bytes declaring 30000 × 30000 pixels', pngDeclaring(30000, 30000), 413, 41341, '30000×30000'],
+    ['a JPEG over the pixel limit', jpegDeclaring(2000, 1000), 413, 41341, '100 万像素'],
+    ['a JPEG whose header declares no size', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(200, 7)]), 415, 41541, '尺寸'],
+  ])('refuses %s before storing anything', async (_label, file, status, code, inMsg) => {
+    const guest = await newGuest();
+    const before = await stored();
+    const res = await upload(file, guest);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code, msg: expect.stringContaining(inMsg) });
+    expect(await stored()).toEqual(before);
+  });
+
+  it('takes an image of exactly the pixel limit, and keeps its bytes where this database keeps them', async () => {
+    const guest = await newGuest();
+    const file = webpLosslessDeclaring(1000, 1000);
+    const res = await upload(file, guest);
+    expect(res.statusCode).toBe(200);
+    const after = await stored();
+    // PostgreSQL holds the bytes itself, so no process depends on one machine's folder.
+    expect(after.files).toBe(database === 'postgres' ? 0 : after.rows);
+    const served = await server.app.inject({ method: 'GET', url: new URL(res.body).pathname });
+    expect(served.headers['content-length']).toBe(String(file.length));
+    expect(served.rawPayload.equals(file)).toBe(true);
+  });
+
+  const file = pngDeclaring(10, 10, Buffer.alloc(950));
+  it.each([
+    ['files per hour', { perHour: 2 }, 42940, true],
+    ['bytes per hour', { bytesPerHour: 2500 }, 42940, true],
+    ['files in all', { total: 2 }, 42941, false],
+    ['bytes in all', { totalBytes: 2500 }, 42941, false],
+  ])('answers 429 past the quota of %s, storing nothing', async (_label, quota, code, hourly) => {
+    server.config.uploadQuota = { ...roomy, ...quota };
+    try {
+      const guest = await newGuest();
+      for (let i = 0; i < 2; i += 1) expect((await upload(file, guest)).statusCode).toBe(200);
+      const before = await stored();
+      const refused = await upload(file, guest);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ code, msg: expect.stringContaining('上传') });
+      if (hourly) expect(Number(refused.headers['retry-after'])).toBe(3600);
+      expect(await stored()).toEqual(before);
+      // Another user has a quota of their own.
+      expect((await upload(file, await newGuest())).statusCode).toBe(200);
+
+      server.clock.advance(3600_000 + 1000);
+      expect((await upload(file, guest)).statusCode).toBe(hourly ? 200 : 429);
+    } finally {
+      server.config.uploadQuota = { ...roomy };
+    }
+  });
+
+  it('lets uploads sent at once take only the room the quota has', async () => {
+    server.config.uploadQuota = { ...roomy, perHour: 3 };
+    try {
+      const guest = await newGuest();
+      const before = await stored();
+      const answers = await Promise.all(Array.from({ length: 8 }, () => upload(file, guest)));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+      expect((await stored()).rows - before.rows).toBe(3);
+    } finally {
+      server.config.uploadQuota = { ...roomy };
     }
   });
 });

@@ -1,0 +1,32 @@
+import type { KestrinMigration } from '../db/migrations.js';
+
+/**
+ * On PostgreSQL an upload's bytes live in the database, in pieces of `UPLOAD_CHUNK_BYTES`, so that every process on
+ * every machine serves every upload and no piece is ever one huge value in memory or on the wire.
+ */
+export interface UploadChunksTable {
+  name: string;
+  seq: number;
+  bytes: Buffer;
+}
+
+export type UploadChunkTables = { upload_chunks: UploadChunksTable };
+
+export const UPLOAD_CHUNK_BYTES = 256 * 1024;
+
+export const uploadChunksMigration: KestrinMigration = {
+  name: '0009_upload_chunks_and_quota_index',
+  async up(db, dialect) {
+    // The quota counts one user's uploads, recent ones first.
+    await db.schema.createIndex('uploads_user_time_idx').on('uploads').columns(['user_id', 'created_at']).execute();
+    // SQLite serves one machine and keeps the bytes in the data folder.
+    if (dialect !== 'postgres') return;
+    await db.schema
+      .createTable('upload_chunks')
+      .addColumn('name', 'varchar(64)', (c) => c.notNull().references('uploads.name').onDelete('cascade'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('bytes', 'bytea', (c) => c.notNull())
+      .addPrimaryKeyConstraint('upload_chunks_pk', ['name', 'seq'])
+      .execute();
+  },
+};
