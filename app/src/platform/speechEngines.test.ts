@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installSpeechEngines } from './speechEngines.web';
+import { installSpeechEngines, makeBrowserAsr, makeBrowserTts } from './speechEngines.web';
 import { registered } from './nativeModuleRegistry';
+import { isSpeechUnavailable } from './speechUnavailable';
 
 class FakeUtterance {
   lang = '';
@@ -11,9 +12,9 @@ class FakeUtterance {
   constructor(public text: string) {}
 }
 
-function fakeSynth(finish: (u: FakeUtterance) => void) {
+function fakeSynth(finish: (u: FakeUtterance) => void, voices: unknown[] = [{ lang: 'zh-CN' }]) {
   const spoken: FakeUtterance[] = [];
-  return { spoken, speak: (u: FakeUtterance) => { spoken.push(u); finish(u); }, cancel: () => {} };
+  return { spoken, speak: (u: FakeUtterance) => { spoken.push(u); finish(u); }, cancel: () => {}, getVoices: () => voices };
 }
 
 class FakeRecognition {
@@ -56,6 +57,32 @@ describe('browser speech engines', () => {
     await expect(tts.synthesisAndPlay('停', 'a-1')).resolves.toBeUndefined();
     await expect(tts.synthesisAndPlay('坏', 'a-2')).rejects.toThrow();
     expect(synth.spoken[0]).toMatchObject({ lang: 'zh-CN', rate: 2, volume: 0.5 });
+  });
+
+  it.each([
+    ['a browser without any voice', 'synthesis-failed', [], true],
+    ['a browser that has no voice for the language', 'language-unavailable', [{ lang: 'en-US' }], true],
+    ['a failure with voices there', 'synthesis-failed', [{ lang: 'zh-CN' }], false],
+  ])('%s: the speak fails as unavailable or not', async (_case, error, voices, unavailable) => {
+    const tts = makeBrowserTts(fakeSynth((u) => u.onerror?.({ error }), voices), FakeUtterance);
+    const failure = await tts.synthesisAndPlay('你好', 'a-0').then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isSpeechUnavailable(failure)).toBe(unavailable);
+  });
+
+  it.each([
+    ['refused by a recogniser that has no service', 'network', false, true],
+    ['refused by the service while the microphone is granted', 'not-allowed', true, true],
+    ['refused for the microphone', 'not-allowed', false, false],
+    ['failing to capture audio', 'audio-capture', true, false],
+  ])('a start %s fails as unavailable or not', async (_case, error, micGranted, unavailable) => {
+    class Failing extends FakeRecognition {
+      start() { queueMicrotask(() => { this.onerror?.({ error }); this.onend?.(); }); }
+    }
+    const asr = makeBrowserAsr(Failing, async () => micGranted);
+    const failure = await asr.start({ partial: true }).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isSpeechUnavailable(failure)).toBe(unavailable);
   });
 
   it('recognises until stopped and gives the transcript', async () => {
