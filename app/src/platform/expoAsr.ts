@@ -3,6 +3,9 @@
 // adapter through a fake of it.
 import { SPEECH_LANG } from './speechParams';
 import { SpeechUnavailableError } from './speechUnavailable';
+import { makeSpeechEvents, RECOGNIZED_EVENT } from './speechEvents';
+
+export { RECOGNIZED_EVENT } from './speechEvents';
 
 export interface RecognitionResultEvent {
   isFinal?: boolean;
@@ -30,8 +33,6 @@ export interface RecognitionModuleLike {
   addListener(event: 'error', listener: (e: RecognitionErrorEvent) => void): Subscription;
 }
 
-/** The event the chat's press-to-talk listens to; it carries the text of a finished recording. */
-export const RECOGNIZED_EVENT = 'realTimeRecognizer';
 /** How long a stop waits for the recogniser to close its session before answering with what it has. */
 export const STOP_WAIT_MS = 3000;
 
@@ -58,25 +59,13 @@ interface Session {
   markEnded: () => void;
 }
 
-type Listener = (payload: unknown) => void;
-
 export function makeExpoAsr(recognition: RecognitionModuleLike) {
   let current: Session | null = null;
   // The text of the last recording, for a stop that comes after the session ended by itself.
   let lastText = '';
   // A recording began since the last stop: only such a stop tells the listeners its text.
   let unreported = false;
-  const listeners = new Map<string, Set<Listener>>();
-
-  function emit(event: string, payload: unknown): void {
-    for (const listener of [...(listeners.get(event) ?? [])]) {
-      try {
-        listener(payload);
-      } catch {
-        // One broken listener must not silence the others.
-      }
-    }
-  }
+  const { emit, ...events } = makeSpeechEvents();
 
   function finish(session: Session): void {
     if (current !== session) return;
@@ -206,16 +195,6 @@ export function makeExpoAsr(recognition: RecognitionModuleLike) {
     return text;
   }
 
-  // The listener registration the chat's press-to-talk subscribes through.
-  const events = {
-    addListener(event: string, listener: Listener): Subscription {
-      const set = listeners.get(event) ?? new Set<Listener>();
-      set.add(listener);
-      listeners.set(event, set);
-      return { remove: () => void set.delete(listener) };
-    },
-    removeListeners(_count: number): void {},
-  };
-
+  // `events` is the listener registration the chat's press-to-talk subscribes through.
   return { start, stop, events };
 }

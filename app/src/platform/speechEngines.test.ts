@@ -93,6 +93,29 @@ describe('browser speech engines', () => {
     expect(await asr.stop()).toBe('我认为应当');
   });
 
+  it('tells the press-to-talk listener the text of each stopped recording, and nothing of a failed start', async () => {
+    installSpeechEngines({ webkitSpeechRecognition: FakeRecognition });
+    const asr = registered.get('QAsrEngine') as { start(o: object): Promise<void>; stop(): Promise<string> };
+    const events = registered.get('QVoiceRecognizer') as { addListener(e: string, l: (p: unknown) => void): { remove(): void } };
+    const told: unknown[] = [];
+    events.addListener('realTimeRecognizer', (payload) => told.push(payload));
+    await asr.start({ partial: true });
+    FakeRecognition.last.onresult?.({ results: [{ 0: { transcript: '第3题怎么做' }, isFinal: true }] });
+    await asr.stop();
+    // A second stop, as a drop after the release, tells nothing more.
+    await asr.stop();
+    expect(told).toEqual([{ result: '第3题怎么做' }]);
+
+    const failing = makeBrowserAsr(class extends FakeRecognition {
+      start() { queueMicrotask(() => { this.onerror?.({ error: 'not-allowed' }); this.onend?.(); }); }
+    }, async () => false);
+    const toldFailing: unknown[] = [];
+    failing.events.addListener('realTimeRecognizer', (payload) => toldFailing.push(payload));
+    await failing.start({ partial: true }).catch(() => undefined);
+    await failing.stop();
+    expect(toldFailing).toEqual([]);
+  });
+
   it('a recogniser that fails before it starts rejects the start', async () => {
     class Refusing extends FakeRecognition {
       start() { queueMicrotask(() => { this.onerror?.({ error: 'not-allowed' }); this.onend?.(); }); }

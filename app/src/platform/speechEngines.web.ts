@@ -4,6 +4,7 @@
 import { registered, registerNativeModule } from './nativeModuleRegistry';
 import { rateOf, SPEECH_LANG } from './speechParams';
 import { SpeechUnavailableError } from './speechUnavailable';
+import { makeSpeechEvents, RECOGNIZED_EVENT } from './speechEvents';
 
 interface UtteranceLike {
   text: string;
@@ -125,6 +126,9 @@ export function makeBrowserAsr(Recognition: RecognitionCtor, microphoneGranted: 
   let stopping = false;
   let ended: Promise<void> = Promise.resolve();
   let markEnded: () => void = () => {};
+  // A recording began since the last stop: only such a stop tells the listeners its text.
+  let unreported = false;
+  const { emit, ...events } = makeSpeechEvents();
 
   function textOf(results: ArrayLike<RecognitionResultLike>): string {
     let text = '';
@@ -188,13 +192,18 @@ export function makeBrowserAsr(Recognition: RecognitionCtor, microphoneGranted: 
       ended = new Promise<void>((resolve) => {
         markEnded = resolve;
       });
+      unreported = true;
       return new Promise<void>((resolve, reject) => {
+        const failed = (err: Error) => {
+          unreported = false;
+          reject(err);
+        };
         try {
-          listen(resolve, reject);
+          listen(resolve, failed);
         } catch (err) {
           current = null;
           markEnded();
-          reject(err);
+          failed(err instanceof Error ? err : new Error(String(err)));
         }
       });
     },
@@ -205,8 +214,15 @@ export function makeBrowserAsr(Recognition: RecognitionCtor, microphoneGranted: 
         rec.stop();
         await ended;
       }
-      return heard + session;
+      const text = heard + session;
+      if (unreported) {
+        unreported = false;
+        emit(RECOGNIZED_EVENT, { result: text });
+      }
+      return text;
     },
+    // The listener registration the chat's press-to-talk subscribes through.
+    events,
   };
 }
 
@@ -224,6 +240,9 @@ export function installSpeechEngines(scope: SpeechWindow | undefined = typeof wi
   }
   const Recognition = scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
   if (!registered.has('QAsrEngine') && !registered.has('QVoiceRecognizer') && Recognition) {
-    registerNativeModule('QAsrEngine', makeBrowserAsr(Recognition));
+    const asr = makeBrowserAsr(Recognition);
+    registerNativeModule('QAsrEngine', { start: asr.start, stop: asr.stop });
+    // The chat's press-to-talk hears the text of each recording through the recogniser's event.
+    registerNativeModule('QVoiceRecognizer', asr.events);
   }
 }
