@@ -7,6 +7,7 @@ type Handler = (e?: unknown) => void;
 // A fake of ExpoSpeechRecognitionModule: the test plays the recogniser's events.
 function fakeRecognition({ available = true, granted = true } = {}) {
   const handlers = new Map<string, Set<Handler>>();
+  const emit = (event: string, payload?: unknown) => [...(handlers.get(event) ?? [])].forEach((h) => h(payload));
   const calls: string[] = [];
   const starts: Record<string, unknown>[] = [];
   const module = {
@@ -15,7 +16,14 @@ function fakeRecognition({ available = true, granted = true } = {}) {
       starts.push(options);
     },
     stop: () => void calls.push('stop'),
-    abort: () => void calls.push('abort'),
+    // As the real module: the aborted session's closing events come a little later.
+    abort: () => {
+      calls.push('abort');
+      setTimeout(() => {
+        emit('error', { error: 'aborted' });
+        emit('end');
+      }, 10);
+    },
     isRecognitionAvailable: () => available,
     requestPermissionsAsync: async () => {
       calls.push('permission');
@@ -28,7 +36,6 @@ function fakeRecognition({ available = true, granted = true } = {}) {
       return { remove: () => void set.delete(handler) };
     },
   };
-  const emit = (event: string, payload?: unknown) => [...(handlers.get(event) ?? [])].forEach((h) => h(payload));
   return {
     module: module as unknown as RecognitionModuleLike,
     calls,
@@ -161,13 +168,16 @@ describe('speech recognition over expo-speech-recognition', () => {
     });
   });
 
-  it('a second start drops the running recording and its text', async () => {
+  it('a second start drops the running recording and its text; the old session\'s end does not reach the new one', async () => {
     const fake = fakeRecognition();
     const asr = makeExpoAsr(fake.module);
     await started(fake, asr);
     fake.heard('旧的', true);
-    await started(fake, asr);
+    const second = asr.start({ partial: true });
+    await vi.advanceTimersByTimeAsync(10);
     expect(fake.calls).toContain('abort');
+    fake.emit('start');
+    await expect(second).resolves.toBeUndefined();
     fake.heard('新的', true);
     const stopping = asr.stop();
     fake.emit('end');

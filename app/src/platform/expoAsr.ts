@@ -77,6 +77,20 @@ export function makeExpoAsr(recognition: RecognitionModuleLike) {
     session.markEnded();
   }
 
+  async function closed(session: Session): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        session.ended,
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, STOP_WAIT_MS);
+        }),
+      ]);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+
   function available(): boolean {
     try {
       return recognition.isRecognitionAvailable() === true;
@@ -88,12 +102,16 @@ export function makeExpoAsr(recognition: RecognitionModuleLike) {
   async function start(_options?: { partial?: boolean }): Promise<void> {
     const previous = current;
     if (previous) {
-      finish(previous);
+      // The recogniser is one for the whole app: the old session's closing events must reach
+      // the old session, not the new one, so the new one waits for them (for a while).
+      previous.stopping = true;
       try {
         recognition.abort();
+        await closed(previous);
       } catch {
         // The old session is dropped either way.
       }
+      finish(previous);
     }
     lastText = '';
     if (!available()) throw new SpeechUnavailableError('no speech recognition service on this device');
@@ -170,19 +188,12 @@ export function makeExpoAsr(recognition: RecognitionModuleLike) {
     const session = current;
     if (session) {
       session.stopping = true;
-      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
         recognition.stop();
-        await Promise.race([
-          session.ended,
-          new Promise<void>((resolve) => {
-            timer = setTimeout(resolve, STOP_WAIT_MS);
-          }),
-        ]);
+        await closed(session);
       } catch {
         // A recogniser that cannot stop still leaves what it heard.
       } finally {
-        if (timer !== undefined) clearTimeout(timer);
         finish(session);
       }
     }
