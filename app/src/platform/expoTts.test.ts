@@ -102,6 +102,18 @@ describe('text to speech over expo-speech', () => {
     expect(fake.spoken).toHaveLength(0);
   });
 
+  it('speaks when the voice list cannot be read, since that says nothing about the voices', async () => {
+    const fake = fakeSpeech();
+    fake.speech.getAvailableVoicesAsync = async () => {
+      throw new Error('unable to get voices');
+    };
+    const tts = makeExpoTts(fake.speech);
+    const playing = tts.synthesisAndPlay('你好', 'a-0');
+    await settle();
+    fake.done();
+    await expect(playing).resolves.toBeUndefined();
+  });
+
   it('asks for voices again after a miss, since a voice may be installed meanwhile', async () => {
     const voices: { language: string }[] = [];
     const fake = fakeSpeech(voices);

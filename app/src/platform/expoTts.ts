@@ -51,13 +51,14 @@ export function makeExpoTts(speech: ExpoSpeechLike) {
 
   async function ensureVoice(): Promise<void> {
     if (hasVoice) return;
-    let voices: ExpoSpeechVoice[] = [];
+    let voices: ExpoSpeechVoice[];
     try {
       voices = await speech.getAvailableVoicesAsync();
     } catch {
-      voices = [];
+      // A list that cannot be read says nothing about the voices: the engine is tried.
+      return;
     }
-    if (!voices.some((v) => CHINESE.test(String(v?.language ?? '')))) throw new SpeechUnavailableError('no Chinese voice on this device');
+    if (!Array.isArray(voices) || !voices.some((v) => CHINESE.test(String(v?.language ?? '')))) throw new SpeechUnavailableError('no Chinese voice on this device');
     hasVoice = true;
   }
 
