@@ -8,9 +8,29 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  android: { package: 'com.kestrin.app' },
+  android: {
+    package: 'com.kestrin.app',
+    // The microphone for voice answers and press-to-talk; notifications, a runtime permission
+    // since Android 13, for push.
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.POST_NOTIFICATIONS'],
+    // FCM hands out no device token without the app's Firebase settings; the file stays with the
+    // operator and is named at build time.
+    ...(process.env.KESTRIN_GOOGLE_SERVICES_FILE ? { googleServicesFile: process.env.KESTRIN_GOOGLE_SERVICES_FILE } : {}),
+  },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['./plugins/withMainComponentName', './plugins/withAsyncStorageSize'],
+  plugins: [
+    './plugins/withMainComponentName',
+    './plugins/withAsyncStorageSize',
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: '语音作答与语音提问需要使用麦克风',
+        speechRecognitionPermission: '语音作答与语音提问需要使用语音识别',
+      },
+    ],
+    // Pushed notifications land in the channel the app makes at start (the push-token source).
+    ['expo-notifications', { defaultChannel: 'default' }],
+  ],
   extra: {
     apiDomains: (process.env.KESTRIN_API_DOMAINS ?? '').split(',').map((s: string) => s.trim()).filter((s: string) => s.length > 0),
     loginPublicKey: process.env.KESTRIN_LOGIN_PUBLIC_KEY ?? '',

@@ -120,3 +120,42 @@ test('a file that is not a photo, or is too large, is refused with the reason', 
   await expect(page.getByLabel('移除图片')).toHaveCount(0);
   await expect(page.getByPlaceholder('输入行测/申论/面试问题…（例：言语理解主旨题怎么做？）')).toBeVisible();
 });
+
+test('press to talk: the spoken question is asked when the button is released', async ({ page }) => {
+  // A stand-in for the browser's recogniser and a granted microphone: the session hears one question.
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = ((d: PermissionDescriptor) =>
+      d.name === ('microphone' as PermissionName) ? Promise.resolve({ state: 'granted' } as PermissionStatus) : query(d)) as typeof navigator.permissions.query;
+    class Recogniser {
+      onstart: (() => void) | null = null;
+      onresult: ((e: unknown) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      onend: (() => void) | null = null;
+      start() {
+        setTimeout(() => {
+          this.onstart?.();
+          this.onresult?.({ results: [{ 0: { transcript: '言语理解主旨题怎么做？' }, isFinal: true }] });
+        }, 20);
+      }
+      stop() {
+        setTimeout(() => this.onend?.(), 10);
+      }
+      abort() {}
+    }
+    Object.assign(window, { SpeechRecognition: Recogniser, webkitSpeechRecognition: Recogniser });
+  });
+  await presetConsent(page, { home_guided: '1' });
+  await page.goto(`${aiOrigin()}/`);
+  await visible(page, 'AI 答疑').first().click();
+  await page.getByRole('button', { name: '切换到语音输入' }).click();
+  const talk = page.getByLabel('voice-record-button');
+  await talk.hover();
+  await page.mouse.down();
+  await expect(visible(page, '松开结束')).toBeVisible();
+  await shoot(page, '04-press-to-talk');
+  await page.mouse.up();
+  await expect(visible(page, '言语理解主旨题怎么做？')).toBeVisible();
+  await expect(visible(page, '主旨题三步法')).toBeVisible();
+  await expect(visible(page, '按住说话')).toBeVisible();
+});

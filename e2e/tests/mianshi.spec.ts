@@ -124,6 +124,35 @@ test('structured interview: the record button in a browser without a microphone 
   await expect(page.getByRole('button', { name: '点我开始录音' }).filter({ visible: true })).toBeVisible();
 });
 
+test.describe('in a browser with neither a voice nor a recognition service, as headless Chromium', () => {
+  // The microphone is granted; Chromium still has no speech service to recognise with.
+  test.use({ permissions: ['microphone'] });
+
+  test('reading aloud says the device cannot read aloud, and a voice answer says to type instead', async ({ page }) => {
+    await presetConsent(page, { home_guided: '1' });
+    await page.goto('/');
+    await page.getByTestId('home-entry-q4').click();
+    await page.getByRole('button', { name: '综合分析', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '结构化面试 · 综合分析' })).toBeVisible();
+
+    await visible(page, '🔊 读题').click();
+    await expect(visible(page, '当前设备暂不支持语音播报')).toBeVisible();
+    await expect(visible(page, '语音播报失败')).toHaveCount(0);
+    await shoot(page, 'm12-no-voice');
+
+    await page.getByRole('button', { name: '点我开始录音' }).filter({ visible: true }).click();
+    await expect(visible(page, '当前设备暂不支持语音识别，请切换键盘输入')).toBeVisible();
+    await expect(visible(page, '启动录音失败，请检查麦克风权限')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '点我开始录音' }).filter({ visible: true })).toBeVisible();
+    await shoot(page, 'm13-no-recognition');
+
+    // Typing still answers.
+    await visible(page, '⌨️ 键盘').click();
+    await page.getByLabel('我的作答').fill(ANSWER);
+    await expect(page.getByLabel('我的作答')).toHaveValue(ANSWER);
+  });
+});
+
 test('morning reading opened on the last category shows that category selected', async ({ page }) => {
   await presetConsent(page, { home_guided: '1' });
   await page.goto('/');

@@ -11,6 +11,7 @@ import { voiceStore } from './voiceStore';
 import { resetPermissions, setPermissionStatus, permissionCalls } from '../platform/fakes/permissions';
 import { pressAlertButton, resetAlerts, shownAlerts } from '../platform/fakes/alert';
 import type { NativeModuleName } from '../platform/nativeModules';
+import { SpeechUnavailableError } from '../platform/speechUnavailable';
 
 type Mods = Partial<Record<NativeModuleName, Record<string, unknown>>>;
 const lookupOf = (mods: Mods) => (name: NativeModuleName) => mods[name];
@@ -112,6 +113,15 @@ describe('recognition', () => {
     expect(toasts).toEqual(['启动录音失败，请检查麦克风权限']);
   });
 
+  it.each([
+    ['an engine that fails', new Error('busy'), '启动录音失败，请检查麦克风权限'],
+    ['a device without a recognition service', new SpeechUnavailableError('no service'), '当前设备暂不支持语音识别，请切换键盘输入'],
+  ])('a start refused by %s says so', async (_case, error, message) => {
+    const { asr } = createParlova(lookupOf({ QAsrEngine: { start: async () => Promise.reject(error) } }));
+    expect(await asr.start()).toBe(false);
+    expect(toasts).toEqual([message]);
+  });
+
   it('stopImmediately calls no engine when idle, and drops a running recording without waiting', async () => {
     const stop = vi.fn(() => new Promise(() => {}));
     const { asr } = createParlova(lookupOf({ QAsrEngine: { start: async () => {}, stop } }));
@@ -159,6 +169,13 @@ describe('synthesis', () => {
     pending.shift()!();
     await b;
     expect(t.speaking).toBe(false);
+  });
+
+  it('a device without a voice says reading aloud is unavailable, once for all pieces', async () => {
+    const engine = { synthesisAndPlay: vi.fn(async () => Promise.reject(new SpeechUnavailableError('no voice'))) };
+    const { tts: t } = createParlova(lookupOf({ QttsEngine: engine }));
+    await t.speak(['一', '二']);
+    expect([t.speaking, toasts, engine.synthesisAndPlay.mock.calls.length]).toEqual([false, ['当前设备暂不支持语音播报'], 1]);
   });
 
   it('a failing engine toasts once and clears the flag; stop ends a running speak', async () => {

@@ -1,13 +1,19 @@
 // The one speech object of the app: recognition (`asr`), synthesis (`tts`) and the microphone
 // permission (`mic`). Each part is chosen once, when this module loads, from the engines the
 // registry knows: an adapter over the engine where it is present, else a stand-by that answers
-// with a toast and an empty result, so that typing always works.
+// with a toast and an empty result, so that typing always works. An engine that is there but
+// finds nothing to work with on this device (no voice, no recognition service) is told apart
+// from one that fails, so the user learns that the feature is missing rather than broken.
 import { Toast } from '../components/toast';
 import { getNativeModule, type NativeModuleName } from '../platform/nativeModules';
 import { installSpeechEngines } from '../platform/speechEngines';
+import { isSpeechUnavailable } from '../platform/speechUnavailable';
 import { defaultVoiceParams, voiceStore, type VoiceParams } from './voiceStore';
 
 export type { VoiceParams } from './voiceStore';
+
+export const TTS_UNAVAILABLE_MESSAGE = '当前设备暂不支持语音播报';
+export const ASR_UNAVAILABLE_MESSAGE = '当前设备暂不支持语音识别，请切换键盘输入';
 
 type AnyFn = (...args: any[]) => any;
 type EngineModule = Record<string, unknown> | undefined;
@@ -109,9 +115,9 @@ export class NativeASR implements SpeechAsr {
       else if (startRecording) await startRecording();
       else if (startRecognize) await startRecognize();
       return true;
-    } catch {
+    } catch (error) {
       this.recordingFlag = false;
-      Toast('启动录音失败，请检查麦克风权限');
+      Toast(isSpeechUnavailable(error) ? ASR_UNAVAILABLE_MESSAGE : '启动录音失败，请检查麦克风权限');
       return false;
     }
   }
@@ -213,8 +219,8 @@ export class NativeTTS implements SpeechTts {
         await play!(pieces[i], `${baseId}-${i}`);
         options.onProgress?.(i + 1, pieces.length);
       }
-    } catch {
-      if (this.generation === generation) Toast('语音播报失败');
+    } catch (error) {
+      if (this.generation === generation) Toast(isSpeechUnavailable(error) ? TTS_UNAVAILABLE_MESSAGE : '语音播报失败');
     } finally {
       if (this.generation === generation) this.active = Math.max(0, this.active - 1);
     }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installSpeechEngines } from './speechEngines.web';
+import { installSpeechEngines, makeBrowserAsr, makeBrowserTts } from './speechEngines.web';
 import { registered } from './nativeModuleRegistry';
+import { isSpeechUnavailable } from './speechUnavailable';
 
 class FakeUtterance {
   lang = '';
@@ -11,9 +12,9 @@ class FakeUtterance {
   constructor(public text: string) {}
 }
 
-function fakeSynth(finish: (u: FakeUtterance) => void) {
+function fakeSynth(finish: (u: FakeUtterance) => void, voices: unknown[] = [{ lang: 'zh-CN' }]) {
   const spoken: FakeUtterance[] = [];
-  return { spoken, speak: (u: FakeUtterance) => { spoken.push(u); finish(u); }, cancel: () => {} };
+  return { spoken, speak: (u: FakeUtterance) => { spoken.push(u); finish(u); }, cancel: () => {}, getVoices: () => voices };
 }
 
 class FakeRecognition {
@@ -58,12 +59,61 @@ describe('browser speech engines', () => {
     expect(synth.spoken[0]).toMatchObject({ lang: 'zh-CN', rate: 2, volume: 0.5 });
   });
 
+  it.each([
+    ['a browser without any voice', 'synthesis-failed', [], true],
+    ['a browser that has no voice for the language', 'language-unavailable', [{ lang: 'en-US' }], true],
+    ['a failure with voices there', 'synthesis-failed', [{ lang: 'zh-CN' }], false],
+  ])('%s: the speak fails as unavailable or not', async (_case, error, voices, unavailable) => {
+    const tts = makeBrowserTts(fakeSynth((u) => u.onerror?.({ error }), voices), FakeUtterance);
+    const failure = await tts.synthesisAndPlay('你好', 'a-0').then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isSpeechUnavailable(failure)).toBe(unavailable);
+  });
+
+  it.each([
+    ['refused by a recogniser that has no service', 'network', false, true],
+    ['refused by the service while the microphone is granted', 'not-allowed', true, true],
+    ['refused for the microphone', 'not-allowed', false, false],
+    ['failing to capture audio', 'audio-capture', true, false],
+  ])('a start %s fails as unavailable or not', async (_case, error, micGranted, unavailable) => {
+    class Failing extends FakeRecognition {
+      start() { queueMicrotask(() => { this.onerror?.({ error }); this.onend?.(); }); }
+    }
+    const asr = makeBrowserAsr(Failing, async () => micGranted);
+    const failure = await asr.start({ partial: true }).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isSpeechUnavailable(failure)).toBe(unavailable);
+  });
+
   it('recognises until stopped and gives the transcript', async () => {
     installSpeechEngines({ webkitSpeechRecognition: FakeRecognition });
     const asr = registered.get('QAsrEngine') as { start(o: object): Promise<void>; stop(): Promise<string> };
     await asr.start({ partial: true });
     FakeRecognition.last.onresult?.({ results: [{ 0: { transcript: '我认为' }, isFinal: true }, { 0: { transcript: '应当' }, isFinal: false }] });
     expect(await asr.stop()).toBe('我认为应当');
+  });
+
+  it('tells the press-to-talk listener the text of each stopped recording, and nothing of a failed start', async () => {
+    installSpeechEngines({ webkitSpeechRecognition: FakeRecognition });
+    const asr = registered.get('QAsrEngine') as { start(o: object): Promise<void>; stop(): Promise<string> };
+    const events = registered.get('QVoiceRecognizer') as { addListener(e: string, l: (p: unknown) => void): { remove(): void } };
+    const told: unknown[] = [];
+    events.addListener('realTimeRecognizer', (payload) => told.push(payload));
+    await asr.start({ partial: true });
+    FakeRecognition.last.onresult?.({ results: [{ 0: { transcript: '第3题怎么做' }, isFinal: true }] });
+    await asr.stop();
+    // A second stop, as a drop after the release, tells nothing more.
+    await asr.stop();
+    expect(told).toEqual([{ result: '第3题怎么做' }]);
+
+    const failing = makeBrowserAsr(class extends FakeRecognition {
+      start() { queueMicrotask(() => { this.onerror?.({ error: 'not-allowed' }); this.onend?.(); }); }
+    }, async () => false);
+    const toldFailing: unknown[] = [];
+    failing.events.addListener('realTimeRecognizer', (payload) => toldFailing.push(payload));
+    await failing.start({ partial: true }).catch(() => undefined);
+    await failing.stop();
+    expect(toldFailing).toEqual([]);
   });
 
   it('a recogniser that fails before it starts rejects the start', async () => {

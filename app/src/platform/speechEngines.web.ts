@@ -2,6 +2,9 @@
 // own native engines, so the speech facade picks them the same way. Each is registered only
 // where the browser offers it and only when nothing (a test fake) is registered already.
 import { registered, registerNativeModule } from './nativeModuleRegistry';
+import { rateOf, SPEECH_LANG } from './speechParams';
+import { SpeechUnavailableError } from './speechUnavailable';
+import { makeSpeechEvents, RECOGNIZED_EVENT } from './speechEvents';
 
 interface UtteranceLike {
   text: string;
@@ -15,6 +18,7 @@ interface UtteranceLike {
 interface SynthesisLike {
   speak(u: UtteranceLike): void;
   cancel(): void;
+  getVoices?(): ArrayLike<unknown>;
 }
 
 type UtteranceCtor = new (text: string) => UtteranceLike;
@@ -39,12 +43,17 @@ interface RecognitionLike {
 
 type RecognitionCtor = new () => RecognitionLike;
 
-const LANG = 'zh-CN';
+const LANG = SPEECH_LANG;
 
-// The engine's speed runs around 0 (normal); the browser's rate is a factor around 1.
-function rateOf(speed: number): number {
-  const rate = 1 + (Number.isFinite(speed) ? speed : 0) / 4;
-  return Math.min(2, Math.max(0.5, rate));
+// Errors by which a browser says it has no voice to speak with.
+const NO_VOICE_ERRORS = new Set(['synthesis-unavailable', 'language-unavailable', 'voice-unavailable']);
+
+function voiceCount(synth: SynthesisLike): number {
+  try {
+    return synth.getVoices?.().length ?? 1;
+  } catch {
+    return 1;
+  }
 }
 
 export function makeBrowserTts(synth: SynthesisLike, Utterance: UtteranceCtor) {
@@ -61,6 +70,9 @@ export function makeBrowserTts(synth: SynthesisLike, Utterance: UtteranceCtor) {
         u.onerror = (e) => {
           // A cancel (our own stop) ends the piece; it is no failure.
           if (e?.error === 'interrupted' || e?.error === 'canceled') resolve();
+          // A browser with no voice at all (a headless one, a desktop without speech
+          // packages) fails every utterance: that is a missing feature, not a broken one.
+          else if (NO_VOICE_ERRORS.has(e?.error ?? '') || voiceCount(synth) === 0) reject(new SpeechUnavailableError(`no voice: ${e?.error ?? 'unknown'}`));
           else reject(new Error(`speech synthesis failed: ${e?.error ?? 'unknown'}`));
         };
         synth.speak(u);
@@ -81,8 +93,32 @@ export function makeBrowserTts(synth: SynthesisLike, Utterance: UtteranceCtor) {
 
 // Errors after which listening again cannot help; a pause ("no-speech") is not one of them.
 const FATAL_RECOGNITION_ERRORS = new Set(['not-allowed', 'service-not-allowed', 'audio-capture', 'network', 'language-not-supported', 'bad-grammar', 'aborted']);
+// Errors by which a browser says it has no recognition service to offer (Chromium without its
+// maker's speech servers, a service turned off by policy, no model for Chinese).
+const NO_SERVICE_ERRORS = new Set(['service-not-allowed', 'network', 'language-not-supported']);
 
-export function makeBrowserAsr(Recognition: RecognitionCtor) {
+/** Whether the microphone is granted to the page; a browser that cannot tell gives false. */
+export type MicrophoneGranted = () => Promise<boolean>;
+
+async function pageMicrophoneGranted(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+// "not-allowed" is also what a browser answers when the microphone is granted but its
+// recognition service refuses; only then is recognition missing rather than refused.
+async function startFailure(code: string | undefined, microphoneGranted: MicrophoneGranted): Promise<Error> {
+  const message = `speech recognition failed: ${code ?? 'unknown'}`;
+  if (NO_SERVICE_ERRORS.has(code ?? '')) return new SpeechUnavailableError(message);
+  if (code === 'not-allowed' && (await microphoneGranted().catch(() => false))) return new SpeechUnavailableError(message);
+  return new Error(message);
+}
+
+export function makeBrowserAsr(Recognition: RecognitionCtor, microphoneGranted: MicrophoneGranted = pageMicrophoneGranted) {
   let current: RecognitionLike | null = null;
   // Text of the sessions that have ended, and of the one that runs.
   let heard = '';
@@ -90,6 +126,9 @@ export function makeBrowserAsr(Recognition: RecognitionCtor) {
   let stopping = false;
   let ended: Promise<void> = Promise.resolve();
   let markEnded: () => void = () => {};
+  // A recording began since the last stop: only such a stop tells the listeners its text.
+  let unreported = false;
+  const { emit, ...events } = makeSpeechEvents();
 
   function textOf(results: ArrayLike<RecognitionResultLike>): string {
     let text = '';
@@ -115,8 +154,12 @@ export function makeBrowserAsr(Recognition: RecognitionCtor) {
       session = textOf(e.results);
     };
     rec.onerror = (e) => {
-      if (!started) onFailed?.(new Error(`speech recognition failed: ${e?.error ?? 'unknown'}`));
-      else if (FATAL_RECOGNITION_ERRORS.has(e?.error ?? '')) fatal = true;
+      if (!started) {
+        const fail = onFailed;
+        if (fail) void startFailure(e?.error, microphoneGranted).then(fail);
+        // The end that follows must not fail the start a second time.
+        onFailed = undefined;
+      } else if (FATAL_RECOGNITION_ERRORS.has(e?.error ?? '')) fatal = true;
     };
     rec.onend = () => {
       if (current !== rec) return;
@@ -149,13 +192,18 @@ export function makeBrowserAsr(Recognition: RecognitionCtor) {
       ended = new Promise<void>((resolve) => {
         markEnded = resolve;
       });
+      unreported = true;
       return new Promise<void>((resolve, reject) => {
+        const failed = (err: Error) => {
+          unreported = false;
+          reject(err);
+        };
         try {
-          listen(resolve, reject);
+          listen(resolve, failed);
         } catch (err) {
           current = null;
           markEnded();
-          reject(err);
+          failed(err instanceof Error ? err : new Error(String(err)));
         }
       });
     },
@@ -166,8 +214,15 @@ export function makeBrowserAsr(Recognition: RecognitionCtor) {
         rec.stop();
         await ended;
       }
-      return heard + session;
+      const text = heard + session;
+      if (unreported) {
+        unreported = false;
+        emit(RECOGNIZED_EVENT, { result: text });
+      }
+      return text;
     },
+    // The listener registration the chat's press-to-talk subscribes through.
+    events,
   };
 }
 
@@ -185,6 +240,9 @@ export function installSpeechEngines(scope: SpeechWindow | undefined = typeof wi
   }
   const Recognition = scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
   if (!registered.has('QAsrEngine') && !registered.has('QVoiceRecognizer') && Recognition) {
-    registerNativeModule('QAsrEngine', makeBrowserAsr(Recognition));
+    const asr = makeBrowserAsr(Recognition);
+    registerNativeModule('QAsrEngine', { start: asr.start, stop: asr.stop });
+    // The chat's press-to-talk hears the text of each recording through the recogniser's event.
+    registerNativeModule('QVoiceRecognizer', asr.events);
   }
 }

@@ -15,6 +15,7 @@ import { kvData, resetKv } from '../platform/fakes/kv';
 import { fakeEmitterModule } from '../platform/fakes/nativeEvents';
 import { registerNativeModule, resetNativeModules } from '../platform/fakes/nativeModules';
 import { notificationCalls, resetNotificationPermission, setNotificationPermission } from '../platform/fakes/notifications';
+import { makePushTokenManager } from '../platform/expoPushToken';
 import { LAST_REPORTED_KEY, PushService, tokenPreview, TOKEN_QUERY_TIMEOUT_MS } from './pushService';
 
 const TOKEN_A = 'a'.repeat(40);
@@ -186,6 +187,32 @@ describe('reports', () => {
     await expect(attempt).resolves.toBeUndefined();
     expect(service.reporting).toBe(false);
     expect(reports()).toHaveLength(0);
+  });
+});
+
+describe('with the FCM token of expo-notifications', () => {
+  it('the token the registration brings is reported once logged in, and a replaced token again', async () => {
+    const FCM = 'fcm-' + 'f'.repeat(60);
+    const changes: ((t: { data: unknown }) => void)[] = [];
+    registerNativeModule(
+      'PushTokenManager',
+      makePushTokenManager({
+        getDevicePushTokenAsync: async () => ({ type: 'android', data: FCM }),
+        addPushTokenListener: (listener) => {
+          changes.push(listener);
+          return { remove: () => {} };
+        },
+      }),
+    );
+    session.token = 'tok';
+    const service = new PushService();
+    service.init();
+    await settle();
+    expect(reports().map((r) => [r.deviceToken, r.deviceType])).toEqual([[FCM, 'fcm']]);
+
+    changes.forEach((l) => l({ data: 'new-' + FCM }));
+    await settle();
+    expect(reports().map((r) => r.deviceToken)).toEqual([FCM, 'new-' + FCM]);
   });
 });
 

@@ -4,6 +4,7 @@ import { kv } from '../platform/kv';
 import { subscribeNativeEvent } from '../platform/nativeEvents';
 import { getNativeModule } from '../platform/nativeModules';
 import { checkNotificationPermission, requestNotificationPermission } from '../platform/notifications';
+import { installPushTokenSource } from '../platform/pushTokens';
 import { sendPost } from './request';
 import { userStore } from './userStore';
 
@@ -281,5 +282,7 @@ export class PushService {
     });
   }
 }
+
+installPushTokenSource();
 
 export const pushService = new PushService();

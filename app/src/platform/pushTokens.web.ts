@@ -1,0 +1,2 @@
+// The browser build registers no push token.
+export function installPushTokenSource(): void {}
