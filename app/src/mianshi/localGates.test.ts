@@ -41,6 +41,12 @@ describe('interview grading by substance', () => {
     expect(results.offTopic.dimensions.find((d) => d.key === 'neirong')!.score).toBeLessThanOrEqual(5);
   });
 
+  it('does not take an answer on the question in plain words of its own for one off the question', () => {
+    const r = localReview(JGH_FIXTURE, JGH_ANSWERS.ownWords, JGH_DURATIONS.ownWords, NOW, () => 0, BANK);
+    expect(r.summary).not.toContain('偏离题意');
+    expect(r.totalScore).toBeGreaterThan(results.offTopic.totalScore);
+  });
+
   it('grades the sound answer in the top levels', () => {
     expect(results.sound.totalScore).toBeGreaterThanOrEqual(80);
   });

@@ -141,8 +141,11 @@ export interface Relevance {
   keyCoverage: number;
 }
 
-/** Below this relevance an answer is off the question. */
-export const OFF_TOPIC_BELOW = 0.3;
+/**
+ * Below this relevance an answer is off the question. Answers to other questions measure about
+ * 0.1; on-topic answers in one's own plain words about 0.33, so the line sits between the two.
+ */
+export const OFF_TOPIC_BELOW = 0.2;
 
 /**
  * How closely an answer keeps to its question: overlap of Han character pairs with the question's

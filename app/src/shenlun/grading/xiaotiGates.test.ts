@@ -53,6 +53,13 @@ describe('short-answer grading by substance', () => {
     expect(r.aiComment).not.toContain('尚未分条');
   });
 
+  it('does not take an answer on the question in plain words of its own for one off the question', () => {
+    // Its words miss the scoring points' key phrases, which the no-hit cap answers for; it is not called off the question.
+    const r = grade(XIAOTI_ANSWERS.ownWords);
+    expect(r.summary).not.toContain('偏离题意');
+    expect(r.dimensions.map((d) => d.comment)).not.toContain('偏离题意，本项按低档计分。');
+  });
+
   it('says local rules graded it, never AI', () => {
     for (const k of ORDER) expect([k, /AI/.test(results[k].aiComment + results[k].summary)]).toEqual([k, false]);
     expect(results.sound.aiComment.split('\n')[1]).toBe('【本地规则三句话点评】');
