@@ -39,8 +39,12 @@ test('write and grade a short answer and an essay by the local rules, continue a
   await expect(page.getByTestId('word-count').filter({ visible: true })).toContainText('（建议 180-250）');
   await button(page, '🤖 提交 AI 批改').click();
   await expect(page.getByTestId('xiaoti-result').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
-  await expect(visible(page, '本地规则评分（AI 暂不可用）')).toBeVisible();
+  await expect(visible(page, '本地规则评分')).toBeVisible();
+  await expect(visible(page, '批改完成！已按本地规则生成 5 维评分 + 采分点分析')).toBeVisible();
   await expect(page.getByText(/采分点命中（8\/8）/).filter({ visible: true })).toBeVisible();
+  // No model graded it, so nothing in the result calls itself AI.
+  await expect(page.getByTestId('xiaoti-result').filter({ visible: true })).toContainText('【本地规则三句话点评】');
+  await expect(page.getByTestId('xiaoti-result').filter({ visible: true })).not.toContainText('AI');
   await shoot(page, 'xiaoti-result');
   await button(page, '返回').click();
 
@@ -67,7 +71,9 @@ test('write and grade a short answer and an essay by the local rules, continue a
   // No model: the generic outline with its toast.
   await button(page, /AI 生成 300 字提纲/).click();
   await expect(page.getByTestId('outline-card').filter({ visible: true })).toContainText('📋 题目：');
-  await expect(visible(page, 'AI 服务暂不可用，已生成通用提纲模板')).toBeVisible();
+  await expect(visible(page, '已按本地规则生成通用提纲模板')).toBeVisible();
+  await expect(page.getByTestId('outline-card').filter({ visible: true })).toContainText('本地规则生成');
+  await expect(page.getByTestId('outline-card').filter({ visible: true })).not.toContainText('AI');
 
   await page.getByRole('tab', { name: '👀 预览模式' }).filter({ visible: true }).click();
   await expect(page.getByTestId('essay-preview').filter({ visible: true })).toContainText('让青春在基层一线绽放');
@@ -78,7 +84,12 @@ test('write and grade a short answer and an essay by the local rules, continue a
   await expect(visible(page, '字数严重不足')).toBeVisible();
   await button(page, '仍然提交').click();
   await expect(page.getByTestId('dzw-result').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
-  await expect(visible(page, '本地规则总评（AI 暂不可用）')).toBeVisible();
+  await expect(visible(page, '本地规则总评')).toBeVisible();
+  // Two sentences of an essay are far too little: the lowest level, and the summary says why.
+  const essayResult = page.getByTestId('dzw-result').filter({ visible: true });
+  await expect(essayResult).toContainText('四类文(0-15)');
+  await expect(essayResult).toContainText('作答过短');
+  await expect(essayResult).not.toContainText('AI');
   await shoot(page, 'dzw-result');
   await button(page, '返回').click();
 

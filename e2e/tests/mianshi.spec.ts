@@ -43,7 +43,10 @@ test('interview home → structured interview → typed answer → local review'
   await shoot(page, 'm03-jiegouhua-typed');
   await visible(page, '🤖 提交 AI 批改').click();
 
-  await expect(visible(page, /^规则结构化总评/)).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, /^本地规则结构化总评/)).toBeVisible({ timeout: 20_000 });
+  // No model graded it, so nothing in the review calls itself AI, and no sentence ends twice.
+  await expect(page.getByTestId('jgh-review').filter({ visible: true })).not.toContainText('AI');
+  await expect(page.getByTestId('jgh-review').filter({ visible: true })).not.toContainText('。。');
   await expect(visible(page, '📊 六维雷达 · 分项得分')).toBeVisible();
   await expect(visible(page, '🔊 语音播放点评')).toBeVisible();
   await shoot(page, 'm04-review-top');

@@ -41,17 +41,16 @@ function ctx(over: Partial<LocalContext>): LocalContext {
 beforeEach(() => resetKv());
 
 describe('local grading', () => {
-  it('grades a blank answer 29 of 100, "D", beating 47 %, without asking the backend', async () => {
+  it('grades a blank answer 0 of 100, "D", beating 30 %, without asking the backend, and says nothing was said', async () => {
     const { store, waits, requestGrade } = makeStore();
     const review = await store.gradeAnswer(question, '   ', 180);
     expect(requestGrade).not.toHaveBeenCalled();
     expect(waits).toEqual([1400]);
-    expect(Object.fromEntries(review.dimensions.map((d) => [d.key, d.score]))).toEqual({ neirong: 0, luoji: 5, yuyan: 8, xingxiang: 8, liuchang: 0, shijian: 8 });
-    expect(review.dimensions.map((d) => d.key)).toEqual(['neirong', 'liuchang', 'luoji', 'yuyan', 'xingxiang', 'shijian']);
-    expect(review).toMatchObject({ totalScore: 29, maxScore: 100, level: 'D', levelLabel: '四类（基础薄弱）', beatPct: 47, gradedBy: 'local', userAnswer: '   ' });
-    expect(review.highlights.map((h) => [h.type, h.sentence])).toEqual([['good', '整体逻辑'], ['bad', '（建议）开头破题']]);
-    expect(review.summary).toContain('表现最亮眼的是【时间把控】');
-    expect(review.summary).toContain('继续加油的重点是【内容充实度】');
+    expect(Object.fromEntries(review.dimensions.map((d) => [d.key, d.score]))).toEqual({ neirong: 0, luoji: 0, yuyan: 0, xingxiang: 0, liuchang: 0, shijian: 0 });
+    expect(review.dimensions.every((d) => d.comment === '未作答，本项不得分。')).toBe(true);
+    expect(review).toMatchObject({ totalScore: 0, maxScore: 100, level: 'D', levelLabel: '四类（基础薄弱）', beatPct: 30, gradedBy: 'local', userAnswer: '   ' });
+    expect(review.highlights.map((h) => [h.type, h.sentence])).toEqual([['bad', '（建议）开头破题']]);
+    expect(review.summary).toBe('亲爱的考生，你本次作答得分 0 分（满分 100），评级 D · 四类（基础薄弱）。 未作答：没有说出或写下任何内容，本次各项均不得分。');
     expect(review.summary).not.toContain('AI');
     expect(review.suggestions.map((s) => [s.category, s.items.length])).toEqual([['内容', 3], ['逻辑', 3], ['语言', 3], ['形象', 3], ['时间', 3]]);
     expect(store.reviews[question.id]).toBe(review);

@@ -3,8 +3,11 @@ import { answerSecondsOf, type JghQuestion, type JghScoringDim } from './meta';
 import { ADVICE_OPENING_HIGHLIGHT, charCount, countOccurrences, defaultSuggestions, JGH_ENCOURAGEMENTS, roundHalfUp, splitSentences } from './gradingRules';
 import { gradedDuration, reviewRecord, reviewScore } from './reviewRecord';
 import type { JghDimension, JghHighlight, JghReview } from './types';
+import { bankTopics, gateAnswer, gatedComment, scaleScores, type GateKind, type Gates, type TopicText } from '../shenlun/grading/substance';
 
-const ORDINALS = ['第一', '第二', '第三', '一是', '二是', '三是', '首先', '其次', '最后'];
+const ORDINALS = ['一是', '二是', '三是', '首先', '其次', '最后'];
+// "第一" as an ordinal ("第一，", "第二是", "第三点"), never inside a word such as "第三方"; "1." not inside "2.1.5".
+const ORDINAL_PATTERNS: readonly RegExp[] = [/第[一二三](?=[，、：:；是点个要条])/, /(?<![\d.])[123]\.(?!\d)/];
 const REASONING: RegExp[] = [/究其原因/, /之所以[^\n]*是因为/, /针对[^\n]*我建议/, /治标更要治本/, /一方面[^\n]*另一方面/];
 const GOLDEN = ['就是人民', '路虽远', '行则将至', '守正', '踔厉', '久久为功', '绿水青山', '空谈误国', '实干兴邦'];
 const HIGHLIGHT_PHRASES = [...GOLDEN, '以人民为中心', '两张报表', '三个层面', '四个主体'];
@@ -25,7 +28,7 @@ export interface LocalContext {
 }
 
 function hasOrdinal(text: string): boolean {
-  return ORDINALS.some((o) => text.includes(o)) || /[123]\./.test(text);
+  return ORDINALS.some((o) => text.includes(o)) || ORDINAL_PATTERNS.some((re) => re.test(text));
 }
 
 function fourCharRuns(text: string): number {
@@ -135,8 +138,44 @@ function referenceTextOf(question: JghQuestion): { text: string; points: number 
   return { text: parts.join(' '), points: ref.points.length };
 }
 
-/** Scores an answer by the local rules; throws when the question lacks what the rules read. */
-export function localReview(question: JghQuestion, answer: string, durationSecIn: unknown, now: number, random: () => number): JghReview {
+export function jghTopic(q: JghQuestion): TopicText {
+  const ref = q.referenceAnswer;
+  const points = ref && Array.isArray(ref.points) ? ref.points.flatMap((p) => [p?.title ?? '', ...(Array.isArray(p?.bullets) ? p.bullets : [])]) : [];
+  return {
+    key: [q.title ?? '', ...(Array.isArray(q.tags) ? q.tags : [])],
+    body: [...(Array.isArray(q.materials) ? q.materials : []), ref?.summary ?? '', ...points, ref?.ending ?? ''],
+  };
+}
+
+/** Shares of the full marks that an answer a gate holds back can reach; 60 and above is no longer the lowest level. */
+const CAP_SHARE: Record<'lowest' | 'offTopic' | 'pasted', number> = { lowest: 0.5, offTopic: 0.4, pasted: 0.3 };
+
+function gateNote(kind: GateKind, gates: Gates): string {
+  switch (kind) {
+    case 'blank':
+      return '未作答：没有说出或写下任何内容，本次各项均不得分。';
+    case 'gibberish':
+      return '未识别到有效作答：内容多为重复、随机或非汉字字符，本次按最低档计分。';
+    case 'tooLittle':
+      return `作答过短：有效内容约 ${gates.substance.realChars} 字，远不足以展开作答，本次按最低档计分。`;
+    case 'pasted':
+      return '照读题目或材料：作答要用自己的话亮明观点、展开分析，照读原文按低档计分。';
+    case 'offTopic':
+      return '偏离题意：作答与本题的题目和材料关联很弱，内容按偏题处理，评级不超过四类。';
+  }
+}
+
+/** The first characters of a comment, without the mark that ends it, so that the summary adds its own. */
+function clip(text: string, length: number): string {
+  return text.slice(0, length).replace(/[。；，、！？.!?;,\s]+$/, '');
+}
+
+/**
+ * Scores an answer by the local rules; throws when the question lacks what the rules read.
+ * `bank` (the questions it is one of) lets words that every question uses weigh little in the
+ * relevance test.
+ */
+export function localReview(question: JghQuestion, answer: string, durationSecIn: unknown, now: number, random: () => number, bank?: readonly JghQuestion[]): JghReview {
   if (!Array.isArray(question.dims) || question.dims.length === 0) throw new Error('question has no scoring dimensions');
   const text = typeof answer === 'string' ? answer : '';
   const sentences = splitSentences(text);
@@ -151,7 +190,30 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
     durationSec: gradedDuration(durationSecIn),
     answerSeconds: answerSecondsOf(question),
   };
-  const dimensions = question.dims.map((dim) => scoreJghDimension(dim, ctx));
+  const topic = jghTopic(question);
+  const gates = gateAnswer(text, {
+    materials: [question.title ?? '', ...(Array.isArray(question.materials) ? question.materials : [])],
+    topic,
+    bank: bankTopics(bank, jghTopic),
+    needChars: Math.round(0.25 * Math.max(400, 1.8 * ctx.answerSeconds)),
+  });
+  const formDims = question.dims.map((dim) => scoreJghDimension(dim, ctx));
+  // Substance before form: an answer off its question keeps little of 内容, and what was said
+  // caps what its form may earn.
+  const kept = formDims.map((d) => (d.key === 'neirong' && gates.kinds.has('offTopic') ? Math.min(d.score, roundHalfUp(d.max * gates.relevance.score)) : d.score));
+  const keptSum = kept.reduce((a, b) => a + b, 0);
+  const sumMax = formDims.reduce((a, d) => a + d.max, 0);
+  let cap = keptSum;
+  if (gates.kinds.has('blank')) cap = 0;
+  if (gates.kinds.has('gibberish') || gates.kinds.has('tooLittle')) cap = Math.min(cap, Math.floor(CAP_SHARE.lowest * sumMax), roundHalfUp(keptSum * gates.amount));
+  if (gates.kinds.has('pasted')) cap = Math.min(cap, Math.floor(CAP_SHARE.pasted * sumMax));
+  if (gates.kinds.has('offTopic')) cap = Math.min(cap, Math.floor(CAP_SHARE.offTopic * sumMax));
+  const finals = scaleScores(kept, cap);
+  const dimensions: JghDimension[] = formDims.map((d, i) => {
+    if (gates.kinds.has('blank')) return { ...d, score: 0, comment: gatedComment('blank') };
+    if (finals[i] < d.score && gates.main) return { ...d, score: finals[i], comment: gatedComment(gates.main) };
+    return d;
+  });
   const score = reviewScore(question, dimensions);
   const { totalScore, maxScore: scoreTotal, level, levelLabel } = score;
 
@@ -164,7 +226,9 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
       highlights.push({ type: 'bad', fromUser: true, sentence: sentence.slice(0, 40), comment: '口头禅/过短句，建议答题时有意识地用停顿（吸气）代替「嗯/啊」，更显从容。' });
     }
   }
-  if (!highlights.some((h) => h.type === 'good')) {
+  // Nothing said, or nothing that reads as words, has no closing sentence to praise.
+  const nothingToPraise = gates.kinds.has('blank') || gates.kinds.has('gibberish') || gates.kinds.has('pasted');
+  if (!nothingToPraise && !highlights.some((h) => h.type === 'good')) {
     const last = longSentences[longSentences.length - 1];
     highlights.push({ type: 'good', fromUser: true, sentence: last ? last.slice(0, 60) : '整体逻辑', comment: '最后收尾总结到位。建议中间多插入金句。' });
   }
@@ -176,10 +240,12 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
   const worst = dimensions[0];
   const best = dimensions.reduce((top, d) => (ratio(d) > ratio(top) ? d : top), dimensions[0]);
   const encouragement = JGH_ENCOURAGEMENTS[Math.min(JGH_ENCOURAGEMENTS.length - 1, Math.floor(random() * JGH_ENCOURAGEMENTS.length))];
+  const head = `亲爱的考生，你本次作答得分 ${totalScore} 分（满分 ${scoreTotal}），评级 ${level} · ${levelLabel}。`;
+  const note = gates.main ? gateNote(gates.main, gates) : '';
   const summary =
-    `亲爱的考生，你本次作答得分 ${totalScore} 分（满分 ${scoreTotal}），评级 ${level} · ${levelLabel}。` +
-    ` 表现最亮眼的是【${best.label}】，${best.comment.slice(0, 28)}；继续加油的重点是【${worst.label}】，${worst.comment.slice(0, 30)}。` +
-    encouragement;
+    gates.kinds.has('blank') || gates.kinds.has('gibberish')
+      ? `${head} ${note}`
+      : `${head} 表现最亮眼的是【${best.label}】，${clip(best.comment, 28)}；继续加油的重点是【${worst.label}】，${clip(worst.comment, 30)}。${note}${encouragement}`;
 
   return reviewRecord(
     question,

@@ -70,6 +70,8 @@ export function spokenDuration(seconds: number): string {
 
 export class MianshiStore {
   jghBank: JghQuestion[] = SEED_JGH;
+  /** Local gradings under way: while any is, the screen says the app's own rules are grading. */
+  localGradings = 0;
   chenduBank: ChenduItem[] = SEED_CHENDU;
   bankVersion: string = BANK_VERSION_DEFAULT;
   reviews: Record<string, JghReview> = {};
@@ -373,10 +375,24 @@ export class MianshiStore {
   }
 
   async gradeAnswerLocal(question: JghQuestion, answer: string, durationSec: number, delayMs = 1400): Promise<JghReview> {
-    await this.deps.wait(delayMs);
-    const review = localReview(question, answer, durationSec, this.deps.now(), this.deps.random);
-    this.commitAnswerResult(question, review);
-    return review;
+    runInAction(() => {
+      this.localGradings += 1;
+    });
+    try {
+      await this.deps.wait(delayMs);
+      const review = localReview(question, answer, durationSec, this.deps.now(), this.deps.random, this.jghBank);
+      this.commitAnswerResult(question, review);
+      return review;
+    } finally {
+      runInAction(() => {
+        this.localGradings -= 1;
+      });
+    }
+  }
+
+  /** True while the app's own rules grade an answer (no model graded it). */
+  get gradingByRules(): boolean {
+    return this.localGradings > 0;
   }
 
   commitAnswerResult(question: JghQuestion, review: JghReview): void {

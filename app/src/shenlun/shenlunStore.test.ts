@@ -261,8 +261,11 @@ describe('grading roads', () => {
       void s.gradeXiaoti(q15, '  ').then((r) => (result = r));
       await vi.advanceTimersByTimeAsync(899);
       expect(result).toBeUndefined();
+      // The screens tell the user the app's own rules are grading while they wait.
+      expect(s.gradingByRules).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect(result).toMatchObject({ totalScore: 3, gradedBy: 'local' });
+      expect(result).toMatchObject({ totalScore: 0, gradedBy: 'local' });
+      expect(s.gradingByRules).toBe(false);
       expect(requestGradeJson).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
@@ -315,11 +318,11 @@ describe('grading roads', () => {
     expect(s.stats.totalPiGai).toBe(0);
   });
 
-  it('a blank essay is graded 18 locally and committed', async () => {
+  it('a blank essay is graded 0 locally and committed', async () => {
     const s = await makeStore();
     const r = await s.gradeDaZuoWen(dzw, '');
-    expect(r).toMatchObject({ totalScore: 18, level: '三类文(16-24)' });
-    expect(s.stats).toMatchObject({ totalPiGai: 1, avgDzwScore: 18 });
+    expect(r).toMatchObject({ totalScore: 0, level: '四类文(0-15)' });
+    expect(s.stats).toMatchObject({ totalPiGai: 1, avgDzwScore: 0 });
     expect(s.dzwResults[dzw.id]).toBe(r);
   });
 });

@@ -75,6 +75,8 @@ export class ShenlunStore {
   lastDraft: ShenlunDraft | null = null;
   bankVersion: string = BANK_VERSION_DEFAULT;
   loaded = false;
+  /** Local gradings under way: while any is, the screens say the app's own rules are grading. */
+  localGradings = 0;
 
   /** Settles once the stored state has been read (and `loaded` is true). */
   readonly started: Promise<void>;
@@ -312,10 +314,30 @@ export class ShenlunStore {
   }
 
   async gradeXiaotiLocal(question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
-    await this.deps.wait(delayMs);
-    const result = gradeXiaotiByRules(question, answer, this.deps.now());
-    this.commitXiaotiResult(question, result);
-    return result;
+    return this.byRules(async () => {
+      await this.deps.wait(delayMs);
+      const result = gradeXiaotiByRules(question, answer, this.deps.now(), this.xiaotiBank);
+      this.commitXiaotiResult(question, result);
+      return result;
+    });
+  }
+
+  /** True while the app's own rules grade an answer (no model graded it). */
+  get gradingByRules(): boolean {
+    return this.localGradings > 0;
+  }
+
+  private async byRules<T>(grade: () => Promise<T>): Promise<T> {
+    runInAction(() => {
+      this.localGradings += 1;
+    });
+    try {
+      return await grade();
+    } finally {
+      runInAction(() => {
+        this.localGradings -= 1;
+      });
+    }
   }
 
   async gradeDaZuoWen(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
@@ -339,10 +361,12 @@ export class ShenlunStore {
   }
 
   async gradeDaZuoWenLocal(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
-    await this.deps.wait(delayMs);
-    const result = gradeDzwByRules(question, answer, this.deps.now());
-    this.commitDzwResult(question, result);
-    return result;
+    return this.byRules(async () => {
+      await this.deps.wait(delayMs);
+      const result = gradeDzwByRules(question, answer, this.deps.now(), this.dzwBank);
+      this.commitDzwResult(question, result);
+      return result;
+    });
   }
 
   // ---- sync ----

@@ -222,7 +222,8 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
       setStage('result');
       setTimeout(() => scrollRef.current?.scrollToEnd({ animated: true }), 600);
     } catch {
-      Toast('AI 点评失败，请稍后重试');
+      // A grading fails only on the local road: the backend's failures fall back to the local rules.
+      Toast('本地规则点评失败，请稍后重试');
       if (attempt.current === mine) setStage('answer');
     }
   };
@@ -373,7 +374,7 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
         {stage === 'grading' ? (
           <View style={[styles.card, styles.grading]}>
             <ActivityIndicator color={Colors.primary} />
-            <Text style={styles.gradingText}>🤖 AI 正在模拟「7 名考官」打分，请稍等…</Text>
+            <Text style={styles.gradingText}>{mianshiStore.gradingByRules ? '📐 本地规则正在按 6 个维度打分，请稍等…' : '🤖 AI 正在模拟「7 名考官」打分，请稍等…'}</Text>
             <Text style={styles.gradingSub}>6 维度评分 · 摘出好句差句 · 个性化改进建议（约 1-2 秒）</Text>
           </View>
         ) : null}

@@ -14,10 +14,10 @@ export function ReviewView({ r }: { r: JghReview }) {
   const ref = r.referenceAnswer;
 
   return (
-    <View>
+    <View testID="jgh-review">
       <View style={[styles.card, styles.totalCard, { backgroundColor: band.background }]}>
         <View style={[styles.sideBar, { backgroundColor: band.color }]} />
-        <Text style={styles.totalHead}>{ai ? 'AI 结构化总评' : '规则结构化总评（AI 暂不可用，本地评分）'}</Text>
+        <Text style={styles.totalHead}>{ai ? 'AI 结构化总评' : '本地规则结构化总评'}</Text>
         <Text style={styles.level}>{`${r.level} · ${r.levelLabel}`}</Text>
         <Text testID="review-total" style={[styles.total, { color: band.color }]}>
           {r.totalScore}
@@ -63,7 +63,7 @@ export function ReviewView({ r }: { r: JghReview }) {
                   <Text style={styles.hlBadgeText}>{good ? '✨ 作答亮点' : '⚠️ 可提升'}</Text>
                 </View>
                 <Text style={styles.body}>{`「${h.sentence}」`}</Text>
-                <Text style={[styles.hlComment, { color }]}>{`${ai ? 'AI 点评：' : '点评：'}${h.comment}`}</Text>
+                <Text style={[styles.hlComment, { color }]}>{`${ai ? 'AI 点评：' : '本地规则点评：'}${h.comment}`}</Text>
               </View>
             );
           })

@@ -91,9 +91,15 @@ describe('structured interview', () => {
     act(() => pressAlertButton('就这么交'));
     expect(text('🤖 AI 正在模拟「7 名考官」打分，请稍等…')).toBeTruthy();
     await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    // No model answered: the app's own rules grade, and the spinner says so.
+    expect(text('📐 本地规则正在按 6 个维度打分，请稍等…')).toBeTruthy();
+    await act(async () => {
       await vi.advanceTimersByTimeAsync(1_400);
     });
-    expect(text(/^规则结构化总评/)).toBeTruthy();
+    expect(text(/^本地规则结构化总评/)).toBeTruthy();
+    expect(screen.getByTestId('jgh-review').textContent).not.toMatch(/AI|。。/);
     expect(mianshiStore.reviews[SEED_JGH[0].id]?.durationSec).toBe(60);
     expect(mianshiStore.lastAnswer?.qId).toBe(SEED_JGH[0].id);
   });

@@ -1,25 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_DAZUOWEN, SEED_FANWEN } from '../seed';
 import { dzwLevel, gradeDzwByRules, makeBetterSample, normalizeDzwAi } from './dzwRules';
+import { DZW_ANSWERS, DZW_FIXTURE } from './gradingFixtures';
 
 const NOW = Date.UTC(2025, 4, 1, 8);
 const q = SEED_DAZUOWEN[0];
 const scores = (r: { dimensions: { subScore: number }[] }) => r.dimensions.map((d) => d.subScore);
 
 describe('local essay rules', () => {
-  it('grade a blank essay 4/4/5/5 = 18, "三类文(16-24)", no highlights, five groups, the short-text sample', () => {
+  it('grade a blank essay 0 in every dimension, "四类文(0-15)", no highlights, five groups, the short-text sample', () => {
     const r = gradeDzwByRules(q, '  \n ', NOW);
-    expect(scores(r)).toEqual([4, 4, 5, 5]);
-    expect(r).toMatchObject({ id: `dr-${NOW}`, totalScore: 18, maxScore: 40, level: '三类文(16-24)', highlight: [], gradedBy: 'local' });
+    expect(scores(r)).toEqual([0, 0, 0, 0]);
+    expect(r.dimensions.flatMap((d) => d.subDims!.map((s) => s.score))).toEqual(Array(8).fill(0));
+    expect(r.dimensions.map((d) => d.comment)).toEqual(Array(4).fill('未作答，本项不得分。'));
+    expect(r).toMatchObject({ id: `dr-${NOW}`, totalScore: 0, maxScore: 40, level: '四类文(0-15)', highlight: [], gradedBy: 'local' });
     expect(r.suggestions.map((g) => g.category)).toEqual(['立意', '结构', '论证', '语言', '素材']);
     expect(r.suggestions[4].items).toHaveLength(q.tags.length);
     expect(r.sample.userPara).toBe('（用户原文不足两段，无法生成对比）');
-    expect(r.summary).toBe('大作文得分 18/40，定级「三类文(16-24)」，字数 0/1000-1200。三类文，有较大提分空间，先从结构和立意抓分。');
+    expect(r.summary).toBe('大作文得分 0/40，定级「四类文(0-15)」，字数 0/1000-1200。四类文，建议先学五段三分模板 + 背范文 5 篇再动笔。未作答：没有写下任何内容，本次各项均不得分。');
   });
 
-  it('raise 立意 from 4 to 5 with an opening hook', () => {
-    expect(gradeDzwByRules({ ...q, tags: [] }, '今天天气很好。', NOW).dimensions[0].subScore).toBe(4);
-    expect(gradeDzwByRules({ ...q, tags: [] }, '近年来天气很好。', NOW).dimensions[0].subScore).toBe(5);
+  it('raise 立意 with an opening hook, on an essay long enough to be graded on its form', () => {
+    const withHook = DZW_ANSWERS.sound;
+    const without = withHook.replace('近年来，', '');
+    const liyi = (essay: string) => gradeDzwByRules(DZW_FIXTURE, essay, NOW).dimensions[0].subScore;
+    expect(liyi(withHook)).toBe(9);
+    expect(liyi(without)).toBe(8);
   });
 
   it.each([
@@ -42,10 +48,10 @@ describe('local essay rules', () => {
   });
 
   it('make the first of equally scored sentences both the good and the bad one', () => {
-    const r = gradeDzwByRules(q, '甲乙丙丁戊己庚辛壬癸子丑寅卯。甲乙丙丁戊己庚辛壬癸子丑寅卯。', NOW);
+    const r = gradeDzwByRules(q, '基层治理要用好数字平台和网格。基层治理要用好数字平台和网格。', NOW);
     expect(r.highlight.map((h) => [h.type, h.sentence])).toEqual([
-      ['good', '甲乙丙丁戊己庚辛壬癸子丑寅卯。'],
-      ['bad', '甲乙丙丁戊己庚辛壬癸子丑寅卯。'],
+      ['good', '基层治理要用好数字平台和网格。'],
+      ['bad', '基层治理要用好数字平台和网格。'],
     ]);
   });
 

@@ -4,6 +4,8 @@ import { clampInt, sentenceInAnswer, toStr } from '../aiCoerce';
 import { countWords } from '../countWords';
 import type { DzwDimension, DzwDimKey, DzwHighlight, DzwQuestion, DzwResult, DzwSample, DzwSubDim, DzwSuggestion } from '../types';
 import { containsAny, dimensionsByKey, jsonNumber, limitOr } from './common';
+import { group, SUGGESTION_GROUPS } from './dzwAdvice';
+import { bankTopics, gateAnswer, gatedComment, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 
 export const DZW_DEFAULT_MIN = 1000;
 export const DZW_DEFAULT_MAX = 1200;
@@ -180,8 +182,14 @@ export function normalizeDzwAi(q: DzwQuestion, trimmed: string, reply: unknown, 
 }
 
 const THEME_WORDS = ['高质量发展', '基层治理', '人民', '青年', '担当', '时代', '创新', '文化', '生态'];
-const ARGUMENT_MARKERS = /首先|其次|再者|第一|第二|第三|一方面|另一方面|不仅|而且|分论点|论点一/g;
+// "第一" counts as an ordinal ("第一，", "第二是", "第三点"), not inside a word such as "第三方".
+const ARGUMENT_MARKERS = /首先|其次|再者|第[一二三](?=[，、：:；是点个要条])|一方面|另一方面|不仅|而且|分论点|论点一/g;
 /** Exemplary persons whose names count as cases, beside the programmes and places listed. */
+/** The argument markers of an essay, found from the left without overlap. */
+export function argumentMarkerCount(text: string): number {
+  return text.match(ARGUMENT_MARKERS)?.length ?? 0;
+}
+
 const CASE_WORDS = ['黄文秀', '张桂梅', '钟南山', '袁隆平', '黄大年', '廖俊波', '塞罕坝', '浙江千万工程', '浦江经验', '枫桥经验', '深圳特区', '浦东', '中国式现代化'];
 const POLICY_WORDS = ['二十大', '新时代', '共同富裕', '乡村振兴', '科技自立自强', '两个毫不动摇', '两山理论', '以人民为中心'];
 const LINKING_WORDS = ['首先', '其次', '一方面', '不仅', '再者', '与此同时'];
@@ -190,49 +198,41 @@ const HOOK = /(常言道|古人云|总书记指出|当前|近年来|随着|回�
 const ENDING = /(综上|总而言之|展望未来|新时代的号角|让我们|唯有.*方能).{0,60}。$/;
 const PARALLEL = /(是|要|需|应|为|让).{1,15}，.{1,15}，.{1,15}。/g;
 
-const SUGGESTION_GROUPS = {
-  liyi: {
-    category: '立意',
-    title: '立意拔高 3 板斧',
-    items: [
-      '4 处必点题：开头一句点题；分论点段首/段尾各点一次；结尾一句升华点题。',
-      '拔高路径：个人/做法 → 行业/领域 → 国家民族/中国式现代化/民族复兴 三层递进。',
-      '审题 Checklist：①圈主题词 ②圈限定词 ③圈命题角度（A 与 B / 理解观点 / 启示）',
-    ],
-  },
-  jiegou: {
-    category: '结构',
-    title: '五段三分万能结构',
-    items: [
-      '段1 开头（120字）：金句/名言/政策 + 解释 + 亮明总论点',
-      '段2-4 分论点（各 220 字）：段首分论点亮明 + 过渡句解释 + 案例/数据论据 + 分析回扣论点',
-      '段5 结尾（120字）：排比总结 3 个分论点 + 展望/号召/拔高',
-    ],
-  },
-  lunzheng: {
-    category: '论证',
-    title: '论证升级：避免只例不论',
-    items: [
-      '标准论证 7 句公式：分论点+阐释+案例+分析(之所以…是因为)+对比+对策+小结回扣',
-      '对比论证：正例+反例配对使用（如：乡村振兴：浙江千万工程 vs 个别地方政绩工程）',
-      '数据论证：积累 GDP/城镇化率/数字经济规模 等权威数据，直接拉格。',
-    ],
-  },
-  yuyan: {
-    category: '语言',
-    title: '语言升级：文采 7 天速成',
-    items: [
-      '背 10 套万能排比：只有…才 / 既要…也要…更要 / 以…为笔 以…为墨 以…为纸',
-      '背 15 条权威金句：按领域（党建/经济/民生/文化/生态/科技/青年）分类',
-      '四字短语替换：越来越→日益凸显；很重要→举足轻重；大家都做→蔚然成风',
-    ],
-  },
-} as const;
+export function dzwTopic(q: DzwQuestion): TopicText {
+  return {
+    key: [q.title ?? '', ...(Array.isArray(q.tags) ? q.tags : [])],
+    body: [q.ask ?? '', ...(Array.isArray(q.cailiao) ? q.cailiao.map((c) => c?.content ?? '') : [])],
+  };
+}
 
-const group = (g: { category: string; title: string; items: readonly string[] }): DzwSuggestion => ({ category: g.category, title: g.title, items: [...g.items] });
+/** The most an essay copied from the materials, or off the theme, can score: both are 四类文. */
+const PASTED_CAP = 8;
+const OFF_TOPIC_CAP = 12;
+const LOWEST_CAP = 15;
 
-/** The local rules' result for an essay (not yet committed). Throws on a question it cannot grade. */
-export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefined, now: number): DzwResult {
+function dzwGateNote(kind: GateKind, gates: Gates, min: number): string {
+  switch (kind) {
+    case 'blank':
+      return '未作答：没有写下任何内容，本次各项均不得分。';
+    case 'gibberish':
+      return '未识别到有效作答：内容多为重复、随机或非汉字字符，本次按四类文计分。';
+    case 'tooLittle':
+      return `作答过短：有效内容约 ${gates.substance.realChars} 字，远低于本题要求的 ${min} 字，本次最高按四类文计分。`;
+    case 'pasted':
+      return '大段照抄给定资料：大作文要用自己的话立论、论证，照抄材料原文按四类文计分。';
+    case 'offTopic':
+      return '偏离题意：文章与本题话题和材料关联很弱，立意与内容按偏题处理，定为四类文。';
+  }
+}
+
+const COPIED_COMMENT = '本句照抄给定资料，建议用自己的话概括提炼，再展开论证。';
+
+/**
+ * The local rules' result for an essay (not yet committed). `bank` (the essay questions it is one
+ * of) lets words that every question uses weigh little in the relevance test. Throws on a question
+ * it cannot grade.
+ */
+export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefined, now: number, bank?: readonly DzwQuestion[]): DzwResult {
   const tags = tagsOf(q);
   const trimmed = (answer ?? '').trim();
   const min = limitOr(q.wordLimitMin, DZW_DEFAULT_MIN);
@@ -241,10 +241,15 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
   const paras = paragraphsOf(trimmed);
   const P = paras.length;
 
+  const gates = gateAnswer(trimmed, { materials: dzwTopic(q).body.slice(1), topic: dzwTopic(q), bank: bankTopics(bank, dzwTopic), needChars: Math.round(min * 0.4) });
+  const relevance = gates.relevance.score;
+  const offTopic = gates.kinds.has('offTopic');
+
   const hook = HOOK.test(trimmed);
   const themeHits = [...tags, ...THEME_WORDS].filter((w) => trimmed.includes(String(w).slice(0, 4))).length;
-  const theme = Math.min(1, themeHits / Math.max(3, tags.length + 2));
-  const A = (trimmed.match(ARGUMENT_MARKERS)?.length ?? 0) + Math.max(0, P - 2);
+  // The general theme words (人民, 时代, 创新…) fit any essay; they count only as far as it keeps to its own question.
+  const theme = Math.min(1, themeHits / Math.max(3, tags.length + 2), relevance);
+  const A = argumentMarkerCount(trimmed) + Math.max(0, P - 2);
   const cases = containsAny(trimmed, CASE_WORDS);
   const policy = containsAny(trimmed, POLICY_WORDS);
   const ending = hook && ENDING.test(trimmed);
@@ -253,11 +258,29 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
   const quotes = containsAny(trimmed, QUOTE_WORDS);
   const density = fourCharGroups(trimmed) / Math.max(1, wordCount / 100);
 
-  const liyi = Math.round(10 * (0.5 + 0.5 * theme) * (hook ? 1 : 0.88));
+  const formLiyi = Math.round(10 * (0.5 + 0.5 * theme) * (hook ? 1 : 0.88));
   const base = Math.min(12, Math.round(12 * (0.35 + 0.15 * Math.min(1, P / 4) + 0.2 * (cases ? 1 : 0) + 0.15 * (policy ? 1 : 0) + 0.15 * Math.min(1, A / 3))));
-  const neirong = wordCount >= min * 0.95 && wordCount <= max * 1.05 ? base : Math.round(base * 0.9);
-  const jiegou = Math.min(8, (hook && ending ? 7 : 5) + (linking ? 1 : 0));
-  const yuyan = Math.min(10, Math.round(10 * (0.45 + 0.2 * Math.min(1, parallels / 3) + 0.15 * (quotes ? 1 : 0) + 0.2 * Math.min(1, density / 8))));
+  const formNeirong = wordCount >= min * 0.95 && wordCount <= max * 1.05 ? base : Math.round(base * 0.9);
+  const formJiegou = Math.min(8, (hook && ending ? 7 : 5) + (linking ? 1 : 0));
+  const formYuyan = Math.min(10, Math.round(10 * (0.45 + 0.2 * Math.min(1, parallels / 3) + 0.15 * (quotes ? 1 : 0) + 0.2 * Math.min(1, density / 8))));
+  const form = [formLiyi, formNeirong, formJiegou, formYuyan];
+
+  // Substance before form: an essay off its question keeps little of 立意 and 内容, and what was
+  // written caps what its form may earn.
+  const kept = offTopic ? [Math.min(formLiyi, Math.round(10 * relevance)), Math.min(formNeirong, Math.round(12 * relevance)), formJiegou, formYuyan] : form;
+  const keptSum = kept.reduce((a, b) => a + b, 0);
+  let cap = keptSum;
+  if (gates.kinds.has('blank')) cap = 0;
+  if (gates.kinds.has('gibberish') || gates.kinds.has('tooLittle')) cap = Math.min(cap, LOWEST_CAP, Math.round(keptSum * gates.amount));
+  if (gates.kinds.has('pasted')) cap = Math.min(cap, PASTED_CAP);
+  if (offTopic) cap = Math.min(cap, OFF_TOPIC_CAP);
+  const [liyi, neirong, jiegou, yuyan] = scaleScores(kept, cap);
+  const finals = [liyi, neirong, jiegou, yuyan];
+  const lowered = finals.map((f, i) => f < form[i]);
+  const gateComment = gates.main ? gatedComment(gates.main) : '';
+  const commentOf = (i: number, rule: string) => (gates.kinds.has('blank') ? gatedComment('blank') : lowered[i] && gateComment ? gateComment : rule);
+  /** A sub-score of a lowered dimension falls with it. */
+  const sub = (i: number, score: number) => (form[i] > 0 && finals[i] < form[i] ? Math.floor((score * finals[i]) / form[i]) : score);
   const S = liyi + neirong + jiegou + yuyan;
   const level = dzwLevel(S);
   const totalScore = Math.min(40, S);
@@ -265,30 +288,35 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
   const dimensions: DzwDimension[] = [
     {
       key: 'liyi', label: '立意', subScore: liyi, maxScore: 10,
-      comment: liyi >= 8 ? '主题鲜明，紧扣题目要求，立意高远有升华。' : liyi >= 6 ? '扣题但立意深度稍欠，可在结尾拔高到时代/国家/人民层面。' : '存在偏题或点题不足，建议开头、3 个分论点段首、结尾 4 处都点题。',
-      subDims: [{ label: '主题契合', score: Math.round(10 * theme), max: 10 }, { label: '思想高度', score: liyi, max: 10 }],
+      comment: commentOf(0, liyi >= 8 ? '主题鲜明，紧扣题目要求，立意高远有升华。' : liyi >= 6 ? '扣题但立意深度稍欠，可在结尾拔高到时代/国家/人民层面。' : '存在偏题或点题不足，建议开头、3 个分论点段首、结尾 4 处都点题。'),
+      subDims: [{ label: '主题契合', score: sub(0, Math.round(10 * theme)), max: 10 }, { label: '思想高度', score: liyi, max: 10 }],
     },
     {
       key: 'neirong', label: '内容', subScore: neirong, maxScore: 12,
-      comment: (cases ? '案例运用到位，论证充实。' : '缺少具体案例，建议储备 20 个经典人物/政策案例。') + (policy ? '政策引用准确加分。' : '可适当引用二十大/一号文件增强权威。'),
-      subDims: [{ label: '论点充实', score: Math.min(12, 2 * A + 4), max: 12 }, { label: '论据多样', score: Math.min(12, (cases ? 6 : 0) + (policy ? 4 : 0) + 2), max: 12 }],
+      comment: commentOf(1, (cases ? '案例运用到位，论证充实。' : '缺少具体案例，建议储备 20 个经典人物/政策案例。') + (policy ? '政策引用准确加分。' : '可适当引用二十大/一号文件增强权威。')),
+      subDims: [{ label: '论点充实', score: sub(1, Math.min(12, 2 * A + 4)), max: 12 }, { label: '论据多样', score: sub(1, Math.min(12, (cases ? 6 : 0) + (policy ? 4 : 0) + 2)), max: 12 }],
     },
     {
       key: 'jiegou', label: '结构', subScore: jiegou, maxScore: 8,
-      comment: jiegou >= 7 ? '总分总结构完整，过渡自然。' : '结构基本完整，可加强首尾呼应。',
-      subDims: [{ label: '首尾呼应', score: hook && containsAny(trimmed, ['综上', '总而言之']) ? 4 : 2, max: 4 }, { label: '过渡衔接', score: Math.min(4, jiegou - 2), max: 4 }],
+      comment: commentOf(2, jiegou >= 7 ? '总分总结构完整，过渡自然。' : '结构基本完整，可加强首尾呼应。'),
+      subDims: [{ label: '首尾呼应', score: sub(2, hook && containsAny(trimmed, ['综上', '总而言之']) ? 4 : 2), max: 4 }, { label: '过渡衔接', score: Math.max(0, Math.min(4, jiegou - 2)), max: 4 }],
     },
     {
       key: 'yuyan', label: '语言', subScore: yuyan, maxScore: 10,
-      comment: (parallels >= 2 ? '排比句增色，' : '建议积累 15 组开头/结尾/分论点段首排比模板。') + (quotes ? '金句运用加分。' : '开头/结尾放 1 条权威金句，印象分+2 分。'),
-      subDims: [{ label: '文采修辞', score: Math.min(10, 2 * parallels + (quotes ? 4 : 2)), max: 10 }, { label: '规范表达', score: Math.min(10, 4 + Math.round(density)), max: 10 }],
+      comment: commentOf(3, (parallels >= 2 ? '排比句增色，' : '建议积累 15 组开头/结尾/分论点段首排比模板。') + (quotes ? '金句运用加分。' : '开头/结尾放 1 条权威金句，印象分+2 分。')),
+      subDims: [{ label: '文采修辞', score: sub(3, Math.min(10, 2 * parallels + (quotes ? 4 : 2))), max: 10 }, { label: '规范表达', score: sub(3, Math.min(10, 4 + Math.round(density))), max: 10 }],
     },
   ];
 
   const candidates = candidateSentences(trimmed);
   const highlight: DzwHighlight[] = [];
-  if (candidates.length >= 1) highlight.push({ type: 'good', sentence: bestSentence(candidates)!, comment: GOOD_COMMENT });
-  if (candidates.length >= 2) highlight.push({ type: 'bad', sentence: worstSentence(candidates)!, comment: BAD_COMMENT });
+  if (gates.kinds.has('pasted')) {
+    // Praise for a sentence of the materials would be praise for the question's own text.
+    if (candidates.length >= 1) highlight.push({ type: 'bad', sentence: candidates[0], comment: COPIED_COMMENT });
+  } else if (!gates.kinds.has('gibberish')) {
+    if (candidates.length >= 1) highlight.push({ type: 'good', sentence: bestSentence(candidates)!, comment: GOOD_COMMENT });
+    if (candidates.length >= 2) highlight.push({ type: 'bad', sentence: worstSentence(candidates)!, comment: BAD_COMMENT });
+  }
 
   const suggestions: DzwSuggestion[] = [];
   if (liyi < 8) suggestions.push(group(SUGGESTION_GROUPS.liyi));
@@ -317,7 +345,7 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
     suggestions,
     highlight,
     sample: makeBetterSample(paras[1] ?? TOO_SHORT_PARA, topicOf(q)),
-    summary: `大作文得分 ${totalScore}/40，定级「${level}」，字数 ${wordCount}/${min}-${max}。${band}`,
+    summary: `大作文得分 ${totalScore}/40，定级「${level}」，字数 ${wordCount}/${min}-${max}。${band}${gates.main ? dzwGateNote(gates.main, gates, min) : ''}`,
     gradedBy: 'local',
   };
 }

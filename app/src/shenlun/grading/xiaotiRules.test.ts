@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { SEED_XIAOTI } from '../seed';
 import type { XiaotiQuestion } from '../types';
+import { countWords } from '../countWords';
+import { XIAOTI_ANSWERS, XIAOTI_FIXTURE } from './gradingFixtures';
 import { gradeXiaotiByRules, matchKeywords, normalizeXiaotiAi, xiaotiDimMaxes } from './xiaotiRules';
 
 const NOW = Date.UTC(2025, 4, 1, 8);
@@ -53,25 +55,24 @@ describe('matchKeywords', () => {
 });
 
 describe('local short-answer rules', () => {
-  it('grade a blank answer on 15 points as 0/1/0/1/1 = 3, hit rate 0 %', () => {
+  it('grade a blank answer on 15 points as 0 in every dimension, hit rate 0 %, and say nothing was written', () => {
     const r = gradeXiaotiByRules(q15, '   ', NOW);
-    expect(dims(r)).toEqual([['yaodian', 0, 8], ['luoji', 1, 2], ['yuyan', 0, 1], ['geshi', 1, 2], ['ticai', 1, 2]]);
-    expect(r).toMatchObject({ id: `xr-${NOW}`, submittedAt: NOW, totalScore: 3, maxScore: 15, userAnswer: '', wordCount: 0, gradedBy: 'local' });
-    expect(r.summary).toBe('本道概括得 3/15，要点命中0%，建议从基础方法开始巩固。');
+    expect(dims(r)).toEqual([['yaodian', 0, 8], ['luoji', 0, 2], ['yuyan', 0, 1], ['geshi', 0, 2], ['ticai', 0, 2]]);
+    expect(r).toMatchObject({ id: `xr-${NOW}`, submittedAt: NOW, totalScore: 0, maxScore: 15, userAnswer: '', wordCount: 0, gradedBy: 'local' });
+    expect(r.summary).toBe('本道概括得 0/15，要点命中0%，建议从基础方法开始巩固。未作答：答题区没有写下任何内容，本次各项均不得分。');
     expect(r.caiFenHits.map((h) => h.weight)).toEqual(Array(8).fill(1.88));
-    expect(r.dimensions[4].comment).toBe('字数 0，与要求区间 180-250 略有偏差，建议适当补充。');
+    expect(r.dimensions.map((d) => d.comment)).toEqual(Array(5).fill('未作答，本项不得分。'));
     expect(r.suggestions[0]).toBe('遗漏采分点建议重点补充：物业矛盾/物业服务缺位/物业撤场、物业账目公开/账目不透明/收费不、维修资金/申请难/使用难');
     expect(r.suggestions.at(-1)).toBe('对比「参考答案」结构差异，下次用 5 分钟先列提纲再动笔，避免返工。');
-    expect(r.aiComment.split('\n')).toHaveLength(6);
+    expect(r.aiComment.split('\n')).toHaveLength(7);
+    expect(r.aiComment.split('\n')[5]).toBe('注意：未作答：答题区没有写下任何内容，本次各项均不得分。');
     expect(r.aiComment.split('\n')[0]).toBe('这是一道2025年国考归纳概括题（15分），字数要求180-275。');
   });
 
-  it('grade a blank answer on 10 points as 3, the halved maxima of 1 rounding up while their comments still fail', () => {
+  it('grade a blank answer on 10 points as 0 too', () => {
     const r = gradeXiaotiByRules(q10, '', NOW);
-    expect(dims(r)).toEqual([['yaodian', 0, 5], ['luoji', 1, 2], ['yuyan', 0, 1], ['geshi', 1, 1], ['ticai', 1, 1]]);
-    expect(r.totalScore).toBe(3);
-    expect(r.dimensions[3].comment).toBe('建议采用「总括句+分条要点」结构。');
-    expect(r.dimensions[4].comment).toContain('略有偏差');
+    expect(dims(r)).toEqual([['yaodian', 0, 5], ['luoji', 0, 2], ['yuyan', 0, 1], ['geshi', 0, 1], ['ticai', 0, 1]]);
+    expect(r.totalScore).toBe(0);
   });
 
   it('give the reference answer of every built-in and downloadable question its scoring points and a good band', () => {
@@ -86,10 +87,12 @@ describe('local short-answer rules', () => {
   });
 
   it('state the upper limit as 1.1 × the maximum, or the question’s own stated limit', () => {
-    const inWindow = (q: XiaotiQuestion) => gradeXiaotiByRules(q, '字'.repeat(q.wordLimitMin), NOW).dimensions[4].comment;
-    expect(inWindow({ ...q10, wordLimitMin: 150, wordLimitMax: 200 })).toBe('字数 150 控制得当（要求 150-220）。');
-    expect(inWindow({ ...q10, wordLimitMin: 250, wordLimitMax: 350 })).toBe('字数 250 控制得当（要求 250-385）。');
-    expect(inWindow({ ...q10, wordLimitMin: 250, wordLimitMax: 350, wordLimitMaxMax: 400 })).toBe('字数 250 控制得当（要求 250-400）。');
+    const answer = XIAOTI_ANSWERS.thinOnTopic;
+    const n = countWords(answer);
+    const inWindow = (q: XiaotiQuestion) => gradeXiaotiByRules(q, answer, NOW).dimensions[4].comment;
+    expect(inWindow({ ...XIAOTI_FIXTURE, wordLimitMin: n, wordLimitMax: n })).toBe(`字数 ${n} 控制得当（要求 ${n}-${Math.round(n * 1.1)}）。`);
+    expect(inWindow({ ...XIAOTI_FIXTURE, wordLimitMin: n, wordLimitMax: 350 })).toBe(`字数 ${n} 控制得当（要求 ${n}-385）。`);
+    expect(inWindow({ ...XIAOTI_FIXTURE, wordLimitMin: n, wordLimitMax: 350, wordLimitMaxMax: 400 })).toBe(`字数 ${n} 控制得当（要求 ${n}-400）。`);
   });
 
   it('use the screens’ limits 200-350 for a question without any, and a missing total grades on 0 without NaN', () => {
@@ -100,14 +103,16 @@ describe('local short-answer rules', () => {
     expect(r.totalScore).toBe(0);
   });
 
+  // Long enough and on the question, so that only the text test under study decides.
+  const body = XIAOTI_ANSWERS.thinOnTopic;
   it.each([
-    ['numbered and connected', '第一、首先要多措并举推进工作', 'luoji', '结构清晰，过渡词使用得当。'],
-    ['numbered by "1."', '总括。\n  1. 一点\n2. 二点', 'luoji', '已分条列项，建议增加「首先/其次/综上」等逻辑过渡词。'],
-    ['numbered by "（1）"', '（1）一点', 'luoji', '已分条列项，建议增加「首先/其次/综上」等逻辑过渡词。'],
-    ['a letter format on the same line', '关于开展活动的通知', 'geshi', '标题/称谓/落款/文种格式齐全。'],
-    ['a format split across lines fails', '关于开展活动\n的通知', 'geshi', '应用文种需补标题、称谓或落款格式。'],
+    ['numbered and connected', `第一，首先${body}\n第二，${body.slice(10)}`, 'luoji', '结构清晰，过渡词使用得当。'],
+    ['numbered by "1."', `总括。\n  1. ${body}\n2. ${body.slice(10)}`, 'luoji', '已分条列项，建议增加「首先/其次/综上」等逻辑过渡词。'],
+    ['numbered by "（1）"', `（1）${body}\n（2）${body.slice(10)}`, 'luoji', '已分条列项，建议增加「首先/其次/综上」等逻辑过渡词。'],
+    ['a letter format on the same line', `关于开展活动的通知\n${XIAOTI_ANSWERS.sound}`, 'geshi', '标题/称谓/落款/文种格式齐全。'],
+    ['a format split across lines fails', `关于开展活动\n的通知${XIAOTI_ANSWERS.sound}`, 'geshi', '应用文种需补标题、称谓或落款格式。'],
   ])('read the text tests: %s', (_name, answer, key, comment) => {
-    const q = key === 'geshi' ? SEED_XIAOTI[4] : q15;
+    const q = { ...XIAOTI_FIXTURE, type: key === 'geshi' ? 'yingyong' : 'gaikuo' };
     expect(gradeXiaotiByRules(q, answer, NOW).dimensions.find((d) => d.key === key)!.comment).toBe(comment);
   });
 

@@ -5,6 +5,8 @@ import { countWords } from '../countWords';
 import { XIAOTI_META } from '../meta';
 import type { CaiFenHit, XiaotiDimension, XiaotiDimKey, XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
 import { containsAny, dimensionsByKey, jsonNumber, limitOr, percent, round2, sliceWhole } from './common';
+import { isNumbered, passesFormat } from './xiaotiStructure';
+import { bankTopics, gateAnswer, gatedComment, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 
 /** The word window the screens show when a question names none. */
 export const XIAOTI_DEFAULT_MIN = 200;
@@ -181,21 +183,33 @@ export function normalizeXiaotiAi(q: XiaotiQuestion, trimmed: string, reply: unk
 
 const CONNECTIVES = ['首先', '其次', '再次', '最后', '综上', '一方面', '另一方面', '与此同时', '不仅如此', '究其原因', '由此可见'];
 const FORMAL = ['多措并举', '标本兼治', '久久为功', '以人民为中心', '高质量发展', '精准施策', '协同推进', '系统治理'];
-const YINGYONG_MARKS = ['同志们：', '尊敬的', '广大市民朋友们：', '一、总体要求'];
 const STRONG_VERBS = ['加强', '建立', '健全', '推进', '开展', '实施', '完善', '搭建', '优化', '创新'];
 
-function isNumbered(text: string): boolean {
-  return /第[一二三四五六七八九十]+[：:、]/.test(text) || /(^|\n)\s*\d+\./.test(text) || /(^|\n)\s*[（(]\d+[）)]/.test(text);
+export function xiaotiTopic(q: XiaotiQuestion): TopicText {
+  const materials = Array.isArray(q.cailiao) ? q.cailiao.map((c) => c?.content ?? '') : [];
+  return {
+    key: [q.title ?? '', ...(Array.isArray(q.tags) ? q.tags : [])],
+    body: [q.ask ?? '', ...materials, ...(Array.isArray(q.caiFenDian) ? q.caiFenDian : []), q.referenceAnswer ?? ''],
+  };
 }
 
-function passesFormat(text: string, type: string): boolean {
-  if (type === 'yingyong') {
-    return containsAny(text, YINGYONG_MARKS) || /关于[^\n\r]*的(通知|报告)/.test(text) || /为深入[^\n\r]*现[^\n\r]*方案如下/.test(text);
+/** The gate's line in the summary and the long comment. */
+function gateNote(kind: GateKind, gates: Gates, min: number): string {
+  switch (kind) {
+    case 'blank':
+      return '未作答：答题区没有写下任何内容，本次各项均不得分。';
+    case 'gibberish':
+      return '未识别到有效作答：内容多为重复、随机或非汉字字符，本次按最低档计分。';
+    case 'tooLittle':
+      return `作答过短：有效内容约 ${gates.substance.realChars} 字，远低于本题要求的 ${min} 字，本次按最低档计分。`;
+    case 'pasted':
+      return '大段照抄给定资料：概括题要用自己的话归纳提炼要点，照抄原文按低档计分。';
+    case 'offTopic':
+      return '偏离题意：作答与本题的设问和资料关联很弱，要点基本未命中，按偏题低档计分。';
   }
-  return /[一二三四五六七八九十]+、/.test(text) || /第[一二三四五六七八九十]/.test(text);
 }
 
-export function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: number, numbered: boolean, formal: boolean): string {
+export function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: number, numbered: boolean, formal: boolean, note = ''): string {
   const min = limitOr(q.wordLimitMin, XIAOTI_DEFAULT_MIN);
   const upper = statedUpper(q, limitOr(q.wordLimitMax, XIAOTI_DEFAULT_MAX));
   const pct = percent(hitRate);
@@ -207,16 +221,24 @@ export function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: num
         : '严重漏点，建议先精读资料并用「问题-原因-对策」三栏笔记梳理。';
   return [
     `这是一道${q.year}年${q.province}${metaOf(q.type).label}（${totalOf(q)}分），字数要求${min}-${upper}。`,
-    '【AI 三句话点评】',
+    '【本地规则三句话点评】',
     `一、考生本题命中采分点 ${pct}%，${verdict}`,
     `二、${numbered ? '结构已经分条列项，建议再提升为「总括句前置+分点」写法，阅卷时 1 秒扫到全部分。' : '尚未分条，要点容易被漏判，强烈建议所有小题都分「一是/二是/三是」或「1./2./3.」。'}`,
     `三、${formal ? '语言较规范，建议每天早读读 10 篇人民日报评论积累语感。' : '语言偏口语，建议背 20 组申论高频规范词（群众诉求→民生关切/管得多→放管服改革等）。'}`,
+    ...(note ? [`注意：${note}`] : []),
     '最后：下次做题前先花 5 分钟列提纲（要点+结构），再花 15 分钟写，效率翻倍。',
   ].join('\n');
 }
 
-/** The local rules' result for an answer (not yet committed). Throws on a question it cannot grade. */
-export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | undefined, now: number): XiaotiResult {
+/** Share of the question's points that an answer hitting none of its scoring points can reach. */
+const NO_HIT_SHARE = 0.2;
+
+/**
+ * The local rules' result for an answer (not yet committed). `bank` (the questions it is one of)
+ * lets words that every question uses weigh little in the relevance test. Throws on a question it
+ * cannot grade.
+ */
+export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | undefined, now: number, bank?: readonly XiaotiQuestion[]): XiaotiResult {
   const trimmed = (answer ?? '').trim();
   const meta = metaOf(q.type);
   const T = totalOf(q);
@@ -234,18 +256,36 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
   const inWindow = wordCount >= min * 0.9 && wordCount <= max * 1.1;
   const isYingyong = q.type === 'yingyong';
 
-  const scores: Record<XiaotiDimKey, number> = {
+  const materials = Array.isArray(q.cailiao) ? q.cailiao.map((c) => c?.content ?? '') : [];
+  const gates = gateAnswer(trimmed, { materials, topic: xiaotiTopic(q), bank: bankTopics(bank, xiaotiTopic), needChars: Math.round(min * 0.4) });
+
+  // Full marks for 条理 go to an answer set out in points; transitions alone earn one less.
+  const unlistedLuojiMax = m.luojiMax >= 2 ? m.luojiMax - 1 : m.luojiMax;
+  const raw: Record<XiaotiDimKey, number> = {
     yaodian: Math.min(m.yaodianMax, Math.max(0, Math.round(m.yaodianMax * hitRate + (wordCount > min * 0.8 ? 0 : -1)))),
-    luoji: Math.min(m.luojiMax, (numbered ? m.luojiMax : Math.round(m.luojiMax * 0.5)) + (connectives ? 1 : 0)),
+    luoji: numbered ? m.luojiMax : Math.min(unlistedLuojiMax, Math.round(m.luojiMax * 0.5) + (connectives ? 1 : 0)),
     yuyan: Math.min(Math.max(1, m.yuyanMax), Math.round((formal ? 0.6 : 0.35) * m.yuyanMax + (wordCount > min ? 1 : 0))),
     geshi: format ? m.geshiMax : Math.round(m.geshiMax * (isYingyong ? 0.4 : 0.5)),
     ticai: inWindow ? m.ticaiMax : Math.round(m.ticaiMax * 0.5),
   };
+  const rawSum = DIM_KEYS.reduce((s, k) => s + Math.max(0, raw[k]), 0);
+  // Substance before form: what was written caps what its form may earn.
+  const lowest = Math.max(0, Math.ceil(T * 0.6) - 1);
+  const low = Math.round(T * NO_HIT_SHARE);
+  let cap = rawSum;
+  if (gates.kinds.has('blank')) cap = 0;
+  if (gates.kinds.has('gibberish') || gates.kinds.has('tooLittle')) cap = Math.min(cap, lowest, Math.round(rawSum * gates.amount));
+  if (gates.kinds.has('pasted') || gates.kinds.has('offTopic')) cap = Math.min(cap, low);
+  if (hitRate === 0 && caiFenHits.length > 0) cap = Math.min(cap, low);
+  const scaled = scaleScores(DIM_KEYS.map((k) => Math.max(0, raw[k])), cap);
+  const scores = Object.fromEntries(DIM_KEYS.map((k, i) => [k, raw[k] < 0 ? raw[k] : scaled[i]])) as Record<XiaotiDimKey, number>;
+  const lowered = (k: XiaotiDimKey) => scores[k] < raw[k];
+  const lowerReason: GateKind | null = gates.main;
   const sum = DIM_KEYS.reduce((s, k) => s + scores[k], 0);
   const totalScore = Math.min(T, sum);
   const rate = T > 0 ? sum / T : 0;
 
-  const comments: Record<XiaotiDimKey, string> = {
+  const ruleComments: Record<XiaotiDimKey, string> = {
     yaodian: hitRate >= 0.7 ? '要点较全面，多数采分点已覆盖。' : hitRate >= 0.4 ? '要点覆盖不足，建议重点补充遗漏的关键词组。' : '要点严重缺失，建议先精读资料 2-3 遍再列要点提纲。',
     luoji: numbered && connectives ? '结构清晰，过渡词使用得当。' : numbered ? '已分条列项，建议增加「首先/其次/综上」等逻辑过渡词。' : '建议使用「一是、二是、三是」或「第1/2/3」分条，提升条理性。',
     yuyan: formal ? '书面语运用到位，政策表述较规范。' : '建议多积累「多措并举/久久为功/以人民为中心」等申论常用规范表达。',
@@ -256,6 +296,10 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
       ? `字数 ${wordCount} 控制得当（要求 ${min}-${statedUpper(q, max)}）。`
       : `字数 ${wordCount}，与要求区间 ${min}-${max} 略有偏差，建议适当${wordCount < min ? '补充' : '压缩'}。`,
   };
+  const comments = Object.fromEntries(
+    DIM_KEYS.map((k) => [k, lowered(k) ? (lowerReason ? gatedComment(lowerReason) : '未命中采分点，本项按低档计分。') : gates.kinds.has('blank') ? gatedComment('blank') : ruleComments[k]]),
+  ) as Record<XiaotiDimKey, string>;
+  const note = gates.main ? gateNote(gates.main, gates, min) : '';
 
   const suggestions: string[] = [];
   const missed = caiFenHits.filter((h) => !h.hit);
@@ -279,10 +323,10 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
     maxScore: T,
     dimensions: DIM_KEYS.map((key) => ({ key, label: dimLabel(key, q.type), score: scores[key], max: maxOf(m, key), comment: comments[key] })),
     caiFenHits,
-    summary: `本道${meta.short}得 ${totalScore}/${T}，要点命中${percent(hitRate)}%，${band}。`,
+    summary: `本道${meta.short}得 ${totalScore}/${T}，要点命中${percent(hitRate)}%，${band}。${note}`,
     suggestions,
     referenceAnswer: q.referenceAnswer,
-    aiComment: aiXiaotiComment(q, trimmed, hitRate, numbered, formal),
+    aiComment: aiXiaotiComment(q, trimmed, hitRate, numbered, formal, note),
     gradedBy: 'local',
   };
 }

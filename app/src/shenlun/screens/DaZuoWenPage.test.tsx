@@ -14,7 +14,7 @@ vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit'))
 import { shownAlerts, pressAlertButton } from '../../platform/fakes/alert';
 import { SEED_DAZUOWEN } from '../seed';
 import { shenlunStore } from '../shenlunStore';
-import { DaZuoWenPage, dzwTooShortBelow } from './DaZuoWenPage';
+import { DaZuoWenPage, DZW_GRADING_BY_RULES, dzwTooShortBelow, OUTLINE_BY_RULES_TITLE, OUTLINE_BY_RULES_TOAST } from './DaZuoWenPage';
 import { makeOutlineMock } from './outlineMock';
 import { previewParagraphs } from './PreviewEssay';
 import { mountScreen } from './testKit';
@@ -55,7 +55,10 @@ describe('full-essay screen', () => {
     requestOutlineJson.mockResolvedValueOnce(null);
     await act(async () => fireEvent.click(screen.getByText(/重新生成提纲/)));
     expect(screen.getByTestId('outline-card').textContent).toContain(`📋 题目：${SEED_DAZUOWEN[0].title}`);
-    expect(Toast).toHaveBeenLastCalledWith('AI 服务暂不可用，已生成通用提纲模板');
+    expect(Toast).toHaveBeenLastCalledWith(OUTLINE_BY_RULES_TOAST);
+    // The template is the app's own, so its card does not claim a model wrote it.
+    expect(screen.getByText(OUTLINE_BY_RULES_TITLE)).toBeTruthy();
+    expect(screen.queryByText(/AI 生成写作提纲/)).toBeNull();
   });
 
   it('asks below 70 % of the lower limit, and grades an empty essay locally after "仍然提交"', async () => {
@@ -64,11 +67,15 @@ describe('full-essay screen', () => {
     fireEvent.click(screen.getByText('🤖 提交 AI 批改（40分制）'));
     expect(shownAlerts().at(-1)).toMatchObject({ title: '字数严重不足', message: '大作文要求 1000-1200 字，当前仅 0 字，不足 70%。建议至少写到 700 字再提交，是否仍然提交？' });
     await act(async () => pressAlertButton('仍然提交'));
+    expect(screen.getByText(DZW_GRADING_BY_RULES)).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1200));
-    expect(screen.getByText('本地规则总评（AI 暂不可用）')).toBeTruthy();
-    expect(screen.getByText('三类文(16-24)')).toBeTruthy();
+    expect(screen.getByText('本地规则总评')).toBeTruthy();
+    expect(screen.getByText('四类文(0-15)')).toBeTruthy();
+    expect(screen.getByTestId('dzw-result').textContent).not.toMatch(/AI/);
+    expect(Toast).toHaveBeenLastCalledWith(expect.stringContaining('（本地规则评分）'));
+    expect(Toast).not.toHaveBeenLastCalledWith(expect.stringMatching(/AI/));
     expect(screen.queryByText(/击败/)).toBeNull();
-    expect(shenlunStore.dzwResults['dzw-2'].totalScore).toBe(18);
+    expect(shenlunStore.dzwResults['dzw-2'].totalScore).toBe(0);
   });
 
   it('keeps a handed-in draft on its own question and shows the next question’s own draft', async () => {

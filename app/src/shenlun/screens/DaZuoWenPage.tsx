@@ -44,6 +44,11 @@ export function dzwTooShortBelow(min: number): number {
   return Math.floor(min * 0.7);
 }
 
+// What the screen says when the app's own rules, not a model, did the work.
+export const OUTLINE_BY_RULES_TOAST = '已按本地规则生成通用提纲模板';
+export const OUTLINE_BY_RULES_TITLE = '📋 通用提纲模板（本地规则生成，供参考，可自行修改）';
+export const DZW_GRADING_BY_RULES = '📐 本地规则正在批改大作文（立意/结构/内容/语言 四维评分+改进建议）…';
+
 function storedEssayFor(draft: ShenlunDraft | null, questionId: string | undefined): string {
   return draft && draft.kind === 'dazuowen' && questionId && draft.questionId === questionId ? draft.userAnswer ?? '' : '';
 }
@@ -63,6 +68,7 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
   const [mode, setMode] = useState<'write' | 'preview'>('write');
   const [status, setStatus] = useState<Status>('idle');
   const [result, setResult] = useState<DzwResult | null>(null);
+  const [outlineByRules, setOutlineByRules] = useState(false);
   const [outline, setOutline] = useState('');
   const [outlineBusy, setOutlineBusy] = useState(false);
   // Bumped on every move: an outline or grading that ends after the user left its question is not shown.
@@ -99,10 +105,12 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
     if (view.current !== token) return;
     if (reply?.outline) {
       setOutline(reply.outline);
+      setOutlineByRules(false);
       Toast('已生成写作提纲，请参考 3 个分论点进行写作～');
     } else {
       setOutline(makeOutlineMock(question));
-      Toast('AI 服务暂不可用，已生成通用提纲模板');
+      setOutlineByRules(true);
+      Toast(OUTLINE_BY_RULES_TOAST);
     }
     setOutlineBusy(false);
   };
@@ -126,7 +134,7 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
         setResult(r);
         setStatus('done');
       }
-      const by = r.gradedBy === 'local' ? '（AI 暂不可用，本地规则评分）' : '';
+      const by = r.gradedBy === 'local' ? '（本地规则评分）' : '';
       Toast(`批改完成！大作文得分 ${r.totalScore}/40，定级「${r.level}」${by}`);
     } catch (err) {
       console.warn('[shenlun] essay grading failed', err);
@@ -196,7 +204,7 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
             </Pressable>
             {outline ? (
               <View style={kit.card} testID="outline-card">
-                <Text style={kit.cardTitle}>📋 AI 生成写作提纲（供参考，可自行修改）</Text>
+                <Text style={kit.cardTitle}>{outlineByRules ? OUTLINE_BY_RULES_TITLE : '📋 AI 生成写作提纲（供参考，可自行修改）'}</Text>
                 <Text style={kit.body} selectable>
                   {outline}
                 </Text>
@@ -241,7 +249,7 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
               </View>
             )}
 
-            {status === 'grading' ? <GradingCard large text="🤖 AI 正在批改大作文（立意/结构/内容/语言 四维深度分析+生成改进建议）…" /> : null}
+            {status === 'grading' ? <GradingCard large text={shenlunStore.gradingByRules ? DZW_GRADING_BY_RULES : '🤖 AI 正在批改大作文（立意/结构/内容/语言 四维深度分析+生成改进建议）…'} /> : null}
             {status === 'done' && result ? <DzwResultView result={result} /> : null}
           </ScrollView>
 

@@ -21,7 +21,7 @@ export function DzwResultView({ result }: { result: DzwResult }) {
   return (
     <View testID="dzw-result">
       <View style={[kit.card, { backgroundColor: band.ground }]}>
-        <Text style={styles.label}>{byAi ? 'AI 大作文总评' : '本地规则总评（AI 暂不可用）'}</Text>
+        <Text style={styles.label}>{byAi ? 'AI 大作文总评' : '本地规则总评'}</Text>
         <Text style={[styles.level, { color: band.color }]}>{result.level}</Text>
         <Text style={[styles.score, { color: band.color }]}>
           {result.totalScore}
@@ -72,7 +72,7 @@ export function DzwResultView({ result }: { result: DzwResult }) {
             <View key={i} style={[styles.hl, { backgroundColor: good ? Colors.bgTealLight : '#FDE4DD' }]}>
               <Text style={[styles.hlBadge, { color: good ? Colors.teal : Colors.danger }]}>{good ? '✅ 好句' : '⚠️ 可提升'}</Text>
               <Text style={styles.hlSentence}>「{h.sentence}」</Text>
-              <Text style={[styles.hlComment, { color: good ? Colors.teal : Colors.danger }]}>AI 点评：{h.comment}</Text>
+              <Text style={[styles.hlComment, { color: good ? Colors.teal : Colors.danger }]}>{byAi ? 'AI 点评：' : '本地规则点评：'}{h.comment}</Text>
             </View>
           );
         })}

@@ -13,7 +13,7 @@ import { pressAlertButton, shownAlerts } from '../../platform/fakes/alert';
 import { SEED_XIAOTI } from '../seed';
 import { shenlunStore } from '../shenlunStore';
 import { mountScreen } from './testKit';
-import { XIAOTI_LATE_TOAST, XiaotiPiGaiScreen } from './XiaotiPiGaiScreen';
+import { XIAOTI_GRADING_BY_RULES, XIAOTI_LATE_TOAST, XIAOTI_LOCAL_DONE_TOAST, XiaotiPiGaiScreen } from './XiaotiPiGaiScreen';
 import { xiaotiTooShortBelow } from './xiaotiScreenRules';
 
 const box = () => screen.getByLabelText('我的作答') as HTMLTextAreaElement;
@@ -86,10 +86,14 @@ describe('submit', () => {
     expect(shownAlerts().at(-1)).toMatchObject({ title: '答案太短', message: '建议字数 180-250 字，当前仅 0 字，是否仍提交批改？' });
     await act(async () => pressAlertButton('仍然提交'));
     expect(screen.getByText('批改中…')).toBeTruthy();
+    expect(screen.getByText(XIAOTI_GRADING_BY_RULES)).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(900));
-    expect(screen.getByText('本地规则评分（AI 暂不可用）')).toBeTruthy();
-    expect(screen.getByText('3/15')).toBeTruthy();
-    expect(Toast).toHaveBeenCalledWith(expect.stringContaining('本地规则'));
+    expect(screen.getByText('本地规则评分')).toBeTruthy();
+    expect(screen.getByText('0/15')).toBeTruthy();
+    expect(screen.getByTestId('xiaoti-result').textContent).not.toMatch(/AI/);
+    expect(screen.getByTestId('xiaoti-result').textContent).toContain('【本地规则三句话点评】');
+    expect(Toast).toHaveBeenCalledWith(XIAOTI_LOCAL_DONE_TOAST);
+    expect(XIAOTI_LOCAL_DONE_TOAST).not.toMatch(/AI/);
     expect(screen.queryByText('🤖 提交 AI 批改')).toBeNull();
   });
 

@@ -26,7 +26,8 @@ const PLACEHOLDER =
   '请在此输入你的作答...\n\n建议先在草稿纸上列好要点提纲（总括句前置 + 分条：一是 / 二是 / 三是...），再逐段书写，注意字数区间。';
 
 export const XIAOTI_DONE_TOAST = '批改完成！AI 为你生成了 5 维评分 + 采分点命中分析';
-export const XIAOTI_LOCAL_DONE_TOAST = '批改完成！AI 暂不可用，已按本地规则生成 5 维评分 + 采分点分析';
+export const XIAOTI_LOCAL_DONE_TOAST = '批改完成！已按本地规则生成 5 维评分 + 采分点分析';
+export const XIAOTI_GRADING_BY_RULES = '📐 本地规则正在批改，请稍候（关键词采分点匹配 + 5 维评分）...';
 export const XIAOTI_LATE_TOAST = '上一题批改完成，结果已保存';
 
 /** Short-answer practice: pick a question by type, write against the limits, keep a draft, submit. */
@@ -201,7 +202,7 @@ export const XiaotiPiGaiScreen = observer(function XiaotiPiGaiScreen({ navigatio
               accessibilityLabel="我的作答"
             />
 
-            {status === 'grading' ? <GradingCard text="🤖 AI 正在批改，请稍候（关键词采分点匹配 + 5 维评分）..." /> : null}
+            {status === 'grading' ? <GradingCard text={shenlunStore.gradingByRules ? XIAOTI_GRADING_BY_RULES : '🤖 AI 正在批改，请稍候（关键词采分点匹配 + 5 维评分）...'} /> : null}
             {status === 'done' && result ? <XiaotiResultView result={result} question={shown} /> : null}
           </ScrollView>
 

@@ -5,6 +5,11 @@ import type { XiaotiQuestion, XiaotiResult } from '../types';
 import { bandColor, FillBar, kit } from './essayKit';
 
 /** The graded short answer: score, five dimensions, scoring points, suggestions, comment, reference answer. */
+/** Results graded before the local comment named itself still open with the model's heading. */
+function localCommentText(comment: string): string {
+  return comment.replace('【AI 三句话点评】', '【本地规则三句话点评】');
+}
+
 export function XiaotiResultView({ result, question }: { result: XiaotiResult; question: XiaotiQuestion }) {
   const [showRef, setShowRef] = useState(false);
   const rate = result.maxScore > 0 ? Math.round((result.totalScore / result.maxScore) * 100) : 0;
@@ -14,7 +19,7 @@ export function XiaotiResultView({ result, question }: { result: XiaotiResult; q
   return (
     <View testID="xiaoti-result">
       <View style={[kit.card, { backgroundColor: `${color}14`, borderWidth: 1, borderColor: color }]}>
-        <Text style={styles.scoreLabel}>{byAi ? 'AI 批改得分' : '本地规则评分（AI 暂不可用）'}</Text>
+        <Text style={styles.scoreLabel}>{byAi ? 'AI 批改得分' : '本地规则评分'}</Text>
         <Text style={[styles.score, { color }]}>
           {result.totalScore}/{result.maxScore}
         </Text>
@@ -73,7 +78,7 @@ export function XiaotiResultView({ result, question }: { result: XiaotiResult; q
 
       <View style={kit.card}>
         <Text style={kit.cardTitle}>{byAi ? '🤖 AI 三句话总评（长评）' : '📋 三句话总评（本地规则）'}</Text>
-        <Text style={kit.body}>{result.aiComment}</Text>
+        <Text style={kit.body}>{byAi ? result.aiComment : localCommentText(result.aiComment)}</Text>
       </View>
 
       <Pressable accessibilityRole="button" style={kit.card} onPress={() => setShowRef((v) => !v)}>
