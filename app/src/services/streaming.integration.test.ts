@@ -39,7 +39,7 @@ describe('the streaming and upload calls over HTTPS', () => {
       config: {
         https: true,
         now: () => Date.now(),
-        ai: { baseUrl: model.baseUrl, apiKey: new SecretText('sk-test'), model: 'tutor', models: {}, timeoutMs: 30_000 },
+        ai: { baseUrl: model.baseUrl, apiKey: new SecretText('sk-test'), model: 'tutor', models: {}, timeoutMs: 30_000, streamMaxBytes: 65_536, streamMaxMs: 300_000, replyMaxBytes: 1_048_576 },
       },
     });
     await server.app.listen({ host: '127.0.0.1', port: 0 });
