@@ -33,6 +33,10 @@ export interface RequestError {
   message: string;
   status?: number;
   url?: string;
+  /** The backend's own `msg` of a refusal, when its body carried one. */
+  msg?: string;
+  /** Seconds the backend asks to wait before trying again (its Retry-After, or `retryAfter` in the body). */
+  retryAfter?: number;
 }
 
 export type Params = Record<string, unknown>;
@@ -101,7 +105,18 @@ function requestError(fields: RequestError): RequestError {
   if (fields.code !== undefined) out.code = fields.code;
   if (fields.status !== undefined) out.status = fields.status;
   if (fields.url !== undefined) out.url = fields.url;
+  if (fields.msg !== undefined) out.msg = fields.msg;
+  if (fields.retryAfter !== undefined) out.retryAfter = fields.retryAfter;
   return out;
+}
+
+/** A wait in whole seconds from a Retry-After header or a body field; undefined when there is none. */
+function retryAfterOf(header: string | null, field: unknown): number | undefined {
+  for (const value of [header, field]) {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+    if (Number.isFinite(n) && n > 0) return Math.ceil(n);
+  }
+  return undefined;
 }
 
 function hasHttpOrigin(err: unknown): boolean {
@@ -253,14 +268,18 @@ async function attempt(call: Call): Promise<unknown> {
     const text = await readText(res);
     const record = parseRecord(text);
     const fallback = text || `HTTP error! status: ${res.status}`;
+    const msg = record && typeof record.msg === 'string' && record.msg ? record.msg : undefined;
+    const retryAfter = retryAfterOf(res.headers.get('retry-after'), record?.retryAfter);
     const error = record
       ? requestError({
           status: res.status,
           code: record.code as number | string | undefined,
-          message: typeof record.msg === 'string' && record.msg ? record.msg : fallback,
+          message: msg ?? fallback,
           url,
+          msg,
+          retryAfter,
         })
-      : requestError({ status: res.status, message: fallback, url });
+      : requestError({ status: res.status, message: fallback, url, retryAfter });
     if (res.status === 403) handleUnauthorizedError();
     throw error;
   } catch (err) {
