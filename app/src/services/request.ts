@@ -18,6 +18,8 @@ const LOGIN_PATH = '/login';
 const SMS_SEND_PATH = '/sms/send';
 const SIGN_REFUSED_CODES = [40100, 40101];
 const SIGN_KEY_EXPIRED_CODE = 40104;
+/** A call bound to a session that is no longer held; it did not go out. */
+export const SESSION_CHANGED_CODE = 'SESSION_CHANGED';
 
 /** A backend answer; some answers carry their fields beside `code` instead of in `data`. */
 export interface ApiEnvelope<T = unknown> {
@@ -174,6 +176,8 @@ interface Call {
   reloggedIn: boolean;
   /** This is the repeat after a refused signature or an expired key. */
   signRetried: boolean;
+  /** Goes out only under this session's token (see SendOptions.sessionToken). */
+  sessionToken?: string;
 }
 
 /** What the backend refused, and with what the refused call went out. */
@@ -194,6 +198,10 @@ function timeoutError(ms: number, url: string): RequestError {
 async function attempt(call: Call): Promise<unknown> {
   const { path, params, method } = call;
   const anonymous = path === LOGIN_PATH || path === SMS_SEND_PATH;
+  if (call.sessionToken !== undefined && userStore.token !== call.sessionToken) {
+    // Neither a guest login first nor a repeat under the session that replaced it.
+    throw requestError({ code: SESSION_CHANGED_CODE, message: 'the session this call belongs to has ended' });
+  }
   if (!anonymous && !userStore.token && !(await ensureValidToken())) {
     throw requestError({ code: 40100, message: 'token unavailable: auto-login failed' });
   }
@@ -383,6 +391,12 @@ async function handleUnauthorized(refusal: Refusal): Promise<unknown> {
 export interface SendOptions {
   /** Time limit of each attempt in ms; a call that runs past it fails with code "TIMEOUT". */
   timeoutMs?: number;
+  /**
+   * The call carries one account's data (or brings data into it): it goes out only while this
+   * token is held, and fails with SESSION_CHANGED rather than go out under another session, as
+   * a guest login or the repeat after a silent re-login would.
+   */
+  sessionToken?: string;
 }
 
 /** Posts (or GETs) a base-relative path through the pipeline; resolves with the parsed 2xx body. */
@@ -395,7 +409,15 @@ export async function sendPost(path: string, params?: Params | null, method: str
   const own = params ?? undefined;
   for (let i = 0; ; i++) {
     try {
-      return await attempt({ path, params: own, method: verb, timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS, reloggedIn: false, signRetried: false });
+      return await attempt({
+        path,
+        params: own,
+        method: verb,
+        timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+        reloggedIn: false,
+        signRetried: false,
+        ...(options.sessionToken !== undefined ? { sessionToken: options.sessionToken } : {}),
+      });
     } catch (err) {
       if (i < count - 1 && isNetworkLevelError(err)) {
         console.warn(`[sendPost] 网络级失败，切换域名重试 ${path}`);

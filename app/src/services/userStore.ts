@@ -62,9 +62,18 @@ function isZero(code: unknown): boolean {
   return code === 0 || code === '0';
 }
 
+/** The account a session was issued for, as its login answer named it. */
+export interface SessionAccount {
+  token: string;
+  id: string;
+  guest: boolean;
+}
+
 export class UserStore {
   userInfo: UserInfo | undefined = undefined;
   token = '';
+  /** The account of the session obtained by this run's last login; null before one, or when unnamed. */
+  sessionAccount: SessionAccount | null = null;
   isLogin = false;
   isLoggingIn = false;
   deviceId: string | undefined = undefined;
@@ -78,6 +87,7 @@ export class UserStore {
   constructor() {
     makeAutoObservable<UserStore, 'loginInFlight' | 'smsDemand' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin'>(this, {
       token: false,
+      sessionAccount: false,
       deviceId: false,
       loginInFlight: false,
       smsDemand: false,
@@ -213,6 +223,11 @@ export class UserStore {
             })
           : Promise.resolve();
       this.token = typeof answer.token === 'string' ? answer.token : '';
+      const accountId = answer.userId;
+      this.sessionAccount =
+        this.token && (typeof accountId === 'string' || typeof accountId === 'number') && String(accountId) !== ''
+          ? { token: this.token, id: String(accountId), guest: typeof answer.isGuest === 'boolean' ? answer.isGuest : !phone }
+          : null;
       await keySet;
       await this.saveToken(this.token);
       runInAction(() => {
@@ -244,6 +259,7 @@ export class UserStore {
     }
     await this.clearToken();
     this.token = '';
+    this.sessionAccount = null;
     runInAction(() => {
       this.isLogin = false;
       this.userInfo = undefined;

@@ -1,9 +1,13 @@
 import { kv } from '../../platform/kv';
+import { registerAccountData } from '../../services/accountData';
 
 // The last prompts sent from the input panel, newest first; kept on the device, shown nowhere yet.
 
 export const PROMPT_HISTORY_KEY = '@kestrin:prompt_history';
 export const PROMPT_HISTORY_LIMIT = 5;
+
+// One account's prompts; the input panel reads them afresh whenever it opens.
+registerAccountData('promptHistory', { owns: (key) => key === PROMPT_HISTORY_KEY });
 
 /** The text first, then the old entries that differ from it, at most five. */
 export function nextHistory(text: string, history: readonly string[]): string[] {
