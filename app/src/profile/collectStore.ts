@@ -158,7 +158,8 @@ export class CollectStore {
       this.storedUnread = false;
     });
     await this.loadLocal();
-    void this.fetchChatFavorites();
+    // Without a session the fetch would start a guest login of its own; the next login's start fetches them.
+    if (userStore.token) void this.fetchChatFavorites();
   }
 
   /** For the sync's wait on the store: rejects while the stored favourites cannot be read. */

@@ -73,8 +73,10 @@ describe.each(databases)('one phone, two accounts (%s)', (database) => {
         await s.userStore.login();
         await settle();
       },
+      /** The profile's logout: last pushes, the session ends, the data is set aside. */
       async logout() {
-        await s.userStore.loginExpired();
+        const { logOutKeepingDataApart } = await import('./logout');
+        await logOutKeepingDataApart();
         await settle();
       },
       async settlePushes() {
@@ -112,6 +114,11 @@ describe.each(databases)('one phone, two accounts (%s)', (database) => {
     expect(await app.remoteFavIds()).toEqual([`xingce:${q1.id}`]);
 
     await app.logout();
+    // Logged out: the device shows nothing of A to whoever comes next, before any login.
+    expect(app.collectStore.allFavorites).toEqual([]);
+    expect(app.collectStore.allNotes).toEqual([]);
+    expect(app.questionStore.userAnswers).toEqual({});
+    expect(app.s.kv.kvData.get(PROMPT_KEY)).toBeUndefined();
     await app.loginByPhone(PHONE_B);
     // B starts from its own (empty) records: nothing of A on screen or in storage under B.
     expect(app.collectStore.allFavorites).toEqual([]);
@@ -153,6 +160,19 @@ describe.each(databases)('one phone, two accounts (%s)', (database) => {
     await app.loginByPhone(PHONE_B.replace(/2$/, '4'));
     expect(app.collectStore.allFavorites).toEqual([]);
     expect(await app.remoteFavIds()).toEqual([]);
+  });
+
+  it('sends what is still unsent before a logout ends the session', async () => {
+    quiet();
+    const app = await startApp('phone-logout');
+    const [q1] = app.questionStore.seedQuestions;
+    await app.loginByPhone(PHONE_A.replace(/1$/, '7'));
+    app.collectStore.toggleFavorite({ store: 'xingce', id: q1.id, title: '退出前收藏' });
+    await app.settle();
+    await app.logout();
+    await app.loginByPhone(PHONE_A.replace(/1$/, '7'));
+    expect(app.collectStore.allFavorites.map((f) => f.title)).toEqual(['退出前收藏']);
+    expect(await app.remoteFavIds()).toEqual([`xingce:${q1.id}`]);
   });
 
   it('pushes at the next start a change saved just before the app ended', async () => {

@@ -3,6 +3,7 @@ import { failKv, kvData, resetKv } from '../platform/fakes/kv';
 import {
   ACCOUNT_OWNER_KEY,
   claimLocalData,
+  setAsideAtLogout,
   isAccountKey,
   registerAccountData,
   resetAccountDataOwners,
@@ -122,5 +123,30 @@ describe('claimLocalData', () => {
     failKv('multiRemove', null);
     expect(await claimLocalData(B)).toBe('switched');
     expect(kvData.get('collect:favoriteMap')).toBeUndefined();
+  });
+
+  it('sets the data aside at a logout and gives it back to the same account, or none of it to another', async () => {
+    seed({ ...SHARED, 'collect:favoriteMap': '{"a":1}' });
+    await claimLocalData(A);
+    await setAsideAtLogout();
+    expect(kvData.get('collect:favoriteMap')).toBeUndefined();
+    expect(kvData.get('aiDataConsent')).toBe('true');
+    expect(reloads).toEqual(['xingce', 'collect']);
+    expect(await claimLocalData(B)).toBe('switched');
+    expect(kvData.get('collect:favoriteMap')).toBeUndefined();
+    await setAsideAtLogout();
+    expect(await claimLocalData(A)).toBe('switched');
+    expect(kvData.get('collect:favoriteMap')).toBe('{"a":1}');
+  });
+
+  it('gives an account back what a logout set aside when the logout failed before naming nobody', async () => {
+    seed({ 'collect:favoriteMap': '{"a":1}' });
+    await claimLocalData(A);
+    failKv('setItem');
+    await expect(setAsideAtLogout()).rejects.toThrow();
+    failKv('setItem', null);
+    expect(kvData.get('collect:favoriteMap')).toBeUndefined();
+    expect(await claimLocalData(A)).toBe('same');
+    expect(kvData.get('collect:favoriteMap')).toBe('{"a":1}');
   });
 });

@@ -3,7 +3,9 @@
 //   person upgrading); from then on the guest is an account like any other;
 // - a login with any other account sets the previous account's keys aside under its id and
 //   brings back what that account kept here earlier, so nothing of one account is shown to,
-//   merged into or pushed to another. The set-aside data comes back when its account logs in.
+//   merged into or pushed to another. The set-aside data comes back when its account logs in;
+// - a logout sets the account's data aside at once, so nobody using the device before the next
+//   login sees it (nothing is deleted: it comes back at that account's next login).
 //
 // Each store names the keys it owns (`registerAccountData`) and re-reads them after an
 // exchange; keys nobody names (consent, settings, device id, caches) stay shared.
@@ -47,6 +49,9 @@ export function isAccountKey(key: string): boolean {
   return false;
 }
 
+/** After a logout the marker names nobody: the device holds no account's data. */
+const VACANT_TEXT = JSON.stringify({ id: '', vacant: true });
+
 function parseOwner(text: string | null): AccountIdentity | null {
   if (!text) return null;
   try {
@@ -60,6 +65,15 @@ function parseOwner(text: string | null): AccountIdentity | null {
 
 export async function localDataOwner(): Promise<AccountIdentity | null> {
   return parseOwner(await kv.getItem(ACCOUNT_OWNER_KEY));
+}
+
+function isVacant(text: string | null): boolean {
+  if (!text) return false;
+  try {
+    return (JSON.parse(text) as { vacant?: unknown } | null)?.vacant === true;
+  } catch {
+    return false;
+  }
 }
 
 function ownerEntries(account: AccountIdentity): [string, string][] {
@@ -84,16 +98,41 @@ async function reloadAll(): Promise<void> {
   }
 }
 
-async function exchange(from: AccountIdentity, to: AccountIdentity): Promise<void> {
+/** Copies the account's keys aside, then removes them; with `keys` the device's keys as read. */
+async function setAside(from: AccountIdentity, keys: readonly string[]): Promise<void> {
+  await moveKeys(await kv.multiGet(keys.filter(isAccountKey)), (key) => stashKeyPrefix(from.id) + key);
+}
+
+/**
+ * Brings back what the account kept on the device, after it was named the owner. `keepLive`: a key
+ * that also holds a value of its own is left as it is (its set-aside copy is dropped).
+ */
+async function bringBack(to: AccountIdentity, keys: readonly string[], keepLive = false): Promise<void> {
+  const prefix = stashKeyPrefix(to.id);
+  const live = new Set(keys);
+  const kept = keys.filter((key) => key.startsWith(prefix));
+  const back = keepLive ? kept.filter((key) => !live.has(key.slice(prefix.length))) : kept;
+  await moveKeys(await kv.multiGet(back), (key) => key.slice(prefix.length));
+  const dropped = kept.filter((key) => !back.includes(key));
+  if (dropped.length) await kv.multiRemove(dropped);
+}
+
+async function exchange(from: AccountIdentity | null, to: AccountIdentity): Promise<void> {
   const keys = await kv.getAllKeys();
-  const mine = keys.filter(isAccountKey);
   // Copied aside before they are removed, and the new owner is named before its own data comes
   // back: a run cut short anywhere leaves no account's data under another account's name.
-  await moveKeys(await kv.multiGet(mine), (key) => stashKeyPrefix(from.id) + key);
+  if (from) await setAside(from, keys);
   await kv.multiSet(ownerEntries(to));
-  const prefix = stashKeyPrefix(to.id);
-  const theirs = keys.filter((key) => key.startsWith(prefix));
-  await moveKeys(await kv.multiGet(theirs), (key) => key.slice(prefix.length));
+  await bringBack(to, keys);
+}
+
+/** Runs `step`; afterwards (also after a failure part-way) the stores show what storage holds. */
+async function thenReload(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } finally {
+    await reloadAll();
+  }
 }
 
 let claims: Promise<unknown> = Promise.resolve();
@@ -104,26 +143,51 @@ let claims: Promise<unknown> = Promise.resolve();
  */
 export function claimLocalData(account: AccountIdentity): Promise<ClaimOutcome> {
   const run = claims.then(async (): Promise<ClaimOutcome> => {
-    const owner = await localDataOwner();
+    const marker = await kv.getItem(ACCOUNT_OWNER_KEY);
+    if (isVacant(marker)) {
+      // The last account logged out and its data is aside: this account's own comes back.
+      await thenReload(() => exchange(null, account));
+      return 'switched';
+    }
+    const owner = parseOwner(marker);
     if (!owner) {
       // The device's first account (or data kept before owners were named): it is this one's.
       await kv.multiSet(ownerEntries(account));
       return 'adopted';
     }
-    if (owner.id === account.id) return 'same';
+    if (owner.id === account.id) {
+      // Set aside by a logout whose last step failed: it is this account's, so it comes back.
+      const keys = await kv.getAllKeys();
+      const prefix = stashKeyPrefix(account.id);
+      if (keys.some((key) => key.startsWith(prefix))) await thenReload(() => bringBack(account, keys, true));
+      return 'same';
+    }
     if (owner.guest && !account.guest && (await kv.getItem(ACCOUNT_REGISTERED_KEY)) !== '1') {
       await kv.multiSet(ownerEntries(account));
       console.log('[accountData] 游客数据并入首个登录的账号');
       return 'upgraded';
     }
-    try {
-      await exchange(owner, account);
-    } finally {
-      // Also after a failure part-way: the stores then show what storage holds, not the old account's data.
-      await reloadAll();
-    }
+    await thenReload(() => exchange(owner, account));
     console.log('[accountData] 已切换账号，上一账号的本机数据已另行保存');
     return 'switched';
+  });
+  claims = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * At a logout: sets the account's data aside under its id and empties the stores, so that the
+ * device shows nothing of it until that account logs in again. Nothing is done while no owner is
+ * named (the data cannot be filed under anyone). Rejects when the storage fails.
+ */
+export function setAsideAtLogout(): Promise<void> {
+  const run = claims.then(async () => {
+    const owner = await localDataOwner();
+    if (!owner) return;
+    await thenReload(async () => {
+      await setAside(owner, await kv.getAllKeys());
+      await kv.setItem(ACCOUNT_OWNER_KEY, VACANT_TEXT);
+    });
   });
   claims = run.catch(() => undefined);
   return run;

@@ -239,7 +239,7 @@ async function pushNow(subject: SyncModule, token: string): Promise<void> {
 
 export async function syncModuleDown(subject: SyncModule, token: string = currentToken()): Promise<void> {
   const record = await pullRecord(subject, token);
-  if (record) await pullAndImport(subject, record);
+  if (record) await pullAndImport(subject, record, token);
 }
 
 /** The snapshot in a remote record, or null when its content is empty or not a JSON object. */
@@ -258,7 +258,7 @@ function parseContent(record: RemoteRecord | null | undefined): SnapshotFields |
  * Imports a remote record newer than the local revision by the subject's merge rules. False when
  * an import was due and did not complete (the phone does not hold the merged state then).
  */
-export async function pullAndImport(subject: SyncModule, record: RemoteRecord | null | undefined): Promise<boolean> {
+export async function pullAndImport(subject: SyncModule, record: RemoteRecord | null | undefined, token?: string): Promise<boolean> {
   const remoteRevision = revisionOf(record?.revision);
   if (remoteRevision <= (await getRevision(subject))) return true;
   const remote = parseContent(record);
@@ -274,6 +274,8 @@ export async function pullAndImport(subject: SyncModule, record: RemoteRecord | 
   importing.add(subject);
   try {
     await owner.ready?.();
+    // An answer that arrives after its session ended is another account's, or no one's now.
+    if (token !== undefined && !sessionHolds(token)) return false;
     const merged = mergeSnapshot(subject, owner.snapshot(), remote);
     if (merged) {
       owner.replace(merged);
@@ -374,7 +376,7 @@ async function walk(): Promise<void> {
       if (r > l) {
         // Changes saved here and never pushed go up over the merged state, once the phone holds it:
         // pushed over a failed import, they would stand for records this phone never stored.
-        if ((await pullAndImport(subject, record)) && (await isPending(subject))) await doPush(subject, token);
+        if ((await pullAndImport(subject, record, token)) && (await isPending(subject))) await doPush(subject, token);
       } else if (l > r || (await isPending(subject))) {
         await doPush(subject, token);
       } else if (r === 0 && l === 0) {
