@@ -33,3 +33,19 @@ export async function savePromptHistory(history: readonly string[]): Promise<voi
     console.warn('Failed to save prompt history:', err);
   }
 }
+
+let remembering: Promise<unknown> = Promise.resolve();
+
+/**
+ * Puts a sent prompt at the head of the stored history, read afresh each time: the list a screen
+ * read when it opened may since have been set aside with another account's data. One at a time.
+ */
+export function rememberPrompt(text: string): Promise<string[]> {
+  const run = remembering.then(async () => {
+    const next = nextHistory(text, await loadPromptHistory());
+    await savePromptHistory(next);
+    return next;
+  });
+  remembering = run.catch(() => undefined);
+  return run;
+}
