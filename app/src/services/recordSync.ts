@@ -9,9 +9,9 @@
 import { reaction } from 'mobx';
 import { showToast } from '../components/toast';
 import { onAppStateChange } from '../platform/appState';
-import { kv } from '../platform/kv';
 import { claimLocalData, registerAccountData, type ClaimOutcome } from './accountData';
 import { isRecord, mergeSnapshot, snapshotHasData } from './recordSyncMerge';
+import { clearMark, currentMark, forgetMarks, writeMark } from './recordSyncPending';
 import { SYNC_MODULES, syncSubjectOf, type SnapshotFields, type SyncModule } from './recordSyncRegistry';
 import {
   getRevision,
@@ -29,6 +29,7 @@ import { userStore } from './userStore';
 
 export { SYNC_MODULES, registerSyncSubject, type SyncModule, type SyncSubject } from './recordSyncRegistry';
 export { mergeDeepMax, mergeRecord, snapshotHasData, unionArr } from './recordSyncMerge';
+export { PENDING_KEY_PREFIX } from './recordSyncPending';
 
 /** One subject's snapshot as it travels: the JSON text of its fields in wire order. */
 export type RecordSnapshot = SnapshotFields;
@@ -60,54 +61,12 @@ export const SNAPSHOT_TOO_LARGE_TEXT = '学习记录过多，暂时无法同步�
 /** Revisions of remote records that could not be read: the next push must go above them. */
 const unusableRemote = new Map<SyncModule, number>();
 
-/**
- * A subject saved since its last accepted push is marked in storage ("recordSync:pending:<subject>")
- * as its save asks for the push: a push timer dies with the app, the mark does not, and the next start (or
- * the next login's walk, or the app going to the background) pushes what it marks. Each mark holds a
- * stamp; an accepted push removes it only when no save has marked the subject again since.
- */
-export const PENDING_KEY_PREFIX = 'recordSync:pending:';
-const latestMark = new Map<SyncModule, string>();
-let markSeq = 0;
-
-function pendingKey(subject: SyncModule): string {
-  return PENDING_KEY_PREFIX + subject;
-}
-
 /** Marks the subject as holding changes not yet pushed (every push request does). Never rejects. */
 export async function markPending(subject: SyncModule | string): Promise<void> {
   const name = asSubject(subject);
   // An import's own save is the remote state: nothing of it is owed to the backend.
   if (!name || importing.has(name)) return;
-  const stamp = `${Date.now()}-${(markSeq += 1)}`;
-  latestMark.set(name, stamp);
-  try {
-    await kv.setItem(pendingKey(name), stamp);
-  } catch (err) {
-    console.warn('[recordSync] pending mark err', name, err);
-  }
-}
-
-/** The subject's mark, from this run or from storage; null when nothing is owed. */
-async function currentMark(subject: SyncModule): Promise<string | null> {
-  const known = latestMark.get(subject);
-  if (known) return known;
-  let stored: string | null = null;
-  try {
-    stored = await kv.getItem(pendingKey(subject));
-  } catch {
-    return null;
-  }
-  if (!stored) return null;
-  if (!latestMark.has(subject)) latestMark.set(subject, stored);
-  return latestMark.get(subject) ?? null;
-}
-
-/** After an accepted push of the state the mark stood for: unmarks, unless a save marked it since. */
-function clearMark(subject: SyncModule, mark: string | null): void {
-  if (!mark || latestMark.get(subject) !== mark) return;
-  latestMark.delete(subject);
-  kv.removeItem(pendingKey(subject)).catch(() => undefined);
+  await writeMark(name);
 }
 
 function currentToken(): string {
@@ -305,7 +264,7 @@ function forgetAccountState(): void {
   dropped.clear();
   unusableRemote.clear();
   toldTooLarge.clear();
-  latestMark.clear();
+  forgetMarks();
 }
 
 /**
@@ -510,7 +469,7 @@ export function resetRecordSyncState(): void {
   dropped.clear();
   unusableRemote.clear();
   toldTooLarge.clear();
-  latestMark.clear();
+  forgetMarks();
   pendingWatchStop?.();
   pendingWatchStop = null;
   running = null;
