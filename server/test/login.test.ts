@@ -171,10 +171,17 @@ describe.each(databases)('login and SMS codes (%s)', (database) => {
       const tooSoon = await sendSms(phone);
       expect(tooSoon.statusCode).toBe(429);
       expect(tooSoon.json()).toMatchObject({ code: 42900, status: 0 });
+      // The refusal says how long to wait, in its text and as a figure the app counts down.
+      const wait = Math.ceil(server.config.smsResendAfterMs / 1000);
+      expect(tooSoon.json()).toMatchObject({ msg: `发送过于频繁，请${wait}秒后再试`, retryAfter: wait });
+      expect(tooSoon.headers['retry-after']).toBe(String(wait));
+      server.clock.advance(server.config.smsResendAfterMs - 1500);
+      expect((await sendSms(phone)).json()).toMatchObject({ code: 42900, retryAfter: 2 });
+      server.clock.advance(1500);
 
       const { perPhonePerHour, perDevicePerHour } = server.config.smsLimits;
       for (let i = 1; i < perPhonePerHour; i += 1) {
-        server.clock.advance(server.config.smsResendAfterMs);
+        if (i > 1) server.clock.advance(server.config.smsResendAfterMs);
         expect((await sendSms(phone, `kestrin-rl-${i}`)).json().status).toBe(1);
       }
       server.clock.advance(server.config.smsResendAfterMs);

@@ -13,6 +13,7 @@ const mocks = vi.hoisted(() => ({
   updateService: { check: vi.fn(async () => null), markStartupSuccess: vi.fn(async () => {}) },
   setupSecurityHeartbeat: vi.fn(),
   flushCrashReports: vi.fn(async () => {}),
+  startPendingPushes: vi.fn(),
 }));
 
 vi.mock('../services/userStore', () => ({ userStore: mocks.userStore }));
@@ -20,6 +21,7 @@ vi.mock('../services/pushService', () => ({ pushService: mocks.pushService }));
 vi.mock('../services/sign', () => ({ setupSecurityHeartbeat: mocks.setupSecurityHeartbeat }));
 vi.mock('./updateService', () => ({ updateService: mocks.updateService }));
 vi.mock('./crashReports', () => ({ flushCrashReports: mocks.flushCrashReports }));
+vi.mock('../services/recordSync', () => ({ startPendingPushes: mocks.startPendingPushes }));
 
 // Each test gets a fresh module so that the once-per-process boot and the boot state start over.
 async function load() {
@@ -163,6 +165,7 @@ describe('runBoot', () => {
     expect(mocks.userStore.getUserInfo).toHaveBeenCalledOnce();
     expect(mocks.userStore.ensureTokenLoaded).toHaveBeenCalledOnce();
     expect(mocks.flushCrashReports).toHaveBeenCalledOnce();
+    expect(mocks.startPendingPushes).toHaveBeenCalledOnce();
 
     await vi.advanceTimersByTimeAsync(1499);
     expect(mocks.updateService.check).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { setupSecurityHeartbeat } from '../services/sign';
 import { userStore } from '../services/userStore';
 import { pushService } from '../services/pushService';
+import { startPendingPushes } from '../services/recordSync';
 import { bootStore } from './bootStore';
 import { updateService } from './updateService';
 import { flushCrashReports } from './crashReports';
@@ -34,6 +35,8 @@ export function runBoot(): void {
   startQuietly(() => pushService.init(), (e) => console.warn('[pushService] init 静默失败', e));
   startQuietly(() => userStore.getUserInfo());
   void checkLogin();
+  // Records saved by the last run just before it ended are pushed now, and whenever the app leaves the foreground.
+  startQuietly(startPendingPushes, (e) => console.warn('[recordSync] pending pushes 静默失败', e));
   setTimeout(() => startQuietly(() => updateService.check()), UPDATE_CHECK_DELAY_MS);
   setTimeout(() => startQuietly(() => updateService.markStartupSuccess()), STARTUP_SUCCESS_DELAY_MS);
   startQuietly(flushCrashReports);

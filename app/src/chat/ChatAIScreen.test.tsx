@@ -143,6 +143,17 @@ describe('the chat screen', () => {
 });
 
 describe('the input panel', () => {
+  it("builds the history on what storage holds at the send, not on a list read before an account change", async () => {
+    kvData.set(PROMPT_HISTORY_KEY, JSON.stringify(['甲的问题']));
+    open();
+    await flush();
+    kvData.set(PROMPT_HISTORY_KEY, JSON.stringify(['乙的问题']));
+    type('新问题');
+    send();
+    await flush();
+    expect(JSON.parse(kvData.get(PROMPT_HISTORY_KEY)!)).toEqual(['新问题', '乙的问题']);
+  });
+
   it('keeps the last five distinct prompts, newest first', async () => {
     kvData.set(PROMPT_HISTORY_KEY, JSON.stringify(['x', 'abc', 'y', 'z', 'w']));
     open();

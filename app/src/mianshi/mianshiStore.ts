@@ -4,6 +4,7 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Toast } from '../components/toast';
 import { delay } from '../components/utils';
+import { registerAccountData } from '../services/accountData';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
 import { isPlainRecord, readJsonKeys, startLoading, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 import { kv } from '../platform/kv';
@@ -151,6 +152,19 @@ export class MianshiStore {
     } catch (err) {
       console.warn('mianshi mergeRemoteJgh err', err);
     }
+  }
+
+  /** Starts again from what storage holds for the account now logged in (its keys were just exchanged). */
+  async reloadForAccount(): Promise<void> {
+    runInAction(() => {
+      this.reviews = {};
+      this.lastAnswer = null;
+      this.stats = defaultMianshiStats();
+      this.chenduCollect = [];
+      this.chenduDoneDates = [];
+      this.chenduRead = [];
+    });
+    await this.load();
   }
 
   async load(): Promise<void> {
@@ -469,6 +483,12 @@ export class MianshiStore {
 }
 
 export const mianshiStore = new MianshiStore();
+
+// The "ms:" keys are the account's; the downloaded bank ("mianshi:bank") is shared.
+registerAccountData('mianshi', {
+  owns: (key) => key.startsWith('ms:'),
+  reload: () => mianshiStore.reloadForAccount(),
+});
 
 registerSyncSubject('mianshi', {
   snapshot: () => mianshiStore.syncFields(),

@@ -4,6 +4,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Toast } from '../components/toast';
 import { kv } from '../platform/kv';
+import { registerAccountData } from '../services/accountData';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
 import { askForPush, isPlainRecord, readJsonKeys, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 import { dayKeyOf } from './dayKeys';
@@ -82,6 +83,17 @@ export class PlanStore {
       { autoBind: true },
     );
     this.started = options.autoStart === false ? Promise.resolve() : startLoading(this);
+  }
+
+  /** Starts again from what storage holds for the account now logged in (its keys were just exchanged). */
+  async reloadForAccount(): Promise<void> {
+    runInAction(() => {
+      this.activePlan = null;
+      this.tasksByDate = {};
+      this.checkins = {};
+      this.confirmedDay = null;
+    });
+    await this.load();
   }
 
   /** Reads the three keys; a load that found data asks for a "plan" push. */
@@ -273,6 +285,11 @@ export class PlanStore {
 }
 
 export const planStore = new PlanStore();
+
+registerAccountData('plan', {
+  owns: (key) => key.startsWith('plan:'),
+  reload: () => planStore.reloadForAccount(),
+});
 
 registerSyncSubject('plan', {
   snapshot: () => planStore.syncFields(),

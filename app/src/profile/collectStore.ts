@@ -4,6 +4,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { showToast } from '../components/toast';
 import { kv } from '../platform/kv';
 import { schedulePush } from '../services/recordSync';
+import { registerAccountData } from '../services/accountData';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
 import { isPlainRecord, readJsonKeys } from '../services/recordSyncStoreKit';
 import { sendPost } from '../services/request';
@@ -145,6 +146,20 @@ export class CollectStore {
       this.noteMap = isPlainRecord(notes) ? (notes as Record<string, NoteRecord>) : {};
       this.removedFavs = isPlainRecord(removed) ? (removed as Record<string, number>) : {};
     });
+  }
+
+  /** Starts again from what storage and the backend hold for the account now logged in. */
+  async reloadForAccount(): Promise<void> {
+    runInAction(() => {
+      this.favoriteMap = {};
+      this.noteMap = {};
+      this.removedFavs = {};
+      this.collectList = [];
+      this.storedUnread = false;
+    });
+    await this.loadLocal();
+    // Without a session the fetch would start a guest login of its own; the next login's start fetches them.
+    if (userStore.token) void this.fetchChatFavorites();
   }
 
   /** For the sync's wait on the store: rejects while the stored favourites cannot be read. */
@@ -373,6 +388,12 @@ export class CollectStore {
 }
 
 export const collectStore = new CollectStore();
+
+// Favourites, notes and removals are the account's (the chat favourites live on the backend).
+registerAccountData('collect', {
+  owns: (key) => key.startsWith('collect:'),
+  reload: () => collectStore.reloadForAccount(),
+});
 
 registerSyncSubject('collect', {
   snapshot: () => collectStore.syncFields(),

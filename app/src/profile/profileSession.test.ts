@@ -412,7 +412,7 @@ describe('settings and logout', () => {
     expect(appStore.selectLanguageModel).toBe('Talvo-One');
   });
 
-  it('logging out leaves no pending push of the old account and keeps the profile keys', async () => {
+  it('logging out sends the old account its pending push under its own session only, and keeps the profile keys', async () => {
     vi.useFakeTimers();
     const s = session();
     await s.start();
@@ -425,7 +425,9 @@ describe('settings and logout', () => {
       fakeUser.current!.isLogin = true;
     });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(calls('/kestrin/record/push')).toEqual([]);
+    // Pushed at the logout, while the old session still held; nothing after the new one came.
+    expect(calls('/kestrin/record/push').map((params) => (params as { module: string }).module)).toEqual(['plan']);
+    expect(sendPost.mock.calls.filter(([p, , , options]) => p === '/kestrin/record/push' && (options as { sessionToken?: string })?.sessionToken !== 'tok-old')).toEqual([]);
     expect(kvData.get(PROFILE_USER_KEY)).toBe('{"userName":"x"}');
     expect(kvData.has(PROFILE_SETTINGS_KEY) && kvData.has(PROFILE_MESSAGES_KEY)).toBe(true);
     s.dispose();

@@ -7,6 +7,7 @@ import { Toast } from '../components/toast';
 import { copyText } from '../platform/clipboard';
 import { deviceInfo } from '../platform/device';
 import { kv } from '../platform/kv';
+import { logOutKeepingDataApart } from '../services/logout';
 import { userStore } from '../services/userStore';
 import { questionStore } from '../xingce/questionStore';
 import { isEmailAddress, makeId, parseTs } from './profileHelpers';
@@ -428,10 +429,10 @@ export class ProfileSession {
     }
   }
 
-  /** Ends the session; study data, settings, profile and messages stay on the phone. */
+  /** Ends the session; the account's study data is set aside on the phone until it logs in again, settings stay. */
   async logout(): Promise<void> {
     try {
-      await userStore.loginExpired();
+      await logOutKeepingDataApart();
     } catch {
       // The stack is reset by the event either way.
     }

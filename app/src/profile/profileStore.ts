@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 import { appStore } from '../components/appStore';
 import { kv } from '../platform/kv';
 import { checkNotificationPermission } from '../platform/notifications';
+import { registerAccountData } from '../services/accountData';
 import { submitFeedback } from './userCenter';
 import type { FeedbackRecord } from './profileTypes';
 
@@ -156,3 +157,7 @@ export class ProfileStore {
 }
 
 export const profileStore = new ProfileStore();
+
+// The user centre's messages and the last feedback sent are the account's (the profile page reads them at
+// every mount); the settings stay the device's, and kept feedback and read marks name their account.
+registerAccountData('profile', { owns: (key) => key === PROFILE_MESSAGES_KEY || key === LAST_FEEDBACK_KEY });

@@ -478,3 +478,75 @@ describe('syncAll', () => {
     expect(backend.logins).toBe(0);
   });
 });
+
+describe('pending marks', () => {
+  const mark = (subject: string) => s.kv.kvData.get(`recordSync:pending:${subject}`);
+
+  it('marks a subject as it asks for a push, and an accepted push clears the mark unless a save marked it again', async () => {
+    await loggedIn();
+    let release!: () => void;
+    backend.hold = new Promise<void>((r) => (release = r));
+    owners.collect.fields = { favoriteMap: { 'xingce:1': { createdAt: 1 } } };
+    sync.schedulePush('collect');
+    await flush();
+    expect(mark('collect')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(backend.pushes).toHaveLength(1);
+    // A save while the push is out: its change is not in the snapshot that went up.
+    owners.collect.fields = { favoriteMap: { 'xingce:1': { createdAt: 1 }, 'xingce:2': { createdAt: 2 } } };
+    sync.schedulePush('collect');
+    backend.hold = null;
+    release();
+    await sync.whenSyncIdle();
+    expect(mark('collect')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(4000);
+    await sync.whenSyncIdle();
+    expect(backend.pushes).toHaveLength(2);
+    expect(mark('collect')).toBeUndefined();
+  });
+
+  it('keeps the mark while no session is held and the next walk pushes it, over an import of a newer remote', async () => {
+    owners.collect.fields = { favoriteMap: { 'xingce:9': { createdAt: 9 } } };
+    sync.schedulePush('collect');
+    await flush();
+    expect(mark('collect')).toBeTruthy();
+    backend.records.set('collect', { revision: 50, content: JSON.stringify({ favoriteMap: { 'xingce:1': { createdAt: 1 } } }) });
+    await loggedIn();
+    await sync.syncAll();
+    await sync.whenSyncIdle();
+    const pushed = backend.pushes.filter((p) => p.module === 'collect');
+    expect(pushed).toHaveLength(1);
+    expect(Object.keys((JSON.parse(pushed[0].content) as { favoriteMap: object }).favoriteMap).sort()).toEqual(['xingce:1', 'xingce:9']);
+    expect(mark('collect')).toBeUndefined();
+  });
+
+  it('pushes a subject marked by an earlier run at once, and nothing unmarked', async () => {
+    s.kv.kvData.set('recordSync:pending:plan', 'from-last-run');
+    await loggedIn();
+    await sync.flushPendingPushes();
+    await sync.whenSyncIdle();
+    expect(backend.pushes.map((p) => p.module)).toEqual(['plan']);
+    expect(mark('plan')).toBeUndefined();
+  });
+});
+
+describe('record calls bound to their session', () => {
+  it('never repeats a refused push under the guest session a silent re-login gives', async () => {
+    await loggedIn('tok-old');
+    const handle = backend.handle;
+    let refused = 0;
+    s.http.setHttpFallback(async (req) => {
+      if (req.url.endsWith('/kestrin/record/push') && (req.headers.authorization ?? '').endsWith('tok-old')) {
+        refused += 1;
+        return new Response(JSON.stringify({ code: 401, msg: 'expired' }), { status: 401, headers: { 'content-type': 'application/json' } });
+      }
+      return handle(req);
+    });
+    owners.collect.fields = { favoriteMap: { 'xingce:1': { createdAt: 1 } } };
+    await sync.doPush('collect', 'tok-old');
+    expect(refused).toBe(1);
+    expect(backend.logins).toBe(1); // the session was recovered as a guest...
+    // ...but the old account's snapshot was not sent again under it.
+    expect(backend.pushes).toEqual([]);
+  });
+});

@@ -8,7 +8,10 @@
 // account's data to another.
 import { reaction } from 'mobx';
 import { showToast } from '../components/toast';
+import { onAppStateChange } from '../platform/appState';
+import { claimLocalData, registerAccountData, type ClaimOutcome } from './accountData';
 import { isRecord, mergeSnapshot, snapshotHasData } from './recordSyncMerge';
+import { clearMark, currentMark, forgetMarks, writeMark } from './recordSyncPending';
 import { SYNC_MODULES, syncSubjectOf, type SnapshotFields, type SyncModule } from './recordSyncRegistry';
 import {
   getRevision,
@@ -26,6 +29,7 @@ import { userStore } from './userStore';
 
 export { SYNC_MODULES, registerSyncSubject, type SyncModule, type SyncSubject } from './recordSyncRegistry';
 export { mergeDeepMax, mergeRecord, snapshotHasData, unionArr } from './recordSyncMerge';
+export { PENDING_KEY_PREFIX } from './recordSyncPending';
 
 /** One subject's snapshot as it travels: the JSON text of its fields in wire order. */
 export type RecordSnapshot = SnapshotFields;
@@ -57,6 +61,14 @@ export const SNAPSHOT_TOO_LARGE_TEXT = '学习记录过多，暂时无法同步�
 /** Revisions of remote records that could not be read: the next push must go above them. */
 const unusableRemote = new Map<SyncModule, number>();
 
+/** Marks the subject as holding changes not yet pushed (every push request does). Never rejects. */
+export async function markPending(subject: SyncModule | string): Promise<void> {
+  const name = asSubject(subject);
+  // An import's own save is the remote state: nothing of it is owed to the backend.
+  if (!name || importing.has(name)) return;
+  await writeMark(name);
+}
+
 function currentToken(): string {
   return userStore.token || '';
 }
@@ -87,6 +99,9 @@ function asSubject(subject: SyncModule | string): SyncModule | null {
 export function schedulePush(subject: SyncModule | string): void {
   const name = asSubject(subject);
   if (!name || importing.has(name)) return;
+  // Every save asks for its push right after writing: the mark goes to storage in the same step,
+  // also while no session is held (the next login's walk pushes it then).
+  void markPending(name);
   const token = currentToken();
   if (!token) return;
   const armed = timers.get(name);
@@ -148,6 +163,8 @@ function sessionEnded(subject: SyncModule, token: string): boolean {
 async function pushNow(subject: SyncModule, token: string): Promise<void> {
   try {
     if (sessionEnded(subject, token)) return;
+    // Taken before the snapshot: a save after this point marks again and keeps the mark.
+    const mark = await currentMark(subject);
     const local = await getRevision(subject);
     const revision = Math.max(local + 1, Date.now(), (unusableRemote.get(subject) ?? 0) + 1);
     const snapshot = await snapshotOf(subject);
@@ -155,7 +172,7 @@ async function pushNow(subject: SyncModule, token: string): Promise<void> {
     const content = JSON.stringify(snapshot);
     // The reads above wait; the session may have ended meanwhile.
     if (sessionEnded(subject, token)) return;
-    const answer = await pushRecord(subject, revision, content);
+    const answer = await pushRecord(subject, revision, content, token);
     if (!answer) return;
     if (answer.tooLarge) {
       // Nothing is dropped to make it fit: the records stay on the phone as they are.
@@ -167,20 +184,21 @@ async function pushNow(subject: SyncModule, token: string): Promise<void> {
     }
     if (answer.accepted === true) {
       await setRevision(subject, revision);
+      clearMark(subject, mark);
       dropped.delete(subject);
       unusableRemote.delete(subject);
       console.log(`[recordSync] ${subject} 上行成功 rev=${revision}`);
       return;
     }
-    if (revisionOf(answer.revision) > local) await syncModuleDown(subject);
+    if (revisionOf(answer.revision) > local) await syncModuleDown(subject, token);
   } catch (err) {
     console.warn('[recordSync] push err', subject, err);
   }
 }
 
-export async function syncModuleDown(subject: SyncModule): Promise<void> {
-  const record = await pullRecord(subject);
-  if (record) await pullAndImport(subject, record);
+export async function syncModuleDown(subject: SyncModule, token: string = currentToken()): Promise<void> {
+  const record = await pullRecord(subject, token);
+  if (record) await pullAndImport(subject, record, token);
 }
 
 /** The snapshot in a remote record, or null when its content is empty or not a JSON object. */
@@ -195,23 +213,28 @@ function parseContent(record: RemoteRecord | null | undefined): SnapshotFields |
   }
 }
 
-/** Imports a remote record newer than the local revision by the subject's merge rules. */
-export async function pullAndImport(subject: SyncModule, record: RemoteRecord | null | undefined): Promise<void> {
+/**
+ * Imports a remote record newer than the local revision by the subject's merge rules. False when
+ * an import was due and did not complete (the phone does not hold the merged state then).
+ */
+export async function pullAndImport(subject: SyncModule, record: RemoteRecord | null | undefined, token?: string): Promise<boolean> {
   const remoteRevision = revisionOf(record?.revision);
-  if (remoteRevision <= (await getRevision(subject))) return;
+  if (remoteRevision <= (await getRevision(subject))) return true;
   const remote = parseContent(record);
   if (!remote) {
     // Nothing was imported, so the local revision stays: the local snapshot is not taken
     // for one that holds this record. The next push goes above it and replaces it.
     unusableRemote.set(subject, Math.max(unusableRemote.get(subject) ?? 0, remoteRevision));
     console.warn(`[recordSync] ${subject} 远端快照无法读取，未导入 rev=${remoteRevision}`);
-    return;
+    return true;
   }
   const owner = syncSubjectOf(subject);
-  if (!owner) return;
+  if (!owner) return false;
   importing.add(subject);
   try {
     await owner.ready?.();
+    // An answer that arrives after its session ended is another account's, or no one's now.
+    if (token !== undefined && !sessionHolds(token)) return false;
     const merged = mergeSnapshot(subject, owner.snapshot(), remote);
     if (merged) {
       owner.replace(merged);
@@ -222,11 +245,50 @@ export async function pullAndImport(subject: SyncModule, record: RemoteRecord | 
     await setRevision(subject, remoteRevision);
     unusableRemote.delete(subject);
     console.log(`[recordSync] ${subject} 下行合并完成 rev=${remoteRevision}`);
+    return true;
   } catch (err) {
     console.warn('[recordSync] import err', subject, err);
+    return false;
   } finally {
     importing.delete(subject);
   }
+}
+
+/** True when the subject holds changes that no accepted push has carried yet. */
+async function isPending(subject: SyncModule): Promise<boolean> {
+  return dropped.has(subject) || (await currentMark(subject)) !== null;
+}
+
+/** Forgets what this run knew of the device's previous account (its data was just set aside). */
+function forgetAccountState(): void {
+  dropped.clear();
+  unusableRemote.clear();
+  toldTooLarge.clear();
+  forgetMarks();
+}
+
+/**
+ * Makes the device's data the data of the account this session was issued for, before anything
+ * is compared, pulled or pushed. False when that could not be done: nothing may sync then.
+ */
+async function claimForSession(token: string): Promise<boolean> {
+  const account = userStore.sessionAccount;
+  if (!account || account.token !== token) return true;
+  let outcome: ClaimOutcome;
+  try {
+    outcome = await claimLocalData({ id: account.id, guest: account.guest });
+  } catch (err) {
+    console.warn('[recordSync] syncAll stop: 本机数据归属无法确定', err);
+    return false;
+  }
+  if (outcome === 'upgraded') {
+    // The guest's records are now this account's: pushed after this account's own are merged in.
+    for (const subject of SYNC_MODULES) {
+      const snapshot = syncSubjectOf(subject) ? await snapshotOf(subject).catch(() => null) : null;
+      if (snapshot && snapshotHasData(snapshot)) await markPending(subject);
+    }
+  }
+  return true;
 }
 
 async function walk(): Promise<void> {
@@ -238,8 +300,10 @@ async function walk(): Promise<void> {
   let endCheck!: () => void;
   checking = new Promise<void>((resolve) => (endCheck = resolve));
   try {
+    if (!(await claimForSession(token))) return;
+    if (!sessionHolds(token)) return;
     // The pull-all is a pipeline call, so its wait is bounded by the pipeline's time limit.
-    const answer = await pullAllRecords();
+    const answer = await pullAllRecords(token);
     if (!answer) return;
     const remote = answer.records;
     if (answer.owner !== null && answer.owner !== (await getRevisionsOwner())) {
@@ -269,8 +333,10 @@ async function walk(): Promise<void> {
       const r = revisionOf(record.revision);
       const l = revisions[subject] ?? 0;
       if (r > l) {
-        await pullAndImport(subject, record);
-      } else if (l > r || dropped.has(subject)) {
+        // Changes saved here and never pushed go up over the merged state, once the phone holds it:
+        // pushed over a failed import, they would stand for records this phone never stored.
+        if ((await pullAndImport(subject, record, token)) && (await isPending(subject))) await doPush(subject, token);
+      } else if (l > r || (await isPending(subject))) {
         await doPush(subject, token);
       } else if (r === 0 && l === 0) {
         const snapshot = await snapshotOf(subject);
@@ -284,6 +350,49 @@ async function walk(): Promise<void> {
     endCheck();
   }
 }
+
+/**
+ * Pushes now what waits: every armed push timer, and every subject a stored mark says holds
+ * unsent changes (left by a run that ended before its timer fired). Runs at start once a
+ * stored session is known, and whenever the app goes to the background or the page is hidden.
+ */
+export async function flushPendingPushes(): Promise<void> {
+  const token = currentToken();
+  if (!token) return;
+  const due: SyncModule[] = [];
+  for (const subject of SYNC_MODULES) {
+    const armed = timers.get(subject);
+    if (armed) {
+      clearTimeout(armed.timer);
+      timers.delete(subject);
+      if (armed.token === token) due.push(subject);
+      else dropped.add(subject);
+      continue;
+    }
+    if (syncSubjectOf(subject) && !importing.has(subject) && (await isPending(subject))) due.push(subject);
+  }
+  await Promise.all(due.map((subject) => doPush(subject, token, { afterWalk: true })));
+}
+
+let pendingWatchStop: (() => void) | null = null;
+
+/** At start: pushes what the last run left unsent, then again whenever the app leaves the foreground. */
+export function startPendingPushes(): void {
+  if (pendingWatchStop) return;
+  pendingWatchStop = onAppStateChange((state) => {
+    if (state === 'background' || state === 'inactive') void flushPendingPushes();
+  });
+  void userStore
+    .ensureTokenLoaded()
+    .then(() => flushPendingPushes())
+    .catch((err: unknown) => console.warn('[recordSync] pending push err', err));
+}
+
+// The revisions, their owner and the pending marks are the account's own; exchanged with its data.
+registerAccountData('recordSync', {
+  owns: (key) => key.startsWith('recordSync:'),
+  reload: forgetAccountState,
+});
 
 let running: Promise<void> | null = null;
 let queued: Promise<void> | null = null;
@@ -360,6 +469,9 @@ export function resetRecordSyncState(): void {
   dropped.clear();
   unusableRemote.clear();
   toldTooLarge.clear();
+  forgetMarks();
+  pendingWatchStop?.();
+  pendingWatchStop = null;
   running = null;
   queued = null;
   checking = null;

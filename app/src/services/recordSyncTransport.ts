@@ -1,7 +1,7 @@
 // The record sync's transport: the three record endpoints and the stored revision map.
 // None of these calls rejects; a failure is logged and answered with null (or 0).
 import { kv } from '../platform/kv';
-import { sendPost } from './request';
+import { sendPost, type SendOptions } from './request';
 import type { SyncModule } from './recordSyncRegistry';
 
 export const REVISIONS_KEY = 'recordSync:revisions';
@@ -46,9 +46,14 @@ export interface PullAllAnswer {
   owner: string | null;
 }
 
-export async function pullAllRecords(): Promise<PullAllAnswer | null> {
+/** The session a record call belongs to: it never goes out under another one (see SendOptions). */
+function bound(token: string | undefined): SendOptions {
+  return token ? { sessionToken: token } : {};
+}
+
+export async function pullAllRecords(token?: string): Promise<PullAllAnswer | null> {
   try {
-    const answer = await sendPost('/kestrin/record/pullAll', {});
+    const answer = await sendPost('/kestrin/record/pullAll', {}, 'POST', bound(token));
     if (!succeeded(answer)) return null;
     const owner = (answer as { userId?: unknown }).userId;
     return {
@@ -61,9 +66,9 @@ export async function pullAllRecords(): Promise<PullAllAnswer | null> {
   }
 }
 
-export async function pullRecord(module: SyncModule): Promise<RemoteRecord | null> {
+export async function pullRecord(module: SyncModule, token?: string): Promise<RemoteRecord | null> {
   try {
-    const answer = await sendPost('/kestrin/record/pull', { module });
+    const answer = await sendPost('/kestrin/record/pull', { module }, 'POST', bound(token));
     return succeeded(answer) ? (answer.data as RemoteRecord) : null;
   } catch (err) {
     console.warn('[recordSync] pull err:', module, errorText(err));
@@ -71,9 +76,9 @@ export async function pullRecord(module: SyncModule): Promise<RemoteRecord | nul
   }
 }
 
-export async function pushRecord(module: SyncModule, revision: number, content: string): Promise<PushResult | null> {
+export async function pushRecord(module: SyncModule, revision: number, content: string, token?: string): Promise<PushResult | null> {
   try {
-    const answer = await sendPost('/kestrin/record/push', { module, revision, content });
+    const answer = await sendPost('/kestrin/record/push', { module, revision, content }, 'POST', bound(token));
     if (succeeded(answer)) return answer.data as PushResult;
     console.warn('[recordSync] push resp bad:', module, (answer as Envelope | null)?.msg);
     return null;

@@ -75,7 +75,8 @@ describe('answers and refusals', () => {
     ['401 40100', 401, { code: 40100 }, { code: 40100, message: 'Signature invalid, will retry' }],
     ['401 40101 with msg', 401, { code: 40101, msg: '签名错误' }, { code: 40101, message: '签名错误' }],
     ['401 40104', 401, { code: 40104 }, { code: 40104, message: 'SignKey expired' }],
-    ['500 JSON', 500, { code: 9, msg: 'boom' }, { status: 500, code: 9, message: 'boom', url }],
+    ['500 JSON', 500, { code: 9, msg: 'boom' }, { status: 500, code: 9, message: 'boom', msg: 'boom', url }],
+    ['429 with a wait in the body', 429, { code: 42900, msg: '发送过于频繁，请37秒后再试', retryAfter: 37 }, { status: 429, code: 42900, message: '发送过于频繁，请37秒后再试', msg: '发送过于频繁，请37秒后再试', retryAfter: 37, url }],
     ['502 JSON without msg', 502, { code: 9 }, { status: 502, code: 9, message: '{"code":9}', url }],
     ['404 text', 404, 'nope', { status: 404, message: 'nope', url }],
     ['500 empty', 500, '', { status: 500, message: 'HTTP error! status: 500', url }],
@@ -86,11 +87,16 @@ describe('answers and refusals', () => {
     expect(s.userStore.token).toBe('tok-1');
   });
 
+  it('reads the wait of a Retry-After header', async () => {
+    s.http.answerOnce('/x', s.http.jsonResponse({ code: 42900 }, 429, { 'retry-after': '12' }));
+    await expect(s.request.sendPost('/x')).rejects.toMatchObject({ status: 429, retryAfter: 12 });
+  });
+
   it('drops the session on a 403', async () => {
     const callback = vi.fn();
     s.request.setUnauthorizedCallback(callback);
     s.http.answerOnce('/x', s.http.jsonResponse({ code: 403, msg: 'banned' }, 403));
-    await expect(s.request.sendPost('/x')).rejects.toEqual({ status: 403, code: 403, message: 'banned', url });
+    await expect(s.request.sendPost('/x')).rejects.toEqual({ status: 403, code: 403, message: 'banned', msg: 'banned', url });
     await flush();
     expect(callback).toHaveBeenCalledTimes(1);
     expect(s.userStore.token).toBe('');

@@ -18,6 +18,8 @@ const LOGIN_PATH = '/login';
 const SMS_SEND_PATH = '/sms/send';
 const SIGN_REFUSED_CODES = [40100, 40101];
 const SIGN_KEY_EXPIRED_CODE = 40104;
+/** A call bound to a session that is no longer held; it did not go out. */
+export const SESSION_CHANGED_CODE = 'SESSION_CHANGED';
 
 /** A backend answer; some answers carry their fields beside `code` instead of in `data`. */
 export interface ApiEnvelope<T = unknown> {
@@ -33,6 +35,10 @@ export interface RequestError {
   message: string;
   status?: number;
   url?: string;
+  /** The backend's own `msg` of a refusal, when its body carried one. */
+  msg?: string;
+  /** Seconds the backend asks to wait before trying again (its Retry-After, or `retryAfter` in the body). */
+  retryAfter?: number;
 }
 
 export type Params = Record<string, unknown>;
@@ -101,7 +107,18 @@ function requestError(fields: RequestError): RequestError {
   if (fields.code !== undefined) out.code = fields.code;
   if (fields.status !== undefined) out.status = fields.status;
   if (fields.url !== undefined) out.url = fields.url;
+  if (fields.msg !== undefined) out.msg = fields.msg;
+  if (fields.retryAfter !== undefined) out.retryAfter = fields.retryAfter;
   return out;
+}
+
+/** A wait in whole seconds from a Retry-After header or a body field; undefined when there is none. */
+function retryAfterOf(header: string | null, field: unknown): number | undefined {
+  for (const value of [header, field]) {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+    if (Number.isFinite(n) && n > 0) return Math.ceil(n);
+  }
+  return undefined;
 }
 
 function hasHttpOrigin(err: unknown): boolean {
@@ -159,6 +176,8 @@ interface Call {
   reloggedIn: boolean;
   /** This is the repeat after a refused signature or an expired key. */
   signRetried: boolean;
+  /** Goes out only under this session's token (see SendOptions.sessionToken). */
+  sessionToken?: string;
 }
 
 /** What the backend refused, and with what the refused call went out. */
@@ -179,6 +198,10 @@ function timeoutError(ms: number, url: string): RequestError {
 async function attempt(call: Call): Promise<unknown> {
   const { path, params, method } = call;
   const anonymous = path === LOGIN_PATH || path === SMS_SEND_PATH;
+  if (call.sessionToken !== undefined && userStore.token !== call.sessionToken) {
+    // Neither a guest login first nor a repeat under the session that replaced it.
+    throw requestError({ code: SESSION_CHANGED_CODE, message: 'the session this call belongs to has ended' });
+  }
   if (!anonymous && !userStore.token && !(await ensureValidToken())) {
     throw requestError({ code: 40100, message: 'token unavailable: auto-login failed' });
   }
@@ -253,14 +276,18 @@ async function attempt(call: Call): Promise<unknown> {
     const text = await readText(res);
     const record = parseRecord(text);
     const fallback = text || `HTTP error! status: ${res.status}`;
+    const msg = record && typeof record.msg === 'string' && record.msg ? record.msg : undefined;
+    const retryAfter = retryAfterOf(res.headers.get('retry-after'), record?.retryAfter);
     const error = record
       ? requestError({
           status: res.status,
           code: record.code as number | string | undefined,
-          message: typeof record.msg === 'string' && record.msg ? record.msg : fallback,
+          message: msg ?? fallback,
           url,
+          msg,
+          retryAfter,
         })
-      : requestError({ status: res.status, message: fallback, url });
+      : requestError({ status: res.status, message: fallback, url, retryAfter });
     if (res.status === 403) handleUnauthorizedError();
     throw error;
   } catch (err) {
@@ -364,6 +391,12 @@ async function handleUnauthorized(refusal: Refusal): Promise<unknown> {
 export interface SendOptions {
   /** Time limit of each attempt in ms; a call that runs past it fails with code "TIMEOUT". */
   timeoutMs?: number;
+  /**
+   * The call carries one account's data (or brings data into it): it goes out only while this
+   * token is held, and fails with SESSION_CHANGED rather than go out under another session, as
+   * a guest login or the repeat after a silent re-login would.
+   */
+  sessionToken?: string;
 }
 
 /** Posts (or GETs) a base-relative path through the pipeline; resolves with the parsed 2xx body. */
@@ -376,7 +409,15 @@ export async function sendPost(path: string, params?: Params | null, method: str
   const own = params ?? undefined;
   for (let i = 0; ; i++) {
     try {
-      return await attempt({ path, params: own, method: verb, timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS, reloggedIn: false, signRetried: false });
+      return await attempt({
+        path,
+        params: own,
+        method: verb,
+        timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+        reloggedIn: false,
+        signRetried: false,
+        ...(options.sessionToken !== undefined ? { sessionToken: options.sessionToken } : {}),
+      });
     } catch (err) {
       if (i < count - 1 && isNetworkLevelError(err)) {
         console.warn(`[sendPost] 网络级失败，切换域名重试 ${path}`);

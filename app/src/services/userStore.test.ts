@@ -155,6 +155,24 @@ describe('login', () => {
     expect(s.kv.kvData.get('token')).toBe('phone-tok');
   });
 
+  it("does not end a phone login asked for during a guest login as that guest's session, and names each session's account", async () => {
+    let release!: (r: Response) => void;
+    s.http.answerOnce('/login', new Promise<Response>((r) => (release = r)));
+    const guest = s.userStore.login();
+    await flush();
+    s.http.answerOnce('/login', s.http.jsonResponse({ code: 0, token: 'phone-tok', userId: '42', isGuest: false }));
+    const phone = s.userStore.login('13800000000', '123456');
+    release(s.http.jsonResponse({ code: 0, token: 'guest-tok', userId: '7', isGuest: true }));
+    expect(await guest).toMatchObject({ token: 'guest-tok' });
+    expect(await phone).toMatchObject({ token: 'phone-tok' });
+    expect(s.http.httpLog).toHaveLength(2);
+    expect(decryptLogin(s.http.httpLog[1].body!)).toMatchObject({ phone: '13800000000' });
+    expect(s.userStore.token).toBe('phone-tok');
+    expect(s.userStore.sessionAccount).toEqual({ token: 'phone-tok', id: '42', guest: false });
+    await s.userStore.clearAuth();
+    expect(s.userStore.sessionAccount).toBeNull();
+  });
+
   it.each([
     ['with its message', { code: 401, msg: '请先验证' }, '请先验证'],
     ['without a message', { code: 401 }, '请使用手机号验证码登录'],

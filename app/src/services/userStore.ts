@@ -62,24 +62,37 @@ function isZero(code: unknown): boolean {
   return code === 0 || code === '0';
 }
 
+/** The account a session was issued for, as its login answer named it. */
+export interface SessionAccount {
+  token: string;
+  id: string;
+  guest: boolean;
+}
+
 export class UserStore {
   userInfo: UserInfo | undefined = undefined;
   token = '';
+  /** The account of the session obtained by this run's last login; null before one, or when unnamed. */
+  sessionAccount: SessionAccount | null = null;
   isLogin = false;
   isLoggingIn = false;
   deviceId: string | undefined = undefined;
 
   private loginInFlight: Promise<LoginAnswer> | null = null;
+  /** The phone number of the login in flight; '' for a guest login. */
+  private loginInFlightPhone = '';
   /** The backend's demand for a phone login, once it answered a guest login with it; until a login succeeds. */
   private smsDemand: SmsRequiredError | null = null;
   private deviceIdLoad: Promise<void> | null = null;
   private tokenLoad: Promise<void> | null = null;
 
   constructor() {
-    makeAutoObservable<UserStore, 'loginInFlight' | 'smsDemand' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin'>(this, {
+    makeAutoObservable<UserStore, 'loginInFlight' | 'loginInFlightPhone' | 'smsDemand' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin'>(this, {
       token: false,
+      sessionAccount: false,
       deviceId: false,
       loginInFlight: false,
+      loginInFlightPhone: false,
       smsDemand: false,
       deviceIdLoad: false,
       tokenLoad: false,
@@ -157,7 +170,11 @@ export class UserStore {
     if (!phone && this.isLogin && this.token) {
       return Promise.resolve({ code: 0, token: this.token });
     }
-    if (this.loginInFlight) return this.loginInFlight;
+    if (this.loginInFlight) {
+      // A phone login asked for while a guest login runs must not end as that guest's session.
+      if (!phone || this.loginInFlightPhone === phone) return this.loginInFlight;
+      return this.loginInFlight.catch(() => undefined).then(() => this.login(phone, code));
+    }
     // The backend already said it wants a phone login: asking again as a guest (every call
     // made at start would) only repeats the refusal.
     if (!phone && this.smsDemand) return Promise.reject({ ...this.smsDemand });
@@ -169,8 +186,10 @@ export class UserStore {
         this.isLoggingIn = false;
       });
       this.loginInFlight = null;
+      this.loginInFlightPhone = '';
     });
     this.loginInFlight = run;
+    this.loginInFlightPhone = phone ?? '';
     return run;
   }
 
@@ -213,6 +232,11 @@ export class UserStore {
             })
           : Promise.resolve();
       this.token = typeof answer.token === 'string' ? answer.token : '';
+      const accountId = answer.userId;
+      this.sessionAccount =
+        this.token && (typeof accountId === 'string' || typeof accountId === 'number') && String(accountId) !== ''
+          ? { token: this.token, id: String(accountId), guest: typeof answer.isGuest === 'boolean' ? answer.isGuest : !phone }
+          : null;
       await keySet;
       await this.saveToken(this.token);
       runInAction(() => {
@@ -244,6 +268,7 @@ export class UserStore {
     }
     await this.clearToken();
     this.token = '';
+    this.sessionAccount = null;
     runInAction(() => {
       this.isLogin = false;
       this.userInfo = undefined;

@@ -3,6 +3,7 @@
 // "shenlun" and grades through the backend first, its own rules otherwise.
 import { action, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
+import { registerAccountData } from '../services/accountData';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
 import { isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 import type { BankUpdate } from '../xingce/bankService';
@@ -123,6 +124,19 @@ export class ShenlunStore {
   }
 
   // ---- stored state ----
+
+  /** Starts again from what storage holds for the account now logged in (its keys were just exchanged). */
+  async reloadForAccount(): Promise<void> {
+    runInAction(() => {
+      this.xiaotiResults = {};
+      this.dzwResults = {};
+      this.stats = defaultShenlunStats();
+      this.sucaiCollect = [];
+      this.fanwenCollect = [];
+      this.lastDraft = null;
+    });
+    await this.load();
+  }
 
   async load(): Promise<void> {
     const { ok, values } = await readJsonKeys(Object.values(SHENLUN_KEYS), 'shenlun store load err');
@@ -395,6 +409,12 @@ export class ShenlunStore {
 }
 
 export const shenlunStore = new ShenlunStore();
+
+// The results are the account's; the downloaded bank is shared by every account of the device.
+registerAccountData('shenlun', {
+  owns: (key) => key.startsWith('shenlun:') && key !== SHENLUN_KEYS.BANK,
+  reload: () => shenlunStore.reloadForAccount(),
+});
 
 registerSyncSubject('shenlun', {
   snapshot: () => shenlunStore.syncFields(),

@@ -3,6 +3,7 @@
 import { computed, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
 import { schedulePush } from '../services/recordSync';
+import { registerAccountData } from '../services/accountData';
 import { registerSyncSubject } from '../services/recordSyncRegistry';
 import { extractAnswerContent, extractCorrectOption, DAY_MS } from './answerRules';
 import { BANK_VERSION_DEFAULT } from './bankService';
@@ -181,6 +182,14 @@ export class QuestionStore {
     return true;
   }
 
+  /** Starts again from what storage holds for the account now logged in (its keys were just exchanged). */
+  async reloadRecords(): Promise<void> {
+    runInAction(() => {
+      this.replaceRecords({ userAnswers: {}, wrongIds: [], stats: defaultStats(), lastSession: null, paperProgress: {} });
+    });
+    await this.persistence.load();
+  }
+
   /** Rejects while the stored records cannot be read, so the sync neither pushes defaults nor imports into them. */
   ensureRecordsRead(): Promise<void> {
     return this.persistence.ensureRead();
@@ -355,3 +364,9 @@ export const questionStore = new QuestionStore();
 
 // The record sync takes the "xingce" subject through this registration; it imports no store.
 registerSyncSubject('xingce', xingceSyncSubject(questionStore));
+
+// The records are the account's; the downloaded bank is shared by every account of the device.
+registerAccountData('xingce', {
+  owns: (key) => key.startsWith('xingce:') && key !== BANK_CACHE_KEY,
+  reload: () => questionStore.reloadRecords(),
+});

@@ -60,6 +60,11 @@ export class SmsCodes {
 
   /** False when the last code for this number went out less than the resend interval ago. */
   async mayResend(phone: string): Promise<boolean> {
+    return (await this.resendWaitMs(phone)) === 0;
+  }
+
+  /** How long until the number may be sent another code; 0 when it may now. */
+  async resendWaitMs(phone: string): Promise<number> {
     const last = await this.db
       .selectFrom('sms_codes')
       .select('created_at')
@@ -67,7 +72,8 @@ export class SmsCodes {
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    return !last || this.rules.now() - last.created_at >= this.rules.resendAfterMs;
+    if (!last) return 0;
+    return Math.max(0, Number(last.created_at) + this.rules.resendAfterMs - this.rules.now());
   }
 
   /**

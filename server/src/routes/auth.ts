@@ -82,7 +82,13 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
       const hour = 3600_000;
       const tooMany = () => reply.code(429).send(errorBody(42900, '发送过于频繁，请稍后再试', { status: 0 }));
 
-      if (!(await ctx.smsCodes.mayResend(phone))) return tooMany();
+      const waitMs = await ctx.smsCodes.resendWaitMs(phone);
+      if (waitMs > 0) {
+        // The app counts its code button down by this wait instead of guessing.
+        const seconds = Math.ceil(waitMs / 1000);
+        reply.header('retry-after', String(seconds));
+        return reply.code(429).send(errorBody(42900, `发送过于频繁，请${seconds}秒后再试`, { status: 0, retryAfter: seconds }));
+      }
       const hitAt = ctx.config.now();
       const phoneRule = { name: 'sms:phone', windowMs: hour, max: limits.perPhonePerHour };
       const deviceRule = { name: 'sms:device', windowMs: hour, max: limits.perDevicePerHour };

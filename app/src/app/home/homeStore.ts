@@ -1,6 +1,7 @@
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { Toast } from '../../components/toast';
 import { kv } from '../../platform/kv';
+import { registerAccountData } from '../../services/accountData';
 import { onAppStateChange, type AppStateStatus } from '../../platform/appState';
 import {
   countdownColor,
@@ -129,6 +130,25 @@ export class HomeStore {
     this.stopAppStateWatch = null;
     this.stopStatsWriter?.();
     this.stopStatsWriter = null;
+  }
+
+  /**
+   * The account's keys were just exchanged: a mounted dashboard starts again from what storage
+   * holds now, so it neither shows nor writes back the previous account's target, tasks or figures.
+   */
+  async reloadForAccount(): Promise<void> {
+    if (!this.stopStatsWriter) return;
+    runInAction(() => {
+      // Not ready first: the stats writer writes only while ready, and must not put the defaults over the stored figures.
+      this.viewState = 'loading';
+      this.target = defaultExamTarget();
+      this.pendingTarget = { ...this.target };
+      this.tasks = [];
+      this.tasksDay = '';
+      this.stats = defaultStudyStats();
+      this.applyCountdown();
+    });
+    await this.load(this.focused);
   }
 
   /** Fills the dashboard from the store; runs at mount and at every gain and loss of focus. */
@@ -368,3 +388,10 @@ export class HomeStore {
 }
 
 export const homeStore = new HomeStore();
+
+// The target, the day lists and the study figures are the account's; the first-use guide's flag is the device's.
+const HOME_ACCOUNT_KEYS: readonly string[] = [EXAM_TARGET, STUDY_STATS, PROFILE_GOAL];
+registerAccountData('home', {
+  owns: (key) => key.startsWith(TASKS_PREFIX) || HOME_ACCOUNT_KEYS.includes(key),
+  reload: () => homeStore.reloadForAccount(),
+});

@@ -29,7 +29,7 @@ describe('code button', () => {
     await tick(300);
     await act(async () => answer());
     expect(label()).toBe('60s');
-    await tick(700);
+    await tick(1000);
     expect(label()).toBe('59s');
 
     fireEvent.click(button());
@@ -43,18 +43,23 @@ describe('code button', () => {
     expect(onCodePress).toHaveBeenCalledTimes(2);
   });
 
-  it('counts down during a slow request, and locks after a failed one too', async () => {
-    const onCodePress = vi.fn(
-      () => new Promise<void>((_, reject) => setTimeout(() => reject(new Error('offline')), 3000)),
-    );
+  // A code that was never sent must not lock the button for a minute; a wait the backend named is counted.
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('offline')), '重新获取'],
+    ['a refusal without a wait', () => Promise.resolve(false), '重新获取'],
+    ['a refusal with a 3 s wait', () => Promise.resolve(3), '3s'],
+  ])('after %s the button shows %s', async (_, outcome, expected) => {
+    const onCodePress = vi.fn(outcome);
     render(<FormInput showCodeButton onCodePress={onCodePress} countdownSeconds={5} codeButtonText="重新获取" />);
     fireEvent.click(button());
-    await tick(2000);
     expect(label()).toBe('...');
-    await tick(1000);
-    expect(label()).toBe('2s');
-    await tick(2000);
+    await tick(0);
+    expect(label()).toBe(expected);
+    await tick(3000);
     expect(label()).toBe('重新获取');
+    fireEvent.click(button());
+    expect(onCodePress).toHaveBeenCalledTimes(2);
+    await tick(0);
   });
 
   it('stops its timer when it goes away', async () => {

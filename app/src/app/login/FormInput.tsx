@@ -41,10 +41,21 @@ export interface FormInputProps extends Omit<TextInputProps, 'style' | 'onChange
   eyeOffIcon?: ImageSourcePropType;
   eyeAccessibilityLabel?: string;
   showCodeButton?: boolean;
+  /** Resolves `false` when no code was sent (no countdown), or a number of seconds to count down. */
   onCodePress?: () => unknown;
   codeButtonText?: string;
   countdownSeconds?: number;
   rightAccessory?: React.ReactNode;
+}
+
+/**
+ * How long the code button stays locked after its request: `false` (refused) not at all, a
+ * number (the wait the backend named) that many seconds, anything else the full count.
+ */
+export function countdownAfter(outcome: unknown, seconds: number): number {
+  if (outcome === false) return 0;
+  if (typeof outcome === 'number') return Number.isFinite(outcome) && outcome > 0 ? Math.ceil(outcome) : 0;
+  return seconds;
 }
 
 /** The code button: "..." while its request runs, then a 1 s countdown during which it stays locked. */
@@ -77,16 +88,17 @@ function CodeButton({
   const disabled = busy || counting;
   const press = async () => {
     if (disabled) return;
-    // The count starts at the press, whatever the request's outcome.
-    setRemaining(seconds);
     setBusy(true);
+    let outcome: unknown;
     try {
-      await onPress?.();
+      outcome = await onPress?.();
     } catch {
-      // The caller reports its own failure; the button just unlocks when the count runs out.
-    } finally {
-      if (mounted.current) setBusy(false);
+      // The caller reports its own failure; a refusal leaves the button free.
+      outcome = false;
     }
+    if (!mounted.current) return;
+    setBusy(false);
+    setRemaining(countdownAfter(outcome, seconds));
   };
 
   const text = busy ? '...' : counting ? `${remaining}s` : label;

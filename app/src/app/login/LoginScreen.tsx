@@ -86,7 +86,7 @@ export const LoginScreen = observer(function LoginScreen({ navigation }: Props) 
             highlight={loginStore.codeMarked}
             showCodeButton
             codeButtonText="获取验证码"
-            onCodePress={() => loginStore.getCode()}
+            onCodePress={() => loginStore.requestCode()}
             style={styles.gap}
             testID="login-code"
           />

@@ -69,16 +69,28 @@ describe('code request', () => {
   });
 
   it.each([
-    ['status 1', () => mocks.api.mockResolvedValue({ code: 0, status: 1 }), true, '验证码已发送'],
-    ['another answer', () => mocks.api.mockResolvedValue({ code: 0, status: '1' }), false, '发送验证码失败'],
-    ['a rejected call', () => mocks.api.mockRejectedValue({ code: 42900, message: '发送过于频繁' }), false, '发送失败'],
-  ])('%s', async (_, arrange, result, toast) => {
+    ['status 1', () => mocks.api.mockResolvedValue({ code: 0, status: 1 }), true, '验证码已发送', false],
+    ['another answer', () => mocks.api.mockResolvedValue({ code: 0, status: '1' }), false, '发送验证码失败', false],
+    // Whatever else it holds, a non-zero code is a refusal and shows the backend's reason.
+    ['a non-zero code beside status 1', () => mocks.api.mockResolvedValue({ code: 50200, status: 1, msg: '验证码发送失败，请稍后再试' }), false, '验证码发送失败，请稍后再试', false],
+    ['a non-zero code without a reason', () => mocks.api.mockResolvedValue({ code: 1, status: 1 }), false, '发送验证码失败', false],
+    [
+      'a refusal for asking too often',
+      () => mocks.api.mockRejectedValue({ status: 429, code: 42900, message: '发送过于频繁，请37秒后再试', msg: '发送过于频繁，请37秒后再试', retryAfter: 37 }),
+      false,
+      '发送过于频繁，请37秒后再试',
+      37,
+    ],
+    ['a refusal without a body', () => mocks.api.mockRejectedValue({ status: 502, message: 'HTTP error! status: 502' }), false, '发送失败', false],
+    ['a failed call', () => mocks.api.mockRejectedValue(new TypeError('Failed to fetch')), false, '发送失败', false],
+  ])('%s', async (_, arrange, result, toast, countdown) => {
     arrange();
     store.setAccount('  13800138000 ');
     store.selectCountry('HK');
     expect(await store.getCode()).toBe(result);
     expect(mocks.api).toHaveBeenCalledWith('/sms/send', { phoneNo: '  13800138000 ', countryCode: '852' });
     expect(toasts()).toEqual([toast]);
+    expect(await store.requestCode()).toBe(result || countdown);
   });
 });
 

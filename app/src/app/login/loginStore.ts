@@ -22,6 +22,27 @@ export const AI_DATA_CONSENT_KEY = 'aiDataConsent';
 export const AI_DATA_CONSENT_DATE_KEY = 'aiDataConsentDate';
 export const SMS_SEND_PATH = '/sms/send';
 
+interface CodeAnswer {
+  code?: unknown;
+  status?: unknown;
+  msg?: unknown;
+  retryAfter?: unknown;
+}
+
+function isZeroCode(code: unknown): boolean {
+  return code === 0 || code === '0';
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() ? value : undefined;
+}
+
+/** A wait in whole seconds, at most ten minutes; 0 for anything else. */
+function waitOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.min(600, Math.ceil(n)) : 0;
+}
+
 /** What the screen does once a login went through (the reset of the stack to "Home"). */
 export type AfterLogin = () => void;
 
@@ -40,9 +61,11 @@ export class LoginStore {
   searchText = '';
   selectedCountry = 'CN';
   dialCode = '86';
+  /** Seconds the backend asked to wait after refusing the last code request; 0 when it named none. */
+  codeRetryAfter = 0;
 
   constructor() {
-    makeAutoObservable(this, { getCode: false, handleLogin: false, agreeAiConsent: false });
+    makeAutoObservable(this, { getCode: false, requestCode: false, handleLogin: false, agreeAiConsent: false });
   }
 
   /** The form as a freshly mounted screen shows it. */
@@ -57,6 +80,7 @@ export class LoginStore {
     this.searchText = '';
     this.selectedCountry = 'CN';
     this.dialCode = '86';
+    this.codeRetryAfter = 0;
   }
 
   /** Also true while a login started elsewhere (a guest login) runs. */
@@ -106,8 +130,12 @@ export class LoginStore {
     this.pickerOpen = false;
   }
 
-  /** Asks the backend to send a code to the account; true when it was sent. */
+  /**
+   * Asks the backend to send a code to the account; true when it was sent. A refusal is shown
+   * with the backend's own reason, and `codeRetryAfter` keeps the wait it named (0 for none).
+   */
   async getCode(): Promise<boolean> {
+    this.setCodeRetryAfter(0);
     if (!isValidAccount(this.account)) {
       runInAction(() => {
         this.accountMarked = true;
@@ -116,9 +144,13 @@ export class LoginStore {
       return false;
     }
     try {
-      const answer = (await api(SMS_SEND_PATH, { phoneNo: this.account, countryCode: this.dialCode })) as
-        | { status?: unknown }
-        | null;
+      const answer = (await api(SMS_SEND_PATH, { phoneNo: this.account, countryCode: this.dialCode })) as CodeAnswer | null;
+      // A non-zero code is a refusal whatever else the answer holds.
+      if (answer && answer.code !== undefined && answer.code !== null && !isZeroCode(answer.code)) {
+        this.setCodeRetryAfter(waitOf(answer.retryAfter));
+        showToast(textOf(answer.msg) ?? '发送验证码失败');
+        return false;
+      }
       if (answer?.status === 1) {
         showToast('验证码已发送');
         return true;
@@ -126,10 +158,23 @@ export class LoginStore {
       showToast('发送验证码失败');
       return false;
     } catch (e) {
-      console.warn('[Login] code request failed:', (e as { message?: unknown })?.message ?? e);
-      showToast('发送失败');
+      const err = e as { message?: unknown; msg?: unknown; retryAfter?: unknown } | null;
+      console.warn('[Login] code request failed:', err?.message ?? e);
+      // A refusal the backend explained (too often, the sender failed) shows its reason.
+      this.setCodeRetryAfter(waitOf(err?.retryAfter));
+      showToast(textOf(err?.msg) ?? '发送失败');
       return false;
     }
+  }
+
+  /** The code button's countdown after a request: the full count when sent, else the backend's wait (false: none). */
+  async requestCode(): Promise<boolean | number> {
+    if (await this.getCode()) return true;
+    return this.codeRetryAfter > 0 ? this.codeRetryAfter : false;
+  }
+
+  setCodeRetryAfter(seconds: number): void {
+    this.codeRetryAfter = seconds;
   }
 
   /** Checks both fields, marking each that fails; true when both pass. */

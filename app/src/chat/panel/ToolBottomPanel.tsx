@@ -34,7 +34,7 @@ import {
   type ChatAttachment,
 } from './attachments';
 import { chatSpeech } from './chatSpeech';
-import { loadPromptHistory, nextHistory, savePromptHistory } from './promptHistory';
+import { loadPromptHistory, rememberPrompt } from './promptHistory';
 
 export type { ChatAttachment } from './attachments';
 
@@ -195,8 +195,9 @@ export function ToolBottomPanel(props: ToolBottomPanelProps) {
     if (submittingRef.current) return;
     submittingRef.current = true;
     setSubmitting(true);
-    history.current = nextHistory(value, history.current);
-    void savePromptHistory(history.current);
+    void rememberPrompt(value).then((h) => {
+      history.current = h;
+    });
     let result: unknown;
     try {
       result = await submitHandle?.(value, IMAGE_OPTIONS, [...list]);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -7,7 +7,7 @@ vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 vi.mock('../../platform/clipboard', () => import('../../platform/fakes/clipboard'));
 vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
 vi.mock('../../platform/notifications', () => import('../../platform/fakes/notifications'));
-vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn(), flushPendingPushes: vi.fn(async () => {}), whenSyncIdle: vi.fn(async () => {}) }));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, showToast: Toast }));
 const sendPost = vi.hoisted(() => vi.fn());
@@ -152,7 +152,7 @@ describe('ProfileScreen', () => {
     press('退出登录');
     expect(shownAlerts().at(-1)).toMatchObject({ title: '退出登录' });
     pressAlertButton('确认退出');
-    expect(userStore.loginExpired).toHaveBeenCalled();
     expect(Toast).toHaveBeenLastCalledWith('已退出，返回登录页～');
+    await waitFor(() => expect(userStore.loginExpired).toHaveBeenCalled());
   });
 });
