@@ -53,7 +53,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
         title="📖 面试晨读"
         onBack={goBack}
         right={
-          <Pressable accessibilityRole="button" aria-selected={onlyCollected} onPress={() => setOnlyCollected((v) => !v)} hitSlop={8}>
+          <Pressable accessibilityRole="button" aria-pressed={onlyCollected} onPress={() => setOnlyCollected((v) => !v)} hitSlop={8}>
             <Text style={[styles.collectSwitch, onlyCollected && { color: Colors.warning }]}>{onlyCollected ? '● 收藏' : '☆ 收藏'}</Text>
           </Pressable>
         }
@@ -93,7 +93,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
           ) : null}
         </View>
 
-        <ChoiceRow selectedIndex={TABS.findIndex((tab) => tab.key === category)} contentContainerStyle={styles.tabs}>
+        <ChoiceRow selectedIndex={TABS.findIndex((tab) => tab.key === category)} contentContainerStyle={styles.tabs} accessibilityRole="tablist">
           {TABS.map((tab) => {
             const on = category === tab.key;
             return (
@@ -115,14 +115,14 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
 
         <View style={styles.stages}>
           {STAGE_CHIPS.map((s) => (
-            <Pressable key={s} accessibilityRole="button" aria-selected={stage === s} onPress={() => setStage(s)} style={[styles.stageChip, stage === s && styles.stageOn]}>
+            <Pressable key={s} accessibilityRole="button" aria-pressed={stage === s} onPress={() => setStage(s)} style={[styles.stageChip, stage === s && styles.stageOn]}>
               <Text style={[styles.stageText, stage === s && styles.stageTextOn]}>{s}</Text>
             </Pressable>
           ))}
         </View>
 
         <View style={styles.rowBetween}>
-          <Pressable accessibilityRole="button" aria-selected={onlyUnread} onPress={() => setOnlyUnread((v) => !v)} hitSlop={6}>
+          <Pressable accessibilityRole="button" aria-pressed={onlyUnread} onPress={() => setOnlyUnread((v) => !v)} hitSlop={6}>
             <Text style={[styles.unread, onlyUnread && { color: Colors.teal }]}>{onlyUnread ? '● 只看未读' : '○ 只看未读'}</Text>
           </Pressable>
           <Text style={styles.found}>{`共找到 ${listed.length} 篇`}</Text>

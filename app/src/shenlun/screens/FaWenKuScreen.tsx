@@ -29,7 +29,7 @@ export function ChipRow<T extends string | number>({ label, data, current, onCha
         {data.map((v) => {
           const on = v === current;
           return (
-            <Pressable key={String(v)} accessibilityRole="button" aria-selected={on} style={[styles.chip, on && { backgroundColor: color, borderColor: color }]} onPress={() => onChange(v)}>
+            <Pressable key={String(v)} accessibilityRole="button" aria-pressed={on} style={[styles.chip, on && { backgroundColor: color, borderColor: color }]} onPress={() => onChange(v)}>
               <Text style={[styles.chipText, on && styles.chipTextOn]}>{String(v)}</Text>
             </Pressable>
           );

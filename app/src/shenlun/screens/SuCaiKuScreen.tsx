@@ -130,7 +130,7 @@ export const SuCaiKuScreen = observer(function SuCaiKuScreen({ navigation, route
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SearchField value={search} onChange={setSearch} placeholder="搜索素材：人民 / 千万工程 / 鲶鱼效应 / GDP..." label="搜索素材" />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} accessibilityRole="tablist">
           <CatTab label="全部" icon="📚" color="#64748B" count={counts.all} active={cat === 'all'} onPress={() => setCat('all')} />
           {SUCAI_CATS.map((k) => (
             <CatTab key={k} label={SUCAI_META[k].label} icon={SUCAI_META[k].icon} color={SUCAI_META[k].color} count={counts[k]} active={cat === k} onPress={() => setCat(k)} />
@@ -140,7 +140,7 @@ export const SuCaiKuScreen = observer(function SuCaiKuScreen({ navigation, route
           {TOPICS.map((t) => {
             const on = t === topic;
             return (
-              <Pressable key={t} accessibilityRole="button" aria-selected={on} style={[styles.topic, on && styles.topicOn]} onPress={() => setTopic(t)}>
+              <Pressable key={t} accessibilityRole="button" aria-pressed={on} style={[styles.topic, on && styles.topicOn]} onPress={() => setTopic(t)}>
                 <Text style={[styles.topicText, on && styles.topicTextOn]}>{t}</Text>
               </Pressable>
             );
