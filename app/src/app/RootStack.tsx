@@ -5,11 +5,16 @@ import HomeScreen from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
 import { Privacy } from './privacy/PrivacyScreen';
 import { lazyScreen } from './lazyScreen';
+import { shenlunStore } from '../shenlun/shenlunStore';
+import { mianshiStore } from '../mianshi/mianshiStore';
 
 // Consent, login and Home come with the first script; every other screen is fetched when first
 // opened, one file per subject (the bundler writes each `import()` as a file of its own).
 const xingce = () => import('../xingce/xingceScreens');
 const shenlun = () => import('../shenlun/shenlunScreens');
+// Each subject's built-in bank comes with its screens.
+const shenlunSeeds = () => shenlunStore.loadSeeds();
+const mianshiSeeds = () => mianshiStore.loadSeeds();
 const mianshi = () => import('../mianshi/mianshiScreens');
 const plan = () => import('../plan/planScreens');
 const profile = () => import('../profile/profileScreens');
@@ -22,14 +27,14 @@ const SmartGroupScreen = lazyScreen(xingce, 'SmartGroupScreen');
 const WrongBookScreen = lazyScreen(xingce, 'WrongBookScreen');
 const CompetitionPage = lazyScreen(xingce, 'CompetitionPage');
 const CompetitionExamPage = lazyScreen(xingce, 'CompetitionExamPage');
-const ShenlunHomePage = lazyScreen(shenlun, 'ShenlunHomePage');
-const XiaotiPiGaiScreen = lazyScreen(shenlun, 'XiaotiPiGaiScreen');
-const DaZuoWenPage = lazyScreen(shenlun, 'DaZuoWenPage');
-const FaWenKuScreen = lazyScreen(shenlun, 'FaWenKuScreen');
-const SuCaiKuScreen = lazyScreen(shenlun, 'SuCaiKuScreen');
-const MianshiHomeScreen = lazyScreen(mianshi, 'MianshiHomeScreen');
-const JiegouhuaScreen = lazyScreen(mianshi, 'JiegouhuaScreen');
-const ChenduScreen = lazyScreen(mianshi, 'ChenduScreen');
+const ShenlunHomePage = lazyScreen(shenlun, 'ShenlunHomePage', shenlunSeeds);
+const XiaotiPiGaiScreen = lazyScreen(shenlun, 'XiaotiPiGaiScreen', shenlunSeeds);
+const DaZuoWenPage = lazyScreen(shenlun, 'DaZuoWenPage', shenlunSeeds);
+const FaWenKuScreen = lazyScreen(shenlun, 'FaWenKuScreen', shenlunSeeds);
+const SuCaiKuScreen = lazyScreen(shenlun, 'SuCaiKuScreen', shenlunSeeds);
+const MianshiHomeScreen = lazyScreen(mianshi, 'MianshiHomeScreen', mianshiSeeds);
+const JiegouhuaScreen = lazyScreen(mianshi, 'JiegouhuaScreen', mianshiSeeds);
+const ChenduScreen = lazyScreen(mianshi, 'ChenduScreen', mianshiSeeds);
 const LdgScreen = lazyScreen(mianshi, 'LdgScreen');
 const PlanHomeScreen = lazyScreen(plan, 'PlanHomeScreen');
 const SmartPlanScreen = lazyScreen(plan, 'SmartPlanScreen');

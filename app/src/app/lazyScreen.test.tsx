@@ -35,7 +35,7 @@ describe('screens fetched on first open', () => {
   it('offers a retry after a failed fetch, which fetches again, and a way back', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ Ready });
+    const load = vi.fn<() => Promise<{ Ready: typeof Ready }>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ Ready });
     const navigation = { canGoBack: () => true, goBack: vi.fn() };
     const Screen = lazyScreen(load, 'Ready');
     render(<Screen who="shenlun" navigation={navigation} />);

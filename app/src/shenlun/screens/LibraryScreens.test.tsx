@@ -17,7 +17,7 @@ import { SuCaiKuScreen } from './SuCaiKuScreen';
 import { mountScreen } from './testKit';
 
 beforeEach(async () => {
-  await shenlunStore.started;
+  await Promise.all([shenlunStore.started, shenlunStore.loadSeeds()]);
   runInAction(() => {
     shenlunStore.fanwenCollect = [];
     shenlunStore.sucaiCollect = [];
