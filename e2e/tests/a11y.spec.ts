@@ -54,6 +54,10 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void>; firstStart?:
   { name: 'the chat', open: (page) => openByAddress(page, '/chat', 'AI 智能答疑') },
   { name: 'the profile', open: (page) => openByAddress(page, '/profile', '👤 个人中心') },
   { name: 'the favourites', open: (page) => openByAddress(page, '/collect', '⭐ 我的收藏夹') },
+  // Cards that open on a tap and hold a star or a link of their own.
+  { name: 'the model essays', open: (page) => openByAddress(page, '/shenlun/fanwen', '📚 高分范文库') },
+  { name: 'the materials', open: (page) => openByAddress(page, '/shenlun/sucai', '💎 申论素材库') },
+  { name: 'the morning reading', open: (page) => openByAddress(page, '/mianshi/chendu', '📖 面试晨读') },
 ];
 
 test.use({ viewport: { width: 390, height: 844 } });

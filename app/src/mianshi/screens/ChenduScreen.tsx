@@ -142,7 +142,8 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
             const isRead = chenduRead.includes(item.id);
             const isCollected = chenduCollect.includes(item.id);
             return (
-              <Pressable key={item.id} accessibilityRole="button" accessibilityLabel={item.title} style={styles.itemCard} onPress={() => setOpen(item)}>
+              // The whole card opens on a tap; for screen readers its title is the control, beside the star rather than around it.
+              <Pressable key={item.id} focusable={false} style={styles.itemCard} onPress={() => setOpen(item)}>
                 <View style={[styles.strip, { backgroundColor: meta.color }]} />
                 <View style={styles.itemBody}>
                   <View style={styles.itemTop}>
@@ -154,7 +155,9 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
                       <Text style={styles.itemStar}>{isCollected ? '⭐' : '☆'}</Text>
                     </Pressable>
                   </View>
-                  <Text style={styles.itemTitle}>{item.title}</Text>
+                  <Text accessibilityRole="button" onPress={() => setOpen(item)} style={styles.itemTitle}>
+                    {item.title}
+                  </Text>
                   <Text style={styles.itemMeta}>
                     {`⏱ 建议 ${item.readMinutes} 分钟`}
                     {item.tags.slice(0, 3).map((t) => `  #${t}`).join('')}

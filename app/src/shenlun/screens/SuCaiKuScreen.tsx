@@ -34,7 +34,8 @@ export function SucaiCard(props: { s: SucaiItem; expanded: boolean; collected: b
   const meta = SUCAI_META[s.cat as SucaiCat];
   const color = meta?.color ?? Colors.textTertiary;
   return (
-    <Pressable accessibilityRole="button" aria-expanded={expanded} style={[kit.card, styles.card]} onPress={props.onToggleExpand} testID={`sucai-${s.id}`}>
+    // The whole card expands on a tap; for screen readers the hint below is the control, beside the other buttons rather than around them.
+    <Pressable focusable={false} style={[kit.card, styles.card]} onPress={props.onToggleExpand} testID={`sucai-${s.id}`}>
       <View style={[styles.strip, { backgroundColor: color }]} />
       <View style={styles.head}>
         <Text style={[styles.catPill, { color, backgroundColor: `${color}14` }]}>
@@ -72,7 +73,9 @@ export function SucaiCard(props: { s: SucaiItem; expanded: boolean; collected: b
         </View>
       ) : null}
       <View style={styles.foot}>
-        <Text style={styles.hint}>{expanded ? '收起详情' : '展开申论应用 →'}</Text>
+        <Text accessibilityRole="button" aria-expanded={expanded} onPress={props.onToggleExpand} style={styles.hint}>
+          {expanded ? '收起详情' : '展开申论应用 →'}
+        </Text>
         <Pressable accessibilityRole="button" style={styles.footBtn} onPress={props.onCopy}>
           <Text style={styles.footBtnText}>📋 复制</Text>
         </Pressable>
