@@ -52,7 +52,9 @@ export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 
 function isReservedPath(url: string): boolean {
   const p = url.split('?', 1)[0];
-  return p === '/api' || p.startsWith('/api/') || p === '/qz' || p.startsWith('/qz/');
+  // The build's own folders too: a script of an older build asked for by a page still open must get
+  // a 404 its loader sees as a failure, never the page (which it would try to run as a script).
+  return p === '/api' || p.startsWith('/api/') || p === '/qz' || p.startsWith('/qz/') || p.startsWith('/_expo/') || p.startsWith('/assets/');
 }
 
 /**
