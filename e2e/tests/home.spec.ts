@@ -89,7 +89,7 @@ test.describe('home', () => {
     const sheet = page.getByTestId('target-sheet');
     const chosen = sheet.getByRole('button', { name: '新疆', exact: true });
     await expect(chosen).toBeInViewport({ ratio: 1 });
-    await expect(chosen).toHaveAttribute('aria-selected', 'true');
+    await expect(chosen).toHaveAttribute('aria-pressed', 'true');
     await sheet.getByText('取消').click();
 
     // A ticked task tells screen readers it is done.

@@ -128,8 +128,8 @@ test('a wrong answer lands in the wrong book and a right redo takes it out', asy
   await expect(page.getByTestId(`wrong-${q.id}`)).toBeVisible();
   // Its back control and its chips and switch are told apart by screen readers.
   await expect(page.getByRole('button', { name: '返回' }).filter({ visible: true })).toHaveCount(1);
-  await expect(page.getByRole('button', { name: '近 7 天' }).filter({ visible: true })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('button', { name: '全部时间' }).filter({ visible: true })).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByRole('button', { name: '近 7 天' }).filter({ visible: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '全部时间' }).filter({ visible: true })).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByRole('switch').filter({ visible: true })).toHaveAttribute('aria-checked', 'false');
   await shoot(page, '12-08-wrong-book');
   await page.getByTestId(`wrong-${q.id}`).getByText('🔁 重做').click();
@@ -157,6 +157,6 @@ test('the paper list says in its own words that the network failed', async ({ pa
   await expect(visible(page, '真题题库加载失败')).toBeVisible({ timeout: 30_000 });
   await expect(visible(page, '网络连接失败，请检查网络后重试')).toBeVisible();
   await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '西藏', exact: true }).first()).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '西藏', exact: true }).first()).toHaveAttribute('aria-pressed', 'true');
   await shoot(page, '12-10-paper-list-offline');
 });

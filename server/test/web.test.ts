@@ -71,6 +71,8 @@ describe('browser build, static files and the domain probe', () => {
     ['an unknown API path', '/api/v1/nothing-here'],
     ['an unknown path outside the version', '/api/other'],
     ['a missing paper file', '/qz/json/api/papers/p-404.json'],
+    ['a script of an older build', '/_expo/static/js/web/xingceScreens-0123456789abcdef0123456789abcdef.js'],
+    ['a missing image of the build', '/assets/src/assets/home/gone.0123456789abcdef0123456789abcdef.png'],
   ])('answers %s with a JSON 404, never the page', async (_name, url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);

@@ -3,30 +3,45 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootRouteName, RootStackParamList } from './navigation';
 import HomeScreen from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
-import ChatAIScreen from '../chat/ChatAIScreen';
-import CollectScreen from '../profile/collect/CollectScreen';
 import { Privacy } from './privacy/PrivacyScreen';
-import LdgScreen from '../mianshi/ldg/LdgScreen';
-import XingceHomePage from '../xingce/screens/home/XingceHomePage';
-import QuestionPracticeScreen from '../xingce/screens/practice/QuestionPracticeScreen';
-import MianshiHomeScreen from '../mianshi/screens/MianshiHomeScreen';
-import JiegouhuaScreen from '../mianshi/screens/JiegouhuaScreen';
-import ChenduScreen from '../mianshi/screens/ChenduScreen';
-import ShenlunHomePage from '../shenlun/screens/ShenlunHomePage';
-import XiaotiPiGaiScreen from '../shenlun/screens/XiaotiPiGaiScreen';
-import DaZuoWenPage from '../shenlun/screens/DaZuoWenPage';
-import FaWenKuScreen from '../shenlun/screens/FaWenKuScreen';
-import SuCaiKuScreen from '../shenlun/screens/SuCaiKuScreen';
-import PlanHomeScreen from '../plan/screens/PlanHomeScreen';
-import SmartPlanScreen from '../plan/screens/SmartPlanScreen';
-import DailyTaskScreen from '../plan/screens/DailyTaskScreen';
-import PaperListScreen from '../xingce/screens/papers/PaperListScreen';
-import ExamPaperScreen from '../xingce/screens/exam/ExamPaperScreen';
-import SmartGroupScreen from '../xingce/screens/smart/SmartGroupScreen';
-import WrongBookScreen from '../xingce/screens/wrong/WrongBookScreen';
-import CompetitionPage from '../xingce/competition/CompetitionPage';
-import CompetitionExamPage from '../xingce/competition/CompetitionExamPage';
-import ProfileScreen from '../profile/screens/ProfileScreen';
+import { lazyScreen } from './lazyScreen';
+import { shenlunStore } from '../shenlun/shenlunStore';
+import { mianshiStore } from '../mianshi/mianshiStore';
+
+// Consent, login and Home come with the first script; every other screen is fetched when first
+// opened, one file per subject (the bundler writes each `import()` as a file of its own).
+const xingce = () => import('../xingce/xingceScreens');
+const shenlun = () => import('../shenlun/shenlunScreens');
+// Each subject's built-in bank comes with its screens.
+const shenlunSeeds = () => shenlunStore.loadSeeds();
+const mianshiSeeds = () => mianshiStore.loadSeeds();
+const mianshi = () => import('../mianshi/mianshiScreens');
+const plan = () => import('../plan/planScreens');
+const profile = () => import('../profile/profileScreens');
+
+const XingceHomePage = lazyScreen(xingce, 'XingceHomePage');
+const QuestionPracticeScreen = lazyScreen(xingce, 'QuestionPracticeScreen');
+const PaperListScreen = lazyScreen(xingce, 'PaperListScreen');
+const ExamPaperScreen = lazyScreen(xingce, 'ExamPaperScreen');
+const SmartGroupScreen = lazyScreen(xingce, 'SmartGroupScreen');
+const WrongBookScreen = lazyScreen(xingce, 'WrongBookScreen');
+const CompetitionPage = lazyScreen(xingce, 'CompetitionPage');
+const CompetitionExamPage = lazyScreen(xingce, 'CompetitionExamPage');
+const ShenlunHomePage = lazyScreen(shenlun, 'ShenlunHomePage', shenlunSeeds);
+const XiaotiPiGaiScreen = lazyScreen(shenlun, 'XiaotiPiGaiScreen', shenlunSeeds);
+const DaZuoWenPage = lazyScreen(shenlun, 'DaZuoWenPage', shenlunSeeds);
+const FaWenKuScreen = lazyScreen(shenlun, 'FaWenKuScreen', shenlunSeeds);
+const SuCaiKuScreen = lazyScreen(shenlun, 'SuCaiKuScreen', shenlunSeeds);
+const MianshiHomeScreen = lazyScreen(mianshi, 'MianshiHomeScreen', mianshiSeeds);
+const JiegouhuaScreen = lazyScreen(mianshi, 'JiegouhuaScreen', mianshiSeeds);
+const ChenduScreen = lazyScreen(mianshi, 'ChenduScreen', mianshiSeeds);
+const LdgScreen = lazyScreen(mianshi, 'LdgScreen');
+const PlanHomeScreen = lazyScreen(plan, 'PlanHomeScreen');
+const SmartPlanScreen = lazyScreen(plan, 'SmartPlanScreen');
+const DailyTaskScreen = lazyScreen(plan, 'DailyTaskScreen');
+const ProfileScreen = lazyScreen(profile, 'ProfileScreen');
+const CollectScreen = lazyScreen(profile, 'CollectScreen');
+const ChatAIScreen = lazyScreen(profile, 'ChatAIScreen');
 
 // Every route, in the order callers and stored data expect.
 export const ROOT_ROUTES: ReadonlyArray<{ name: RootRouteName; component: React.ComponentType<any> }> = [

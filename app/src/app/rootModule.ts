@@ -1,11 +1,13 @@
 import { initDomains, probeAndSwitch } from '../services/domains';
 import { installCrashHandler } from './crashReports';
-// The subjects whose screens are still to come: their stores load with the root module, as the
-// screens' modules will make them, so the record sync knows them from the start.
+// The subject screens are fetched on first open, but their stores load with the root module: the
+// record sync must know every subject from the start, and the stores start work in their constructors.
+import '../xingce/questionStore';
 import '../shenlun/shenlunStore';
 import '../mianshi/mianshiStore';
 import '../plan/planStore';
 import '../profile/collectStore';
+import '../profile/profileStore';
 
 let started = false;
 

@@ -21,8 +21,11 @@ export function ChoiceRow({
   children,
   style,
   contentContainerStyle,
+  accessibilityRole,
 }: {
   selectedIndex: number;
+  /** "tablist" when the choices are tabs, so screen readers group them. */
+  accessibilityRole?: 'tablist' | 'radiogroup';
   children: React.ReactNode;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -58,6 +61,7 @@ export function ChoiceRow({
       showsHorizontalScrollIndicator={false}
       style={[styles.row, style]}
       contentContainerStyle={contentContainerStyle}
+      accessibilityRole={accessibilityRole}
       onLayout={onViewport}
       onScroll={onScroll}
       scrollEventThrottle={32}

@@ -5,7 +5,7 @@ vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
 
 import { MianshiStore, type MianshiDeps } from './mianshiStore';
-import { SEED_JGH } from './seed/seeds';
+import { SEED_CHENDU, SEED_JGH } from './seed/seeds';
 import { defaultJghDims, type JghQuestion } from './meta';
 import { scoreJghDimension, type LocalContext } from './localGrader';
 import { splitSentences } from './gradingRules';
@@ -22,6 +22,7 @@ function makeStore(overrides: Partial<MianshiDeps> = {}) {
   const requestGrade = vi.fn(overrides.requestGrade ?? (async () => null));
   const store = new MianshiStore({
     autoStart: false,
+    seeds: { SEED_JGH, SEED_CHENDU },
     now: () => 1_750_000_000_000,
     random: () => 0,
     wait: async (ms) => {

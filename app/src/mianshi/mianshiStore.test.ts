@@ -18,7 +18,7 @@ const DAY = 86400000;
 const T0 = Date.UTC(2026, 5, 10, 12, 0, 0);
 
 function makeStore(over: Partial<MianshiDeps> = {}, clock = { now: T0 }) {
-  return new MianshiStore({ autoStart: false, now: () => clock.now, random: () => 0, wait: async () => {}, speech: createParlova(() => undefined), ...over });
+  return new MianshiStore({ autoStart: false, seeds: { SEED_JGH, SEED_CHENDU }, now: () => clock.now, random: () => 0, wait: async () => {}, speech: createParlova(() => undefined), ...over });
 }
 
 const review = (questionId: string, submittedAt: number) => ({ id: `rev-${questionId}`, questionId, submittedAt, totalScore: 70, maxScore: 100 }) as JghReview;
@@ -194,5 +194,27 @@ describe('speech', () => {
     expect(await store.stopAsrByUserTap()).toBe('半句');
     expect(await store.startAsrByUserTap()).toBe(false);
     expect(toasts).toEqual(['当前设备暂不支持语音识别，请切换键盘输入']);
+  });
+});
+
+describe('built-in banks fetched when an interview screen first opens', () => {
+  it('starts without them, keeps a stored list over them, and merges past papers fetched before them after them', async () => {
+    kvData.set(MIANSHI_KEYS.BANK, JSON.stringify({ version: 'b1', chendu: [{ id: 'cd-b1', cat: 'jinju' }] }));
+    const extra = { ...SEED_JGH[0], id: 'jgh-zt-new' };
+    const loadSeeds = vi.fn(async () => import('./seed/seeds'));
+    const store = new MianshiStore({
+      autoStart: false,
+      loadSeeds,
+      loadZhenti: async () => ({ papers: [{ questions: [extra, { ...SEED_JGH[1] }] }] }),
+      speech: createParlova(() => undefined),
+    });
+    await store.load();
+    await store.mergeRemoteJgh();
+    expect([store.seedsLoaded, store.jghBank, loadSeeds.mock.calls.length]).toEqual([false, [], 0]);
+
+    await Promise.all([store.loadSeeds(), store.loadSeeds()]);
+    expect(loadSeeds).toHaveBeenCalledTimes(1);
+    expect(store.jghBank.map((q) => q.id)).toEqual([...SEED_JGH.map((q) => q.id), 'jgh-zt-new']);
+    expect(store.chenduBank.map((c) => c.id)).toEqual(['cd-b1']);
   });
 });

@@ -12,7 +12,6 @@ import { BANK_VERSION_DEFAULT, fetchMianshiBank, type BankUpdate } from '../xing
 import { requestGradeJson } from '../shenlun/aiGrade';
 import { loadMianshiZhenti } from '../shenlun/zhentiExtraApi';
 import { CHENDU_CATS, JGH_META, JGH_TYPES, answerSecondsOf, isJghType, thinkSecondsOf, type ChenduCat, type ChenduItem, type JghQuestion, type JghType } from './meta';
-import { SEED_CHENDU, SEED_JGH } from './seed/seeds';
 import { parlova as defaultParlova, type Parlova } from './parlova';
 import { splitSentences } from './gradingRules';
 import { localReview } from './localGrader';
@@ -33,7 +32,13 @@ export interface MianshiDeps {
   requestGrade: (kind: 'mianshi', question: object, answer: string, durationSec?: number) => Promise<unknown>;
   /** Runs the start chain (load, bank, past papers) at construction. */
   autoStart: boolean;
+  /** The built-in banks; fetched when an interview screen first opens, not with the app's first script. */
+  loadSeeds: () => Promise<MianshiSeeds>;
+  /** Built-in banks at hand already (tests): the store starts with them. */
+  seeds?: MianshiSeeds;
 }
+
+export type MianshiSeeds = Pick<typeof import('./seed/seeds'), 'SEED_JGH' | 'SEED_CHENDU'>;
 
 function defaultDeps(): MianshiDeps {
   return {
@@ -43,6 +48,7 @@ function defaultDeps(): MianshiDeps {
     speech: defaultParlova,
     fetchBank: fetchMianshiBank,
     loadZhenti: loadMianshiZhenti as MianshiDeps['loadZhenti'],
+    loadSeeds: () => import('./seed/seeds'),
     requestGrade: (kind, question, answer, durationSec) => requestGradeJson(kind, question, answer, durationSec),
     autoStart: true,
   };
@@ -70,10 +76,12 @@ export function spokenDuration(seconds: number): string {
 }
 
 export class MianshiStore {
-  jghBank: JghQuestion[] = SEED_JGH;
+  // The banks hold the seeds once `loadSeeds` has run, and a stored or downloaded list in place of one.
+  jghBank: JghQuestion[] = [];
   /** Local gradings under way: while any is, the screen says the app's own rules are grading. */
   localGradings = 0;
-  chenduBank: ChenduItem[] = SEED_CHENDU;
+  chenduBank: ChenduItem[] = [];
+  seedsLoaded = false;
   bankVersion: string = BANK_VERSION_DEFAULT;
   reviews: Record<string, JghReview> = {};
   lastAnswer: MianshiDraft | null = null;
@@ -93,15 +101,32 @@ export class MianshiStore {
   readonly storedRead = new StoredReadGate();
 
   private readonly deps: MianshiDeps;
+  /** Lists a stored or downloaded bank has replaced: the seeds never go back over them. */
+  private readonly replaced = new Set<'jgh' | 'chendu'>();
+  private seeding: Promise<void> | null = null;
+  /** The past-paper file fetched before the seeds were in; merged after them, as it would have been. */
+  private pendingZhenti: Awaited<ReturnType<MianshiDeps['loadZhenti']>> = null;
 
   constructor(deps: Partial<MianshiDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
     this.asrSupported = this.deps.speech.asr.supported;
-    makeAutoObservable<MianshiStore, 'deps'>(
+    makeAutoObservable<MianshiStore, 'deps' | 'replaced' | 'seeding' | 'pendingZhenti'>(
       this,
-      { jghBank: observableRef, chenduBank: observableRef, reviews: observableShallow, lastAnswer: observableRef, started: false, storedRead: false, deps: false },
+      {
+        jghBank: observableRef,
+        chenduBank: observableRef,
+        reviews: observableShallow,
+        lastAnswer: observableRef,
+        started: false,
+        storedRead: false,
+        deps: false,
+        replaced: false,
+        seeding: false,
+        pendingZhenti: false,
+      },
       { autoBind: true },
     );
+    if (this.deps.seeds) this.putSeeds(this.deps.seeds);
     if (!this.deps.autoStart) {
       this.started = Promise.resolve();
       return;
@@ -122,8 +147,7 @@ export class MianshiStore {
       if (!jgh && !chendu) return;
       const version = typeof res.bankVersion === 'string' && res.bankVersion ? res.bankVersion : BANK_VERSION_DEFAULT;
       runInAction(() => {
-        if (jgh) this.jghBank = jgh;
-        if (chendu) this.chenduBank = chendu;
+        this.replaceLists(jgh, chendu);
         this.bankVersion = version;
       });
       await kv.setItem(MIANSHI_KEYS.BANK, JSON.stringify({ version, jgh, chendu }));
@@ -137,6 +161,16 @@ export class MianshiStore {
     try {
       const file = await this.deps.loadZhenti();
       if (!file) return;
+      // Merged against the whole bank, seeds included: until they are in, the file waits for them.
+      if (this.seedsLoaded) this.applyZhenti(file);
+      else this.pendingZhenti = file;
+    } catch (err) {
+      console.warn('mianshi mergeRemoteJgh err', err);
+    }
+  }
+
+  private applyZhenti(file: NonNullable<Awaited<ReturnType<MianshiDeps['loadZhenti']>>>): void {
+    try {
       const collected = (Array.isArray(file.papers) ? file.papers : []).flatMap((p) => (p && Array.isArray(p.questions) ? p.questions : []));
       const known = new Set(this.jghBank.map((q) => q.id));
       const fresh = collected.filter((q): q is JghQuestion => {
@@ -167,6 +201,46 @@ export class MianshiStore {
     await this.load();
   }
 
+  private replaceLists(jgh: JghQuestion[] | null, chendu: ChenduItem[] | null): void {
+    if (jgh) {
+      this.jghBank = jgh;
+      this.replaced.add('jgh');
+    }
+    if (chendu) {
+      this.chenduBank = chendu;
+      this.replaced.add('chendu');
+    }
+  }
+
+  private putSeeds(seeds: MianshiSeeds): void {
+    if (!this.replaced.has('jgh')) this.jghBank = seeds.SEED_JGH;
+    if (!this.replaced.has('chendu')) this.chenduBank = seeds.SEED_CHENDU;
+    this.seedsLoaded = true;
+    this.seeding ??= Promise.resolve();
+  }
+
+  /**
+   * Puts the built-in banks in, once, as every list no stored or downloaded bank has replaced, then
+   * merges a past-paper file that came before them. A failed fetch is tried again at the next call.
+   */
+  loadSeeds(): Promise<void> {
+    this.seeding ??= this.deps.loadSeeds().then(
+      (seeds) => {
+        runInAction(() => this.putSeeds(seeds));
+        const file = this.pendingZhenti;
+        this.pendingZhenti = null;
+        if (file) this.applyZhenti(file);
+      },
+      (err: unknown) => {
+        runInAction(() => {
+          this.seeding = null;
+        });
+        throw err;
+      },
+    );
+    return this.seeding;
+  }
+
   async load(): Promise<void> {
     const { ok, values } = await readJsonKeys(Object.values(MIANSHI_KEYS), 'mianshi store load err');
     this.storedRead.settle(ok);
@@ -185,8 +259,7 @@ export class MianshiStore {
       this.chenduRead = textList(values.get(MIANSHI_KEYS.CHENDU_RD)) ?? this.chenduRead;
       const bank = values.get(MIANSHI_KEYS.BANK);
       if (isPlainRecord(bank) && typeof bank.version === 'string' && bank.version) {
-        if (Array.isArray(bank.jgh)) this.jghBank = bank.jgh as JghQuestion[];
-        if (Array.isArray(bank.chendu)) this.chenduBank = bank.chendu as ChenduItem[];
+        this.replaceLists(Array.isArray(bank.jgh) ? (bank.jgh as JghQuestion[]) : null, Array.isArray(bank.chendu) ? (bank.chendu as ChenduItem[]) : null);
         this.bankVersion = bank.version;
       }
     });

@@ -23,6 +23,7 @@ async function makeStore(seed: Record<string, string> = {}, deps: Partial<Shenlu
   for (const [k, v] of Object.entries(seed)) kvData.set(k, v);
   const store = new ShenlunStore({ now: () => now, wait: async () => {}, ...quiet, ...deps });
   await store.startup;
+  await store.loadSeeds();
   return store;
 }
 
@@ -324,5 +325,34 @@ describe('grading roads', () => {
     expect(r).toMatchObject({ totalScore: 0, level: '四类文(0-15)' });
     expect(s.stats).toMatchObject({ totalPiGai: 1, avgDzwScore: 0 });
     expect(s.dzwResults[dzw.id]).toBe(r);
+  });
+});
+
+describe('built-in banks fetched when an essay screen first opens', () => {
+  it('starts with the records but no seeds, and puts them in once, under a downloaded list', async () => {
+    kvData.set(SHENLUN_KEYS.STATS, JSON.stringify({ totalPiGai: 3 }));
+    kvData.set(SHENLUN_KEYS.BANK, JSON.stringify({ version: 'b1', xiaoti: [{ id: 'x-b1', type: 'fenxi' }], dazuowen: null, fanwen: null, sucai: null }));
+    const loadSeeds = vi.fn(async () => import('./seed'));
+    const s = new ShenlunStore({ now: () => now, wait: async () => {}, ...quiet, loadSeeds });
+    await s.startup;
+    expect(s.stats.totalPiGai).toBe(3);
+    expect([s.seedsLoaded, s.dzwBank, s.fanwen, loadSeeds.mock.calls.length]).toEqual([false, [], [], 0]);
+
+    await Promise.all([s.loadSeeds(), s.loadSeeds()]);
+    await s.loadSeeds();
+    expect(loadSeeds).toHaveBeenCalledTimes(1);
+    expect(s.seedsLoaded).toBe(true);
+    expect(s.xiaotiBank.map((q) => q.id)).toEqual(['x-b1']);
+    expect([s.dzwBank, s.fanwen, s.sucai]).toEqual([SEED_DAZUOWEN, SEED_FANWEN, SEED_SUCAI]);
+  });
+
+  it('fetches again after a failed fetch', async () => {
+    const loadSeeds = vi.fn<ShenlunStoreDeps['loadSeeds']>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockImplementation(async () => import('./seed'));
+    const s = new ShenlunStore({ now: () => now, wait: async () => {}, ...quiet, loadSeeds });
+    await s.startup;
+    await expect(s.loadSeeds()).rejects.toThrow('Failed to fetch');
+    expect(s.seedsLoaded).toBe(false);
+    await s.loadSeeds();
+    expect(s.xiaotiBank).toEqual(SEED_XIAOTI);
   });
 });

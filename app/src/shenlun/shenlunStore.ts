@@ -12,7 +12,6 @@ import { gradeDzwByRules, normalizeDzwAi } from './grading/dzwRules';
 import { gradeXiaotiByRules, normalizeXiaotiAi } from './grading/xiaotiRules';
 import { nextStoredBank, readStoredBank, takenLists, zhentiToMerge, type StoredShenlunBank } from './shenlunBank';
 import { bumpedStreak, defaultShenlunStats, resultPercent, statsAfterDzw, statsAfterXiaoti, statsOver } from './shenlunStats';
-import { SEED_DAZUOWEN, SEED_FANWEN, SEED_SUCAI, SEED_XIAOTI } from './seed';
 import type { DzwQuestion, DzwResult, FanwenEssay, ShenlunDraft, ShenlunStats, SucaiItem, XiaotiQuestion, XiaotiResult } from './types';
 
 export type { ShenlunDraft, ShenlunStats, XiaotiResult, DzwResult } from './types';
@@ -39,7 +38,13 @@ export interface ShenlunStoreDeps {
   requestGradeJson: typeof requestGradeJson;
   fetchShenlunBank(version: string): Promise<BankUpdate | null>;
   loadShenlunZhenti(): Promise<unknown>;
+  /** The built-in banks; fetched when an essay screen first opens, not with the app's first script. */
+  loadSeeds(): Promise<ShenlunSeeds>;
 }
+
+export type ShenlunSeeds = Pick<typeof import('./seed'), 'SEED_XIAOTI' | 'SEED_DAZUOWEN' | 'SEED_FANWEN' | 'SEED_SUCAI'>;
+type BankListName = 'xiaoti' | 'dzw' | 'fanwen' | 'sucai';
+
 
 /** The seeds' bank version; a download that names none falls back to it. */
 const BANK_VERSION_DEFAULT = 'v0';
@@ -53,6 +58,7 @@ const DEFAULT_DEPS: ShenlunStoreDeps = {
     (await import('./aiGrade')).requestGradeJson(...args)) as typeof requestGradeJson,
   fetchShenlunBank: async (version) => (await import('../xingce/bankService')).fetchShenlunBank(version),
   loadShenlunZhenti: async () => (await import('./zhentiExtraApi')).loadShenlunZhenti(),
+  loadSeeds: () => import('./seed'),
 };
 
 /**
@@ -64,10 +70,12 @@ export function draftAfterGrading(draft: ShenlunDraft | null, kind: ShenlunDraft
 }
 
 export class ShenlunStore {
-  xiaotiBank: XiaotiQuestion[] = [...SEED_XIAOTI];
-  dzwBank: DzwQuestion[] = [...SEED_DAZUOWEN];
-  fanwen: FanwenEssay[] = [...SEED_FANWEN];
-  sucai: SucaiItem[] = [...SEED_SUCAI];
+  // The banks hold the seeds once `loadSeeds` has run, and a stored or downloaded list in place of one.
+  xiaotiBank: XiaotiQuestion[] = [];
+  dzwBank: DzwQuestion[] = [];
+  fanwen: FanwenEssay[] = [];
+  sucai: SucaiItem[] = [];
+  seedsLoaded = false;
   xiaotiResults: Record<string, XiaotiResult> = {};
   dzwResults: Record<string, DzwResult> = {};
   sucaiCollect: string[] = [];
@@ -89,10 +97,15 @@ export class ShenlunStore {
   private readonly deps: ShenlunStoreDeps;
   /** The last stored download, kept so that a partial download stores the lists it lacks. */
   private storedBank: StoredShenlunBank | null = null;
+  /** Lists a stored or downloaded bank has replaced: the seeds never go back over them. */
+  private readonly replaced = new Set<BankListName>();
+  private seeding: Promise<void> | null = null;
+  /** The past-paper file fetched before the seeds were in; merged after them, as it would have been. */
+  private pendingZhenti: unknown = null;
 
   constructor(deps: Partial<ShenlunStoreDeps> = {}) {
     this.deps = { ...DEFAULT_DEPS, ...deps };
-    makeAutoObservable<ShenlunStore, 'deps' | 'storedBank'>(
+    makeAutoObservable<ShenlunStore, 'deps' | 'storedBank' | 'replaced' | 'seeding' | 'pendingZhenti'>(
       this,
       {
         xiaotiBank: observableRef,
@@ -107,6 +120,9 @@ export class ShenlunStore {
         storedRead: false,
         deps: false,
         storedBank: false,
+        replaced: false,
+        seeding: false,
+        pendingZhenti: false,
       },
       { autoBind: true },
     );
@@ -156,10 +172,7 @@ export class ShenlunStore {
       const draft = values.get(SHENLUN_KEYS.DRAFT);
       if (isPlainRecord(draft)) this.lastDraft = draft as unknown as ShenlunDraft;
       if (bank) {
-        if (bank.xiaoti) this.xiaotiBank = bank.xiaoti;
-        if (bank.dazuowen) this.dzwBank = bank.dazuowen;
-        if (bank.fanwen) this.fanwen = bank.fanwen;
-        if (bank.sucai) this.sucai = bank.sucai;
+        this.replaceLists(bank);
         this.bankVersion = bank.version;
       }
     });
@@ -194,10 +207,7 @@ export class ShenlunStore {
       if (Object.keys(taken).length === 0) return;
       const version = typeof data.bankVersion === 'string' && data.bankVersion ? data.bankVersion : BANK_VERSION_DEFAULT;
       runInAction(() => {
-        if (taken.xiaoti) this.xiaotiBank = taken.xiaoti as XiaotiQuestion[];
-        if (taken.dazuowen) this.dzwBank = taken.dazuowen as DzwQuestion[];
-        if (taken.fanwen) this.fanwen = taken.fanwen as FanwenEssay[];
-        if (taken.sucai) this.sucai = taken.sucai as SucaiItem[];
+        this.replaceLists(taken);
         this.bankVersion = version;
       });
       const record = nextStoredBank(this.storedBank, version, taken);
@@ -210,10 +220,67 @@ export class ShenlunStore {
     }
   }
 
+  private replaceLists(lists: { xiaoti?: unknown[] | null; dazuowen?: unknown[] | null; fanwen?: unknown[] | null; sucai?: unknown[] | null }): void {
+    if (lists.xiaoti) {
+      this.xiaotiBank = lists.xiaoti as XiaotiQuestion[];
+      this.replaced.add('xiaoti');
+    }
+    if (lists.dazuowen) {
+      this.dzwBank = lists.dazuowen as DzwQuestion[];
+      this.replaced.add('dzw');
+    }
+    if (lists.fanwen) {
+      this.fanwen = lists.fanwen as FanwenEssay[];
+      this.replaced.add('fanwen');
+    }
+    if (lists.sucai) {
+      this.sucai = lists.sucai as SucaiItem[];
+      this.replaced.add('sucai');
+    }
+  }
+
+  /**
+   * Puts the built-in banks in, once, as every list no stored or downloaded bank has replaced, then
+   * merges a past-paper file that came before them. A failed fetch is tried again at the next call.
+   */
+  loadSeeds(): Promise<void> {
+    this.seeding ??= this.deps.loadSeeds().then(
+      (seed) => {
+        runInAction(() => {
+          if (!this.replaced.has('xiaoti')) this.xiaotiBank = [...seed.SEED_XIAOTI];
+          if (!this.replaced.has('dzw')) this.dzwBank = [...seed.SEED_DAZUOWEN];
+          if (!this.replaced.has('fanwen')) this.fanwen = [...seed.SEED_FANWEN];
+          if (!this.replaced.has('sucai')) this.sucai = [...seed.SEED_SUCAI];
+          this.seedsLoaded = true;
+        });
+        const file = this.pendingZhenti;
+        this.pendingZhenti = null;
+        if (file) this.applyZhenti(file);
+      },
+      (err: unknown) => {
+        runInAction(() => {
+          this.seeding = null;
+        });
+        throw err;
+      },
+    );
+    return this.seeding;
+  }
+
   async mergeRemoteZhenti(): Promise<void> {
     try {
       const file = await this.deps.loadShenlunZhenti();
       if (!file) return;
+      // Merged against the whole bank, seeds included: until they are in, the file waits for them.
+      if (this.seedsLoaded) this.applyZhenti(file);
+      else this.pendingZhenti = file;
+    } catch (err) {
+      console.warn('shenlun mergeRemoteZhenti err', err);
+    }
+  }
+
+  private applyZhenti(file: unknown): void {
+    try {
       const merge = zhentiToMerge(file, this.xiaotiBank, this.dzwBank);
       runInAction(() => {
         if (merge.xiaoti.length) this.xiaotiBank = [...this.xiaotiBank, ...merge.xiaoti];

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -38,9 +39,22 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 </body></html>
 `;
 
+/**
+ * A name the bundler made from the file's content ("index-<md5>.js", "logo.<md5>@2x.png"): such a file never
+ * changes under its name, so browsers may keep it for a year without asking again.
+ */
+export function hasContentHash(filePath: string): boolean {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/i, '');
+  return /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(name);
+}
+
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+
 function isReservedPath(url: string): boolean {
   const p = url.split('?', 1)[0];
-  return p === '/api' || p.startsWith('/api/') || p === '/qz' || p.startsWith('/qz/');
+  // The build's own folders too: a script of an older build asked for by a page still open must get
+  // a 404 its loader sees as a failure, never the page (which it would try to run as a script).
+  return p === '/api' || p.startsWith('/api/') || p === '/qz' || p.startsWith('/qz/') || p.startsWith('/_expo/') || p.startsWith('/assets/');
 }
 
 /**
@@ -62,21 +76,27 @@ async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The page is kept in memory and read again only when a rebuild replaced it, so a running
   // server never hands out a page whose bundle no longer exists.
   let page: string | undefined;
+  let pageTag = '';
   let pageStamp = '';
 
-  async function appPage(reply: FastifyReply) {
+  // The page is asked for again at every visit (no-cache) and answered 304 while it is unchanged, so a later
+  // visit moves only headers, and a rebuild shows at once with its own new scripts.
+  async function appPage(request: FastifyRequest, reply: FastifyReply) {
     try {
       const info = await stat(indexFile);
       const stamp = `${info.mtimeMs}:${info.size}`;
       if (page === undefined || stamp !== pageStamp) {
         page = injectSettings(await readFile(indexFile, 'utf8'), settings);
+        pageTag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
         pageStamp = stamp;
       }
     } catch {
       page = undefined;
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(MISSING_BUILD_PAGE);
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    reply.header('cache-control', 'no-cache').header('etag', pageTag);
+    if (etagMatches(request.headers['if-none-match'], pageTag)) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(page);
   }
 
   await app.register(fastifyStatic, {
@@ -88,14 +108,32 @@ async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
     dotfiles: 'ignore',
     // The raw page lacks the settings; it is only ever answered through appPage.
     allowedPath: (pathname) => pathname !== '/index.html',
+    // The build writes .br and .gz copies; the best one the browser accepts goes out with Content-Encoding
+    // and Vary: Accept-Encoding, and nothing is compressed per request.
+    preCompressed: true,
+    // Hashed names are immutable; anything else is asked again each time, answered 304 by its ETag.
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', hasContentHash(filePath) ? IMMUTABLE_CACHE : 'no-cache');
+    },
   });
-  app.get('/', (_request, reply) => appPage(reply));
-  app.get('/index.html', (_request, reply) => appPage(reply));
+  app.get('/', (request, reply) => appPage(request, reply));
+  app.get('/index.html', (request, reply) => appPage(request, reply));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const readable = request.method === 'GET' || request.method === 'HEAD';
     if (!readable || isReservedPath(request.url)) return sendError(reply, 404, 40400, '资源不存在');
-    return appPage(reply);
+    return appPage(request, reply);
+  });
+}
+
+function etagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const candidate = t.trim();
+    return candidate === '*' || candidate === tag || candidate === `W/${tag}`;
   });
 }
 

@@ -67,24 +67,27 @@ function TaskRow({ task, onPress }: { task: HomeTask; onPress: (task: HomeTask) 
   const done = task.status === 'done';
   const detail = [task.target, task.progress, ...(task.reward ? [task.reward] : [])].join(' · ');
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={`home-task-${task.id}`}
-      style={[styles.task, done && styles.taskDone]}
-      onPress={() => onPress(task)}
-      onLongPress={() => homeStore.toggleTask(task)}
-    >
-      <View style={styles.taskIcon}>
-        <Text style={styles.taskIconText}>{done ? '✅' : task.icon}</Text>
-      </View>
-      <View style={styles.taskBody}>
-        <Text style={[styles.taskTitle, done && styles.taskTitleDone]} numberOfLines={1}>
-          {task.title}
-        </Text>
-        <Text style={styles.taskDetail} numberOfLines={1}>
-          {detail}
-        </Text>
-      </View>
+    // Two controls side by side, never one inside the other: a screen reader reaches each on its own.
+    <View style={[styles.task, done && styles.taskDone]}>
+      <Pressable
+        accessibilityRole="button"
+        testID={`home-task-${task.id}`}
+        style={styles.taskOpen}
+        onPress={() => onPress(task)}
+        onLongPress={() => homeStore.toggleTask(task)}
+      >
+        <View style={styles.taskIcon}>
+          <Text style={styles.taskIconText}>{done ? '✅' : task.icon}</Text>
+        </View>
+        <View style={styles.taskBody}>
+          <Text style={[styles.taskTitle, done && styles.taskTitleDone]} numberOfLines={1}>
+            {task.title}
+          </Text>
+          <Text style={styles.taskDetail} numberOfLines={1}>
+            {detail}
+          </Text>
+        </View>
+      </Pressable>
       <Pressable
         accessibilityRole="checkbox"
         aria-checked={done}
@@ -95,7 +98,7 @@ function TaskRow({ task, onPress }: { task: HomeTask; onPress: (task: HomeTask) 
       >
         {done ? <Text style={styles.checkMark}>✓</Text> : null}
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -211,7 +214,8 @@ const styles = StyleSheet.create({
   tileBox: { alignSelf: 'stretch', height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   tileValue: { fontSize: 17, fontWeight: '700', color: Colors.textPrimary },
   tileLabel: { marginTop: 6, fontSize: 12, color: Colors.textSecondary },
-  task: { flexDirection: 'row', alignItems: 'center', marginTop: 10, padding: 10, borderRadius: 12 },
+  task: { flexDirection: 'row', alignItems: 'center', marginTop: 10, paddingRight: 10, borderRadius: 12 },
+  taskOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 10 },
   taskDone: { backgroundColor: Colors.primary50 },
   taskIcon: {
     width: 40,

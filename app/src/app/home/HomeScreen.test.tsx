@@ -159,8 +159,8 @@ describe('HomeScreen', () => {
     await wait(600);
     expect(screen.getByText('目标日期：2027-11-29')).toBeTruthy();
     fireEvent.click(screen.getByTestId('home-countdown'));
-    const chosen = screen.getByText('2027-11-29（国考）').closest('[aria-selected]');
-    expect(chosen?.getAttribute('aria-selected')).toBe('true');
+    const chosen = screen.getByText('2027-11-29（国考）').closest('[aria-pressed]');
+    expect(chosen?.getAttribute('aria-pressed')).toBe('true');
     expect(screen.queryByText('2026-11-29（国考）')).toBeNull();
     fireEvent.click(screen.getByText('确认切换'));
     await wait(0);

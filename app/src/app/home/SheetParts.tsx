@@ -42,7 +42,7 @@ export function Chip({
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={selected}
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.chip, selected && styles.chipSelected, style]}
     >

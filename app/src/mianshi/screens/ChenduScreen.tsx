@@ -53,7 +53,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
         title="📖 面试晨读"
         onBack={goBack}
         right={
-          <Pressable accessibilityRole="button" aria-selected={onlyCollected} onPress={() => setOnlyCollected((v) => !v)} hitSlop={8}>
+          <Pressable accessibilityRole="button" aria-pressed={onlyCollected} onPress={() => setOnlyCollected((v) => !v)} hitSlop={8}>
             <Text style={[styles.collectSwitch, onlyCollected && { color: Colors.warning }]}>{onlyCollected ? '● 收藏' : '☆ 收藏'}</Text>
           </Pressable>
         }
@@ -93,7 +93,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
           ) : null}
         </View>
 
-        <ChoiceRow selectedIndex={TABS.findIndex((tab) => tab.key === category)} contentContainerStyle={styles.tabs}>
+        <ChoiceRow selectedIndex={TABS.findIndex((tab) => tab.key === category)} contentContainerStyle={styles.tabs} accessibilityRole="tablist">
           {TABS.map((tab) => {
             const on = category === tab.key;
             return (
@@ -115,14 +115,14 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
 
         <View style={styles.stages}>
           {STAGE_CHIPS.map((s) => (
-            <Pressable key={s} accessibilityRole="button" aria-selected={stage === s} onPress={() => setStage(s)} style={[styles.stageChip, stage === s && styles.stageOn]}>
+            <Pressable key={s} accessibilityRole="button" aria-pressed={stage === s} onPress={() => setStage(s)} style={[styles.stageChip, stage === s && styles.stageOn]}>
               <Text style={[styles.stageText, stage === s && styles.stageTextOn]}>{s}</Text>
             </Pressable>
           ))}
         </View>
 
         <View style={styles.rowBetween}>
-          <Pressable accessibilityRole="button" aria-selected={onlyUnread} onPress={() => setOnlyUnread((v) => !v)} hitSlop={6}>
+          <Pressable accessibilityRole="button" aria-pressed={onlyUnread} onPress={() => setOnlyUnread((v) => !v)} hitSlop={6}>
             <Text style={[styles.unread, onlyUnread && { color: Colors.teal }]}>{onlyUnread ? '● 只看未读' : '○ 只看未读'}</Text>
           </Pressable>
           <Text style={styles.found}>{`共找到 ${listed.length} 篇`}</Text>
@@ -142,7 +142,8 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
             const isRead = chenduRead.includes(item.id);
             const isCollected = chenduCollect.includes(item.id);
             return (
-              <Pressable key={item.id} accessibilityRole="button" accessibilityLabel={item.title} style={styles.itemCard} onPress={() => setOpen(item)}>
+              // The whole card opens on a tap; for screen readers its title is the control, beside the star rather than around it.
+              <Pressable key={item.id} focusable={false} style={styles.itemCard} onPress={() => setOpen(item)}>
                 <View style={[styles.strip, { backgroundColor: meta.color }]} />
                 <View style={styles.itemBody}>
                   <View style={styles.itemTop}>
@@ -154,7 +155,9 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
                       <Text style={styles.itemStar}>{isCollected ? '⭐' : '☆'}</Text>
                     </Pressable>
                   </View>
-                  <Text style={styles.itemTitle}>{item.title}</Text>
+                  <Text accessibilityRole="button" onPress={() => setOpen(item)} style={styles.itemTitle}>
+                    {item.title}
+                  </Text>
                   <Text style={styles.itemMeta}>
                     {`⏱ 建议 ${item.readMinutes} 分钟`}
                     {item.tags.slice(0, 3).map((t) => `  #${t}`).join('')}

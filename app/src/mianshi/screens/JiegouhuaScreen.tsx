@@ -322,7 +322,7 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
           <CountdownPill label="作答" secLeft={answerLeft} secTotal={answerTotal} active={stage === 'answer'} color={Colors.primary} />
           <View style={styles.modeSwitch}>
             {(['voice', 'keyboard'] as Mode[]).map((m) => (
-              <Pressable key={m} accessibilityRole="button" aria-selected={mode === m} onPress={() => switchMode(m)} style={[styles.modeBtn, mode === m && styles.modeBtnOn]}>
+              <Pressable key={m} accessibilityRole="button" aria-pressed={mode === m} onPress={() => switchMode(m)} style={[styles.modeBtn, mode === m && styles.modeBtnOn]}>
                 <Text style={[styles.modeText, mode === m && styles.modeTextOn]}>{m === 'voice' ? '🎙️ 语音' : '⌨️ 键盘'}</Text>
               </Pressable>
             ))}

@@ -16,6 +16,8 @@ vi.mock('../mianshiStore', async (importOriginal) => {
   const gate = { hold: false, open: () => release?.() };
   const store = new real.MianshiStore({
     autoStart: false,
+    // As the screens get it in the app: their bank comes with them.
+    seeds: await import('../seed/seeds'),
     speech: createParlova(() => undefined),
     requestGrade: async () => null,
     wait: (ms: number) => (gate.hold ? new Promise<void>((r) => (release = r)) : new Promise<void>((r) => setTimeout(r, ms))),

@@ -89,18 +89,23 @@ export function TasksTab({ groups, tasks, onToggle, onJump }: TasksTabProps) {
               <Text style={styles.groupCount}>{`${done}/${list.length} · ${minutes} min`}</Text>
             </View>
             {list.map((task) => (
+              // The whole row ticks on a tap; for screen readers the box is the check box, beside "去完成" rather than around it.
               <Pressable
                 key={task.id}
                 testID={`task-${task.id}`}
-                accessibilityRole="checkbox"
-                aria-checked={task.done}
-                accessibilityLabel={task.title}
+                focusable={false}
                 onPress={() => onToggle(task.id)}
                 style={[styles.task, task.done && styles.taskDone]}
               >
-                <View style={[styles.box, { borderColor: meta.color }, task.done && { backgroundColor: meta.color }]}>
+                <Pressable
+                  accessibilityRole="checkbox"
+                  aria-checked={task.done}
+                  accessibilityLabel={task.title}
+                  onPress={() => onToggle(task.id)}
+                  style={[styles.box, { borderColor: meta.color }, task.done && { backgroundColor: meta.color }]}
+                >
                   {task.done ? <Text style={styles.tick}>✓</Text> : null}
-                </View>
+                </Pressable>
                 <View style={styles.taskBody}>
                   <View style={styles.taskChips}>
                     <View style={[styles.chip, { backgroundColor: `${meta.color}14` }]}>

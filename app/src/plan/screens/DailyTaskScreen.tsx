@@ -94,7 +94,7 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
       <View style={styles.track}>
         <View testID="done-bar" style={[styles.fill, { width: `${pct}%`, backgroundColor: pct >= 80 ? Colors.teal : Colors.primary }]} />
       </View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {(
           [
             ['tasks', '📋 今日任务'],
@@ -121,7 +121,7 @@ export const DailyTaskScreen = observer(function DailyTaskScreen({ navigation, r
               key={m}
               accessibilityRole="button"
               accessibilityLabel={`心情 ${m}`}
-              aria-selected={mood === m}
+              aria-pressed={mood === m}
               onPress={() => setMood((cur) => (cur === m ? undefined : m))}
               style={({ pressed }) => [styles.mood, mood === m && styles.moodOn, pressed && { transform: [{ scale: 0.9 }] }]}
             >

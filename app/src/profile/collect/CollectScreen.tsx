@@ -88,7 +88,7 @@ export const CollectScreen = observer(function CollectScreen({ navigation }: Pro
           <Text style={styles.newIcon}>📝</Text>
         </Pressable>
       </View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         <TabBtn label={`⭐ 题目收藏 ${counts.subject}`} active={tab === 'subject'} onPress={() => setTab('subject')} />
         <TabBtn label={`💬 对话收藏 ${counts.chat}`} active={tab === 'chat'} onPress={() => setTab('chat')} />
         <TabBtn label={`📝 我的笔记 ${counts.note}`} active={tab === 'note'} onPress={() => setTab('note')} />

@@ -51,7 +51,7 @@ export function MessageKindChips({ filter, setFilter }: { filter: MessageFilter;
       {CHIPS.map((c) => {
         const on = c.value === filter;
         return (
-          <Pressable key={c.value} accessibilityRole="button" aria-selected={on} onPress={() => setFilter(c.value)} style={[styles.chip, on && { backgroundColor: c.color, borderColor: c.color }]}>
+          <Pressable key={c.value} accessibilityRole="button" aria-pressed={on} onPress={() => setFilter(c.value)} style={[styles.chip, on && { backgroundColor: c.color, borderColor: c.color }]}>
             <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
           </Pressable>
         );
@@ -191,7 +191,7 @@ export function SettingsCard({ settings, models, onChange }: { settings: Profile
           ).map(([code, label]) => {
             const on = settings.languageCode === code;
             return (
-              <Pressable key={code} accessibilityRole="button" aria-selected={on} onPress={() => onChange({ ...settings, languageCode: code })} style={[styles.lang, on && styles.langOn]}>
+              <Pressable key={code} accessibilityRole="button" aria-pressed={on} onPress={() => onChange({ ...settings, languageCode: code })} style={[styles.lang, on && styles.langOn]}>
                 <Text style={[styles.langText, on && styles.langTextOn]}>{label}</Text>
               </Pressable>
             );

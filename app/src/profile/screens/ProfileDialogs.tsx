@@ -58,7 +58,7 @@ function ChipRow({ items, selected, onSelect, wrap }: { items: readonly (string 
     const [value, label] = typeof item === 'string' ? [item, item] : item;
     const on = value === selected;
     return (
-      <Pressable key={value} accessibilityRole="button" aria-selected={on} onPress={() => onSelect(value)} style={[styles.chip, on && styles.chipOn]}>
+      <Pressable key={value} accessibilityRole="button" aria-pressed={on} onPress={() => onSelect(value)} style={[styles.chip, on && styles.chipOn]}>
         <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
       </Pressable>
     );

@@ -83,8 +83,8 @@ describe('ProfileScreen', () => {
     open();
     await act(async () => {});
     const state = (text: string, attr: string) => screen.getAllByText(text).at(-1)?.closest(`[${attr}]`)?.getAttribute(attr);
-    expect([state('全部', 'aria-selected'), state('学习计划', 'aria-selected')]).toEqual(['true', 'false']);
-    expect(state('简体中文', 'aria-selected')).toBe('true');
+    expect([state('全部', 'aria-pressed'), state('学习计划', 'aria-pressed')]).toEqual(['true', 'false']);
+    expect(state('简体中文', 'aria-pressed')).toBe('true');
     expect(state('🤖 大模型', 'aria-expanded')).toBe('false');
     press('🤖 大模型');
     expect(state('🤖 大模型', 'aria-expanded')).toBe('true');
@@ -94,7 +94,7 @@ describe('ProfileScreen', () => {
     press(faq);
     expect(state(faq, 'aria-expanded')).toBe('true');
     press('编辑资料');
-    expect(state('保密', 'aria-selected')).toBe('true');
+    expect(state('保密', 'aria-pressed')).toBe('true');
   });
 
   it('checks the editor input before saving', async () => {

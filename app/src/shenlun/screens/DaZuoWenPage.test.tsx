@@ -24,7 +24,7 @@ const type = (text: string) => fireEvent.change(box(), { target: { value: text }
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await shenlunStore.started;
+  await Promise.all([shenlunStore.started, shenlunStore.loadSeeds()]);
   runInAction(() => {
     shenlunStore.lastDraft = null;
   });

@@ -211,7 +211,7 @@ export const DaZuoWenPage = observer(function DaZuoWenPage({ navigation, route }
               </View>
             ) : null}
 
-            <View style={styles.modes}>
+            <View style={styles.modes} accessibilityRole="tablist">
               {(
                 [
                   ['write', '📝 答题模式'],

@@ -29,7 +29,7 @@ export function ChipRow<T extends string | number>({ label, data, current, onCha
         {data.map((v) => {
           const on = v === current;
           return (
-            <Pressable key={String(v)} accessibilityRole="button" aria-selected={on} style={[styles.chip, on && { backgroundColor: color, borderColor: color }]} onPress={() => onChange(v)}>
+            <Pressable key={String(v)} accessibilityRole="button" aria-pressed={on} style={[styles.chip, on && { backgroundColor: color, borderColor: color }]} onPress={() => onChange(v)}>
               <Text style={[styles.chipText, on && styles.chipTextOn]}>{String(v)}</Text>
             </Pressable>
           );
@@ -45,7 +45,8 @@ function Badge({ text, color }: { text: string; color: string }) {
 
 export function FanWenCard({ fw, collected, onPress, onToggleCollect }: { fw: FanwenEssay; collected: boolean; onPress: () => void; onToggleCollect: () => void }) {
   return (
-    <Pressable accessibilityRole="button" style={kit.card} onPress={onPress} testID={`fanwen-${fw.id}`}>
+    // The whole card opens on a tap; for screen readers its title is the control, beside the star rather than around it.
+    <Pressable focusable={false} style={kit.card} onPress={onPress} testID={`fanwen-${fw.id}`}>
       <View style={styles.cardHead}>
         <View style={styles.badges}>
           <Badge text={fw.type} color={typeColor(fw.type)} />
@@ -57,7 +58,9 @@ export function FanWenCard({ fw, collected, onPress, onToggleCollect }: { fw: Fa
           <Text style={styles.star}>{collected ? '⭐' : '☆'}</Text>
         </Pressable>
       </View>
-      <Text style={styles.cardTitle}>{fw.title}</Text>
+      <Text accessibilityRole="button" onPress={onPress} style={styles.cardTitle}>
+        {fw.title}
+      </Text>
       <Text style={styles.summary} numberOfLines={3}>
         {fw.summary}
       </Text>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -17,7 +17,7 @@ import { SuCaiKuScreen } from './SuCaiKuScreen';
 import { mountScreen } from './testKit';
 
 beforeEach(async () => {
-  await shenlunStore.started;
+  await Promise.all([shenlunStore.started, shenlunStore.loadSeeds()]);
   runInAction(() => {
     shenlunStore.fanwenCollect = [];
     shenlunStore.sucaiCollect = [];
@@ -81,10 +81,13 @@ describe('material library', () => {
     fireEvent.click(onlyCollected());
     expect(onlyCollected().getAttribute('aria-checked')).toBe('true');
     fireEvent.click(onlyCollected());
-    const card = screen.getByTestId('sucai-sc-jinju-lsqs');
-    expect(card.getAttribute('aria-expanded')).toBe('false');
-    fireEvent.click(card);
-    expect(screen.getByTestId('sucai-sc-jinju-lsqs').getAttribute('aria-expanded')).toBe('true');
+    // The card expands on a tap anywhere; the control screen readers reach is its hint, which says whether it is open.
+    const toggle = () => within(screen.getByTestId('sucai-sc-jinju-lsqs')).getByRole('button', { name: /展开申论应用|收起详情/ });
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(screen.getByTestId('sucai-sc-jinju-lsqs'));
+    expect(toggle().getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(toggle());
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
   });
 
   it('an unknown initCat shows all; the bundle copies the whole store whatever the filter', async () => {

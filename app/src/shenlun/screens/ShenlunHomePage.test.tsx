@@ -14,7 +14,7 @@ import { mountScreen } from './testKit';
 import { Colors } from '../../components/colors';
 
 beforeEach(async () => {
-  await shenlunStore.started;
+  await Promise.all([shenlunStore.started, shenlunStore.loadSeeds()]);
   runInAction(() => {
     shenlunStore.stats = defaultShenlunStats();
     shenlunStore.xiaotiResults = {};

@@ -34,7 +34,8 @@ export function SucaiCard(props: { s: SucaiItem; expanded: boolean; collected: b
   const meta = SUCAI_META[s.cat as SucaiCat];
   const color = meta?.color ?? Colors.textTertiary;
   return (
-    <Pressable accessibilityRole="button" aria-expanded={expanded} style={[kit.card, styles.card]} onPress={props.onToggleExpand} testID={`sucai-${s.id}`}>
+    // The whole card expands on a tap; for screen readers the hint below is the control, beside the other buttons rather than around them.
+    <Pressable focusable={false} style={[kit.card, styles.card]} onPress={props.onToggleExpand} testID={`sucai-${s.id}`}>
       <View style={[styles.strip, { backgroundColor: color }]} />
       <View style={styles.head}>
         <Text style={[styles.catPill, { color, backgroundColor: `${color}14` }]}>
@@ -72,7 +73,9 @@ export function SucaiCard(props: { s: SucaiItem; expanded: boolean; collected: b
         </View>
       ) : null}
       <View style={styles.foot}>
-        <Text style={styles.hint}>{expanded ? '收起详情' : '展开申论应用 →'}</Text>
+        <Text accessibilityRole="button" aria-expanded={expanded} onPress={props.onToggleExpand} style={styles.hint}>
+          {expanded ? '收起详情' : '展开申论应用 →'}
+        </Text>
         <Pressable accessibilityRole="button" style={styles.footBtn} onPress={props.onCopy}>
           <Text style={styles.footBtnText}>📋 复制</Text>
         </Pressable>
@@ -130,7 +133,7 @@ export const SuCaiKuScreen = observer(function SuCaiKuScreen({ navigation, route
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SearchField value={search} onChange={setSearch} placeholder="搜索素材：人民 / 千万工程 / 鲶鱼效应 / GDP..." label="搜索素材" />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} accessibilityRole="tablist">
           <CatTab label="全部" icon="📚" color="#64748B" count={counts.all} active={cat === 'all'} onPress={() => setCat('all')} />
           {SUCAI_CATS.map((k) => (
             <CatTab key={k} label={SUCAI_META[k].label} icon={SUCAI_META[k].icon} color={SUCAI_META[k].color} count={counts[k]} active={cat === k} onPress={() => setCat(k)} />
@@ -140,7 +143,7 @@ export const SuCaiKuScreen = observer(function SuCaiKuScreen({ navigation, route
           {TOPICS.map((t) => {
             const on = t === topic;
             return (
-              <Pressable key={t} accessibilityRole="button" aria-selected={on} style={[styles.topic, on && styles.topicOn]} onPress={() => setTopic(t)}>
+              <Pressable key={t} accessibilityRole="button" aria-pressed={on} style={[styles.topic, on && styles.topicOn]} onPress={() => setTopic(t)}>
                 <Text style={[styles.topicText, on && styles.topicTextOn]}>{t}</Text>
               </Pressable>
             );

@@ -126,7 +126,7 @@ export const XiaotiPiGaiScreen = observer(function XiaotiPiGaiScreen({ navigatio
   return (
     <View style={[comStyles.container, styles.page]}>
       <EssayTopBar title="📝 小题智能批改" onBack={() => goBackOr(navigation as never, 'ShenlunHome')} />
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {XIAOTI_TYPES.map((t) => {
           const m = XIAOTI_META[t];
           const active = t === type;

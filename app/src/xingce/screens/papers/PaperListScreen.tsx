@@ -88,7 +88,7 @@ export function ChipRow<T extends string | number>(props: {
             <Pressable
               key={String(value)}
               accessibilityRole="button"
-              aria-selected={active}
+              aria-pressed={active}
               onPress={() => {
                 if (!active) props.onChange(value);
               }}
@@ -147,9 +147,10 @@ export function PaperCard({ paper, progress, onPress }: { paper: XingcePaper; pr
             <Text key={icon} style={styles.item}>{`${icon} ${text}`}</Text>
           ))}
         </View>
-        <Pressable accessibilityRole="button" disabled={!filled} onPress={onPress} style={[styles.start, !filled && styles.startOff]}>
+        {/* Drawn as a button, but the whole card is the one control: a press here is the card's. */}
+        <View style={[styles.start, !filled && styles.startOff]}>
           <Text style={styles.startText}>{filled ? '开始考试' : '待录入'}</Text>
-        </Pressable>
+        </View>
       </View>
     </Pressable>
   );

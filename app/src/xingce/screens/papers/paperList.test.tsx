@@ -85,8 +85,8 @@ describe('PaperListScreen', () => {
     fireEvent.click(screen.getByText('2025'));
     expect(screen.getByText('共 2 套试卷')).toBeTruthy();
     // The chosen chip says so to screen readers (the browser build renders only aria-* state).
-    expect(screen.getByText('2025').closest('[aria-selected]')?.getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByText('2024').closest('[aria-selected]')?.getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByText('2025').closest('[aria-pressed]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('2024').closest('[aria-pressed]')?.getAttribute('aria-pressed')).toBe('false');
 
     fireEvent.click(screen.getByText('2020'));
     expect(screen.getByText('暂无符合筛选条件的试卷')).toBeTruthy();

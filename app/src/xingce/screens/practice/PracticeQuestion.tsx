@@ -61,7 +61,7 @@ export function PracticeQuestion({ question, selection, revealed, onOption, onCo
             key={letter}
             accessibilityRole="button"
             accessibilityLabel={`选项${letter}`}
-            aria-selected={state === 'selected'}
+            aria-pressed={state === 'selected'}
             aria-disabled={revealed}
             disabled={revealed}
             onPress={() => onOption(letter)}

@@ -96,7 +96,7 @@ describe('answering', () => {
     expect(screen.getByText('✅ 确认答案（A、C）')).toBeTruthy();
     // Screen readers hear which letters are chosen (the browser build renders only aria-* state).
     const attr = (letter: string, name: string) => screen.getByTestId(`option-${letter}`).getAttribute(name);
-    expect(['A', 'B', 'C'].map((l) => attr(l, 'aria-selected'))).toEqual(['true', 'false', 'true']);
+    expect(['A', 'B', 'C'].map((l) => attr(l, 'aria-pressed'))).toEqual(['true', 'false', 'true']);
     option('A');
     expect(screen.getByText('✅ 确认答案（C）')).toBeTruthy();
     option('A');

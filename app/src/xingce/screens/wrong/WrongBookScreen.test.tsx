@@ -97,10 +97,10 @@ describe('WrongBookScreen', () => {
 
     // Chips and the switch tell screen readers their state (the browser build renders only aria-* state).
     const state = (label: string, name: string) => screen.getByText(label).closest(`[${name}]`)?.getAttribute(name);
-    expect([state('近 7 天', 'aria-selected'), state('全部时间', 'aria-selected'), state('○ 仅未掌握', 'aria-checked')]).toEqual(['true', 'false', 'false']);
+    expect([state('近 7 天', 'aria-pressed'), state('全部时间', 'aria-pressed'), state('○ 仅未掌握', 'aria-checked')]).toEqual(['true', 'false', 'false']);
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     tap('全部时间');
-    expect(state('全部时间', 'aria-selected')).toBe('true');
+    expect(state('全部时间', 'aria-pressed')).toBe('true');
     expect(rows()).toEqual(['wrong-q-cs-1', 'wrong-q-yy-2', 'wrong-q-sl-3', 'wrong-q-zl-5']);
     tap('○ 仅未掌握');
     expect(state('● 仅未掌握', 'aria-checked')).toBe('true');

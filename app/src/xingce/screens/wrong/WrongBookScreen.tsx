@@ -148,7 +148,7 @@ function StatCell({ color, big, label, icon }: { color: string; big: string; lab
 
 function Chip({ label, active, color, onPress }: { label: string; active: boolean; color: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" aria-selected={active} onPress={onPress} style={[styles.chip, active && { backgroundColor: color, borderColor: color }]}>
+    <Pressable accessibilityRole="button" aria-pressed={active} onPress={onPress} style={[styles.chip, active && { backgroundColor: color, borderColor: color }]}>
       <Text style={[styles.chipText, active && styles.chipTextOn]}>{label}</Text>
     </Pressable>
   );
