@@ -1,7 +1,8 @@
 // Addresses and tab titles of the browser build. Each screen has its own address, so the
 // browser's Back goes back one screen (the navigator keeps the page's history in step) and
 // a reload opens the screen it was on, above Home; screens that work on data held only in
-// memory (a practice or exam under way) open Home instead. Their progress is saved anyway.
+// memory (a practice under way) open Home instead. Their progress is saved anyway, and a timed
+// paper or competition attempt under way is reopened from storage (reopenUnderWay.ts).
 // The page's history still holds the entries from before a reload, which the navigator no
 // longer knows: going back or forward to one of them opens it the same way a reload would.
 import { getPathFromState, getStateFromPath, type DocumentTitleOptions, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
