@@ -96,7 +96,19 @@ export class MianshiStore {
     this.asrSupported = this.deps.speech.asr.supported;
     makeAutoObservable<MianshiStore, 'deps'>(
       this,
-      { jghBank: observableRef, chenduBank: observableRef, reviews: observableShallow, lastAnswer: observableRef, started: false, storedRead: false, deps: false },
+      {
+        jghBank: observableRef,
+        chenduBank: observableRef,
+        reviews: observableShallow,
+        lastAnswer: observableRef,
+        started: false,
+        storedRead: false,
+        deps: false,
+        // Read the clock on every access: a cached value would still say yesterday after midnight.
+        todayDone: false,
+        answeredToday: false,
+        todayProgress: false,
+      },
       { autoBind: true },
     );
     if (!this.deps.autoStart) {
