@@ -234,4 +234,19 @@ export function restoreAddress(ref: NavigationContainerRefWithCurrent<RootStackP
   ref.reset(stack as never);
 }
 
+/**
+ * A screen that asks before it is left refuses the browser's Back while it asks, but the page's
+ * history has already stepped back to the entry below: the address would name the screen below,
+ * and the next Back would leave the app. Stepping forward again puts the page back on the
+ * screen's own entry. After the app's own back arrow the address has not moved, and nothing happens.
+ */
+export function stayAfterRefusedBack(ref: NavigationContainerRefWithCurrent<RootStackParamList> = navigationRef): void {
+  if (typeof window === 'undefined' || !ref.isReady()) return;
+  const state = ref.getRootState();
+  if (!state) return;
+  const path = getPathFromState(withoutKeptOut(state as unknown as AnyState) as never, linkingConfig as never);
+  const here = `${window.location.pathname}${window.location.search}`;
+  if (here !== path) window.history.forward();
+}
+
 if (typeof document !== 'undefined') document.title = APP_DISPLAY_NAME;

@@ -8,6 +8,7 @@ import { comStyles } from '../../../components/styles';
 import { Toast } from '../../../components/toast';
 import { showAlert } from '../../../platform/alert';
 import type { RootStackParamList } from '../../../app/navigation';
+import { stayAfterRefusedBack } from '../../../app/webAddress';
 import { questionStore } from '../../questionStore';
 import { AnswerCardSheet } from '../../components/AnswerCardSheet';
 import { PrevNextBar } from '../../components/PrevNextBar';
@@ -223,6 +224,7 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
           return;
         }
         event.preventDefault();
+        stayAfterRefusedBack();
         exitAlert(() => navigation.dispatch(event.data.action));
       }),
     [navigation, exitAlert, paperId],
