@@ -281,6 +281,16 @@ describe('a paper under way across a reload or an app kill', () => {
     expect(stored()).toBeNull();
   });
 
+  it('keeps a paper left under way when it is left before its questions could load again', async () => {
+    vi.mocked(fetchPaper).mockRejectedValue(new Error('HTTP 500'));
+    runInAction(() => underWayStore.saveExam(leftUnderWay({ paperId: 'idx-1', questionIds: REMOTE.questions.map((q) => q.id), answers: {} })));
+    const { systemBack } = open('idx-1');
+    await flush();
+    expect(screen.getByText('试卷加载失败')).toBeTruthy();
+    systemBack();
+    expect(stored()).toMatchObject({ paperId: 'idx-1' });
+  });
+
   it('leaves nothing to reopen once the user leaves', async () => {
     const { systemBack } = open('seed-1');
     await flush();

@@ -59,6 +59,8 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
   // Whether a paper left under way (a reload, an app kill) has been taken back; the clock waits for it.
   const [restored, setRestored] = useState(false);
   const [handedInLate, setHandedInLate] = useState(false);
+  const restoredRef = useRef(false);
+  restoredRef.current = restored;
 
   // Read by timers and alert buttons, which outlive the draw that made them.
   const live = useRef({ answers, current, remaining, ids });
@@ -219,8 +221,9 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
     () =>
       navigation.addListener('beforeRemove', (event) => {
         if (leaving.current || submitted.current || answeredCount(live.current.ids.length, live.current.answers) === 0) {
-          // Left on purpose: nothing to reopen at the next start.
-          if (paperId) underWayStore.dropExam(paperId);
+          // Left on purpose: nothing to reopen at the next start. A paper left under way that has not
+          // shown again yet (its questions still loading, or failing to) keeps what was given.
+          if (paperId && restoredRef.current) underWayStore.dropExam(paperId);
           return;
         }
         event.preventDefault();
