@@ -254,6 +254,17 @@ describe('an attempt under way across a reload or an app kill', () => {
     expect(screen.getByTestId('competition-score').textContent).toBe('得分：50 分');
   });
 
+  it('hands in nothing when a start with time left does not reach the backend', async () => {
+    runInAction(() => underWayStore.saveCompetition(held({ deadlineAt: NOW + 60_000 })));
+    service.startWithReason.mockResolvedValueOnce({ data: null });
+    service.getCompetitionResult.mockResolvedValueOnce(null);
+    open();
+    await flush();
+    expect(service.submitWithReason).not.toHaveBeenCalled();
+    expect(screen.getByText('试卷加载失败')).toBeTruthy();
+    expect(underWayStore.competitionFor('c1')).toMatchObject({ answers: { '11': 'B' } });
+  });
+
   it.each([
     ['refused past the grace', { data: null, reason: '已超过作答截止时间，本次答卷未被接收' }, '已超过作答截止时间，本次答卷未被接收', false],
     ['not reached', { data: null }, '提交失败，请稍后重试', true],

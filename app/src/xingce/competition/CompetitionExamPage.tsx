@@ -127,8 +127,9 @@ export function CompetitionExamPage({ navigation, route }: Props) {
         setLoading(false);
         return;
       }
-      // The backend no longer opens the attempt (its time is up by the backend's clock): what was given goes in.
-      if (held) return handInLate(held);
+      // The backend refused to open the attempt again (its time is up by the backend's clock): what was given
+      // goes in. A start that did not reach the backend hands in nothing: time may be left.
+      if (held && reason) return handInLate(held);
       // A start is refused once the paper is handed in: then the user's own result is what to show.
       const own = await CompetitionService.getCompetitionResult(competitionId);
       if (!open) return;
