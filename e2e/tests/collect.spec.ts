@@ -69,3 +69,24 @@ test('star in practice → Collect → jump back → note linked to it', async (
   await visible(page, '⭐ 题目收藏 1').click();
   await expect(card.getByText('📝 笔记 × 1')).toBeVisible();
 });
+
+test("the browser's Back in the note editor asks before the typed note is dropped", async ({ page }) => {
+  await presetConsent(page, { home_guided: '1' });
+  // Opened at its address: the page's history holds Home and then the favourites.
+  await page.goto('/collect');
+  await page.getByLabel('新建笔记').filter({ visible: true }).click();
+  await page.getByLabel('note-content').fill('错因：审题不清');
+
+  await page.goBack();
+  await expect(visible(page, '放弃这条笔记？')).toBeVisible();
+  await shoot(page, 'note-discard-asked');
+  await visible(page, '继续编辑').click();
+  await expect(page.getByLabel('note-content')).toHaveValue('错因：审题不清');
+  // Still on the favourites' own entry: the next Back asks again rather than leaving the app.
+  await expect(page).toHaveURL(/\/collect$/);
+
+  await page.goBack();
+  await visible(page, '放弃').click();
+  await expect(page.getByRole('heading', { name: '学习中心' }).filter({ visible: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});

@@ -18,6 +18,7 @@ import { bootStore } from './bootStore';
 import { runBoot } from './boot';
 import { handleUnauthorized, subscribeAppEvents } from './appEvents';
 import { startRootModule } from './rootModule';
+import { reopenUnderWay } from './reopenUnderWay';
 import { appDocumentTitle, holdSignedOutOnLogin, makeAppLinking, restoreAddress, syncDocumentTitle } from './webAddress';
 
 // Loading this module loads every screen (through the root stack) and so creates every store.
@@ -76,6 +77,7 @@ function App() {
             documentTitle={appDocumentTitle}
             onReady={() => {
               restoreAddress(navigationRef, bootStore.initialRouteName);
+              void reopenUnderWay(navigationRef, bootStore.initialRouteName);
               holdSignedOutOnLogin(navigationRef, true);
               syncDocumentTitle(navigationRef);
             }}

@@ -17,3 +17,6 @@ export function syncDocumentTitle(_ref: NavigationContainerRefWithCurrent<RootSt
 
 /** Android has no page history to lead past the login. */
 export function holdSignedOutOnLogin(_ref: NavigationContainerRefWithCurrent<RootStackParamList>, _atStart = false): void {}
+
+/** Android has no page history that a refused Back could have moved. */
+export function stayAfterRefusedBack(_ref?: NavigationContainerRefWithCurrent<RootStackParamList>): void {}

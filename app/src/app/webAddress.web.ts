@@ -1,7 +1,8 @@
 // Addresses and tab titles of the browser build. Each screen has its own address, so the
 // browser's Back goes back one screen (the navigator keeps the page's history in step) and
 // a reload opens the screen it was on, above Home; screens that work on data held only in
-// memory (a practice or exam under way) open Home instead. Their progress is saved anyway.
+// memory (a practice under way) open Home instead. Their progress is saved anyway, and a timed
+// paper or competition attempt under way is reopened from storage (reopenUnderWay.ts).
 // The page's history still holds the entries from before a reload, which the navigator no
 // longer knows: going back or forward to one of them opens it the same way a reload would.
 import { getPathFromState, getStateFromPath, type DocumentTitleOptions, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
@@ -231,6 +232,21 @@ export function restoreAddress(ref: NavigationContainerRefWithCurrent<RootStackP
     window.history.pushState(null, '', addressAtLoad);
   }
   ref.reset(stack as never);
+}
+
+/**
+ * A screen that asks before it is left refuses the browser's Back while it asks, but the page's
+ * history has already stepped back to the entry below: the address would name the screen below,
+ * and the next Back would leave the app. Stepping forward again puts the page back on the
+ * screen's own entry. After the app's own back arrow the address has not moved, and nothing happens.
+ */
+export function stayAfterRefusedBack(ref: NavigationContainerRefWithCurrent<RootStackParamList> = navigationRef): void {
+  if (typeof window === 'undefined' || !ref.isReady()) return;
+  const state = ref.getRootState();
+  if (!state) return;
+  const path = getPathFromState(withoutKeptOut(state as unknown as AnyState) as never, linkingConfig as never);
+  const here = `${window.location.pathname}${window.location.search}`;
+  if (here !== path) window.history.forward();
 }
 
 if (typeof document !== 'undefined') document.title = APP_DISPLAY_NAME;

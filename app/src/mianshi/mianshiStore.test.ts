@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: string[] = [];
@@ -68,6 +69,21 @@ describe('reading check-ins', () => {
     clock.now += 2 * DAY;
     store.markChenduRead(SEED_CHENDU[3].id);
     expect(store.stats).toMatchObject({ streakDays: 1, lastDate: '2026-06-13' });
+  });
+
+  it('counts the next day while a screen keeps watching across the date change', () => {
+    const clock = { now: T0 };
+    const store = makeStore({}, clock);
+    // An open screen observes the day's status all along.
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${store.todayDone}/${store.todayProgress.done}/${store.stats.streakDays}`));
+    store.markChenduRead(SEED_CHENDU[0].id);
+    clock.now += DAY;
+    store.markChenduRead(SEED_CHENDU[1].id);
+    stop();
+    expect(store.chenduDoneDates).toEqual(['2026-06-10', '2026-06-11']);
+    expect(store.stats).toMatchObject({ streakDays: 2, lastDate: '2026-06-11' });
+    expect(seen[seen.length - 1]).toBe('true/1/2');
   });
 
   it('a material read again only saves', async () => {

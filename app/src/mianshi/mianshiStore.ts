@@ -123,6 +123,10 @@ export class MianshiStore {
         replaced: false,
         seeding: false,
         pendingZhenti: false,
+        // Read the clock on every access: a cached value would still say yesterday after midnight.
+        todayDone: false,
+        answeredToday: false,
+        todayProgress: false,
       },
       { autoBind: true },
     );

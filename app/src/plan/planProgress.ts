@@ -61,10 +61,10 @@ export function streakDays(checkins: Checkins, today: string): number {
   return streak;
 }
 
-/** Done tasks of the lists stored under `date` that were made from this plan's templates. */
-function planDoneOn(tasksByDate: TasksByDate, date: string, templateIds: ReadonlySet<string>): PlanTask[] {
+/** Done tasks of the list stored under `date`, whichever plan made them: work done stays done when a plan is regenerated. */
+function doneOn(tasksByDate: TasksByDate, date: string): number {
   const list = tasksByDate[date];
-  return Array.isArray(list) ? list.filter((t) => t.done && templateIds.has(t.templateId)) : [];
+  return Array.isArray(list) ? list.filter((t) => t?.done).length : 0;
 }
 
 export function computeOverview(plan: StudyPlan | null, tasksByDate: TasksByDate, checkins: Checkins, now: number): PlanOverview | null {
@@ -75,14 +75,12 @@ export function computeOverview(plan: StudyPlan | null, tasksByDate: TasksByDate
   const e = Math.round((now - dayKeyStart(firstDate)) / DAY_MS);
   const elapsed = Math.min(n, Math.max(0, e + 1));
 
-  const dayTemplateIds = plan.days.map((day) => new Set(day.tasks.map((t) => t.id)));
-  const allTemplateIds = new Set<string>(dayTemplateIds.flatMap((ids) => [...ids]));
   const totalTemplates = plan.days.reduce((sum, day) => sum + day.tasks.length, 0);
-  // Only this plan's tasks on this plan's dates count: lists of an earlier plan, or dates the
-  // plan does not cover, would otherwise push the progress of a new plan up (or past 100 %).
+  // Every done task counts, whatever date or plan its list belongs to; the ratio stops at the
+  // whole plan, so earlier work can fill the task share but never count past it.
   let doneTotal = 0;
-  for (const day of plan.days) doneTotal += planDoneOn(tasksByDate, day.date, allTemplateIds).length;
-  const ratio = totalTemplates > 0 ? doneTotal / totalTemplates : 0;
+  for (const date of Object.keys(tasksByDate)) doneTotal += doneOn(tasksByDate, date);
+  const ratio = totalTemplates > 0 ? Math.min(1, doneTotal / totalTemplates) : 0;
   const totalPct = Math.min(100, Math.round(ratio * 60 + (n > 0 ? (elapsed / n) * 40 : 0)));
 
   const phases = plan.phases.map((phase) => {
@@ -92,9 +90,9 @@ export function computeOverview(plan: StudyPlan | null, tasksByDate: TasksByDate
       const day = plan.days[idx - 1];
       if (!day) continue;
       total += day.tasks.length;
-      done += planDoneOn(tasksByDate, day.date, dayTemplateIds[idx - 1]).length;
+      done += doneOn(tasksByDate, day.date);
     }
-    return { phase: phase.phase, label: phase.label, done, total, pct: pct(done, total), color: PHASE_META[phase.phase]?.color ?? '#64748B' };
+    return { phase: phase.phase, label: phase.label, done, total, pct: Math.min(100, pct(done, total)), color: PHASE_META[phase.phase]?.color ?? '#64748B' };
   });
 
   const counters = new Map<PlanSubject, { done: number; total: number }>(SUBJ_ORDER.map((s) => [s, { done: 0, total: 0 }]));

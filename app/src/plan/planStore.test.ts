@@ -153,19 +153,34 @@ describe('plan store progress', () => {
     ]);
   });
 
-  it('counts no task of an earlier plan in the new plan\'s progress', async () => {
+  it('keeps the work done before a regeneration in the new plan\'s figures, but not in its subjects', async () => {
     const store = await makeStore();
     await store.generatePlan(REQ);
-    for (const t of store.ensureTodayTasks()) store.markTaskDone(t.id);
-    // Tomorrow's list of the old plan, all done as well.
-    store.tasksByDate['2026-12-18'] = store.instantiateToday('2026-12-18').map((t) => ({ ...t, done: true }));
-    clock = T0 + DAY;
-    await store.generatePlan(REQ);
-    const o = store.overview!;
-    expect(o.phases[0].done).toBe(0);
-    expect(o.subjects.every((s) => s.done === 0)).toBe(true);
-    // 0 done, elapsed 1 of 30.
-    expect(o.totalPct).toBe(1);
+    // Day 26 of the first plan: one task ticked, then a 15-day plan takes over.
+    clock = T0 + 25 * DAY;
+    store.markTaskDone(store.ensureTodayTasks()[0].id);
+    const next = await store.generatePlan({ ...REQ, durationDays: 15 });
+    const first = store.overview!.phases[0];
+    const phaseTotal = next.days.slice(next.phases[0].startDayIdx - 1, next.phases[0].endDayIdx).reduce((sum, d) => sum + d.tasks.length, 0);
+    expect(first).toMatchObject({ done: 1, total: phaseTotal });
+    expect(store.overview!.subjects.every((subject) => subject.done === 0)).toBe(true);
+    // One more, of the new plan: two done.
+    store.markTaskDone(store.todayTasks[0].id);
+    expect(store.overview!.phases[0]).toMatchObject({ done: 2, pct: Math.round((2 / phaseTotal) * 100) });
+    expect(store.overview!.phases[0].pct).toBeGreaterThan(0);
+  });
+
+  it('counts done tasks of every stored list in the total, up to the whole plan', async () => {
+    const store = await makeStore();
+    const plan = await store.generatePlan(REQ);
+    const templates = plan.days.reduce((sum, d) => sum + d.tasks.length, 0);
+    // Lists of an earlier plan, before this one began: half the plan's size done, then twice it.
+    const doneList = (count: number) => Array.from({ length: count }, (_, i) => ({ ...store.instantiateToday('2026-12-17')[0], id: `old-${i}`, templateId: `old-${i}`, done: true }));
+    const half = Math.floor(templates / 2);
+    store.tasksByDate['2026-11-01'] = doneList(half);
+    expect(store.overview!.totalPct).toBe(Math.round((half / templates) * 60 + (1 / 30) * 40));
+    store.tasksByDate['2026-11-01'] = doneList(templates * 2);
+    expect(store.overview!.totalPct).toBe(Math.round(60 + (1 / 30) * 40));
   });
 
   it('a new plan takes over today at once, keeping the work already done today', async () => {

@@ -210,14 +210,18 @@ describe('tasks', () => {
     expect(store.doneCount).toBe(1);
   });
 
-  it('a tick after midnight UTC goes back under the day the list belongs to', async () => {
+  it('a tick after midnight UTC lands on the new day\'s list; the earlier day keeps its own', async () => {
     vi.setSystemTime(Date.parse(`${TODAY}T23:59:00Z`));
     await start();
+    store.toggleTask(task('t1'));
     vi.setSystemTime(Date.parse('2026-05-11T00:01:00Z'));
     store.toggleTask(task('t2'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(stored(tasksKey()).find((t: { id: string }) => t.id === 't2').status).toBe('done');
-    expect(kvData.has(tasksKey('2026-05-11'))).toBe(false);
+    const statuses = (day: string) => stored(tasksKey(day)).map((t: { status: string }) => t.status);
+    expect(statuses(TODAY)).toEqual(['done', 'todo', 'todo', 'todo']);
+    expect(statuses('2026-05-11')).toEqual(['todo', 'done', 'todo', 'todo']);
+    expect(store.tasks.map((t) => t.status)).toEqual(['todo', 'done', 'todo', 'todo']);
+    expect(store.doneCount).toBe(1);
   });
 });
 

@@ -279,15 +279,35 @@ export class HomeStore {
 
   // Tasks
 
+  /** Ticks a task of today's list; once the day has changed under an open dashboard, of the new day's list. */
   toggleTask(task: HomeTask): void {
-    const row = this.tasks.find((t) => t.id === task.id);
+    const day = todayKey();
+    if (this.tasksDay && this.tasksDay !== day) void this.rollOverThenToggle(task.id, day);
+    else this.applyToggle(task.id, day);
+  }
+
+  // The list shown belongs to a past day, which keeps what was ticked on it: today's own list
+  // (stored, or the defaults) takes its place and the tick lands there.
+  private async rollOverThenToggle(id: string, day: string): Promise<void> {
+    const run = this.generation;
+    let stored: HomeTask[] | null = null;
+    try {
+      stored = readTasks(await kv.getItem(TASKS_PREFIX + day));
+    } catch (e) {
+      console.warn('[Home] task read failed', e);
+    }
+    if (this.generation !== run) return;
+    this.setTasks(stored ?? initDefaultTasks(), day);
+    this.applyToggle(id, day);
+  }
+
+  private applyToggle(id: string, day: string): void {
+    const row = this.tasks.find((t) => t.id === id);
     if (!row) return;
     const status = row.status === 'done' ? 'todo' : 'done';
-    this.tasks = this.tasks.map((t) =>
-      t.id === task.id ? { ...t, status, progress: status === 'done' ? completedProgress(t.progress) : t.progress } : t,
-    );
-    const key = TASKS_PREFIX + (this.tasksDay || todayKey());
-    kv.setItem(key, JSON.stringify(this.tasks)).catch((e) => console.warn('[Home] task write failed', e));
+    this.tasks = this.tasks.map((t) => (t.id === id ? { ...t, status, progress: status === 'done' ? completedProgress(t.progress) : t.progress } : t));
+    this.tasksDay = day;
+    kv.setItem(TASKS_PREFIX + day, JSON.stringify(this.tasks)).catch((e) => console.warn('[Home] task write failed', e));
     if (status === 'done') Toast('任务完成，继续保持！');
   }
 

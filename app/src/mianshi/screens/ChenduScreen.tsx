@@ -10,7 +10,7 @@ import { CHENDU_CATS, CHENDU_META, isChenduCat, type ChenduItem } from '../meta'
 import { mianshiStore } from '../mianshiStore';
 import { TitleBar } from '../../components/TitleBar';
 import { ChenduDetail, catMetaOf } from './ChenduDetail';
-import { ALL_STAGES, filterChendu, PLAN_SIZE, planProgress, STAGE_CHIPS } from './chenduRules';
+import { ALL_STAGES, filterChendu, PLAN_SIZE, planProgress, SEARCH_PLACEHOLDER, STAGE_CHIPS } from './chenduRules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chendu'>;
 
@@ -82,7 +82,7 @@ export const ChenduScreen = observer(function ChenduScreen({ navigation, route }
             accessibilityLabel="搜索晨读材料"
             value={query}
             onChangeText={setQuery}
-            placeholder="搜索：青年担当 / 千万工程 / 新质生产力 / 开头金句…"
+            placeholder={SEARCH_PLACEHOLDER}
             placeholderTextColor={Colors.textTertiary}
             style={styles.searchInput}
           />

@@ -5,6 +5,9 @@ import type { ChenduItem } from '../meta';
 export const ALL_STAGES = '全部阶段';
 export const STAGE_CHIPS = [ALL_STAGES, 'Day1-5 入门', 'Day6-10 进阶', 'Day11-15 拔高'];
 export const PLAN_SIZE = 15;
+/** Terms the search box suggests; each finds materials in the built-in and the shipped banks. */
+export const SEARCH_EXAMPLES = ['青年担当', '千万工程', '乡村振兴', '开头金句'];
+export const SEARCH_PLACEHOLDER = `搜索：${SEARCH_EXAMPLES.join(' / ')}…`;
 
 export interface ChenduFilters {
   category: string;

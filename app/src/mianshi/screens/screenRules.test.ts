@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Colors } from '../../components/colors';
 import { SEED_CHENDU, SEED_JGH } from '../seed/seeds';
 import { answerDuration, appendRecognised, charCount, counterColor, firstPosition, questionList, submitRule } from './jiegouhuaRules';
 import { dimensionColor, dimensionPercent, totalBand } from './reviewRules';
 import { chartBars, goalPercent, avgText, typeAvgText } from './homeRules';
-import { ALL_STAGES, copyTextOf, filterChendu, planProgress } from './chenduRules';
+import { ALL_STAGES, copyTextOf, filterChendu, planProgress, SEARCH_EXAMPLES, SEARCH_PLACEHOLDER } from './chenduRules';
+import type { ChenduItem } from '../meta';
 
 describe('structured-interview rules', () => {
   it.each([
@@ -92,6 +95,15 @@ describe('morning-reading list', () => {
     expect(filterChendu(SEED_CHENDU, { ...none, query: '人物案例类' }, [], [])).toHaveLength(0);
     const mixed = [{ ...SEED_CHENDU[0], title: 'ABC Title' }];
     expect(filterChendu(mixed, { ...none, query: 'abc' }, [], [])).toHaveLength(1);
+  });
+
+  it('suggests in its search box only terms that find materials, in the built-in and the shipped bank', () => {
+    const shipped = JSON.parse(readFileSync(path.resolve(__dirname, '../../../../server/content/banks/mianshi/2026.12.1.json'), 'utf8')).chendu as ChenduItem[];
+    expect(SEARCH_PLACEHOLDER).toBe(`搜索：${SEARCH_EXAMPLES.join(' / ')}…`);
+    for (const term of SEARCH_EXAMPLES) {
+      expect(filterChendu(SEED_CHENDU, { ...none, query: term }, [], []).length, term).toBeGreaterThan(0);
+      expect(filterChendu(shipped, { ...none, query: term }, [], []).length, term).toBeGreaterThan(0);
+    }
   });
 
   it('filters by category, stage, collection and read marks together', () => {

@@ -1,32 +1,46 @@
 // Display pieces of the plan overview; none keeps state of its own.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
 import { Colors } from '../../components/colors';
 
-/** A ring drawn from two bordered circles: the coloured quarters turn with the percentage. */
+const RING_WIDTH = 10;
+
+/** The drawn length of a ring's arc: its share of the circumference, nothing at 0 % and the whole ring from 100 %. */
+export function ringArcLength(pct: number, circumference: number): number {
+  const share = Math.min(100, Math.max(0, Number(pct) || 0)) / 100;
+  return share * circumference;
+}
+
+/** A progress ring: a track, and over it an arc from the top, clockwise, as long as its share. */
 export function RingProgress({ pct, size, color }: { pct: number; size: number; color: string }) {
   const p = Number(pct) || 0;
-  const off = Colors.bgSunken;
-  const circle = { width: size, height: size, borderRadius: size / 2, borderWidth: 10 };
+  const radius = (size - RING_WIDTH) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const arc = ringArcLength(p, circumference);
+  const label = `${Math.min(100, Math.max(0, p))}%`;
   return (
-    <View style={{ width: size, height: size }} testID="ring" accessibilityLabel={`${Math.min(100, p)}%`}>
-      <View style={[styles.abs, circle, { borderColor: off }]} />
-      <View
-        testID="ring-arc"
-        style={[
-          styles.abs,
-          circle,
-          {
-            borderLeftColor: color,
-            borderTopColor: color,
-            borderRightColor: p > 50 ? color : off,
-            borderBottomColor: p > 75 ? color : off,
-            transform: [{ rotate: `${Math.round(p * 3.6 - 90)}deg` }],
-          },
-        ]}
-      />
+    <View style={{ width: size, height: size }} testID="ring" accessibilityLabel={label}>
+      <Svg width={size} height={size} style={styles.abs}>
+        <Circle cx={size / 2} cy={size / 2} r={radius} stroke={Colors.bgSunken} strokeWidth={RING_WIDTH} fill="none" />
+        {arc > 0 ? (
+          <Circle
+            testID="ring-arc"
+            cx={size / 2}
+            cy={size / 2}
+            r={radius}
+            stroke={color}
+            strokeWidth={RING_WIDTH}
+            fill="none"
+            strokeDasharray={`${arc} ${circumference}`}
+            strokeLinecap={arc >= circumference ? 'butt' : 'round'}
+            // Starts at the top rather than at three o'clock.
+            transform={`rotate(-90 ${size / 2} ${size / 2})`}
+          />
+        ) : null}
+      </Svg>
       <View style={[styles.abs, styles.center, { width: size, height: size }]}>
-        <Text style={[styles.ringLabel, { color }]}>{`${Math.min(100, p)}%`}</Text>
+        <Text style={[styles.ringLabel, { color }]}>{label}</Text>
       </View>
     </View>
   );

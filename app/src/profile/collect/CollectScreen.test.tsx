@@ -10,11 +10,13 @@ vi.mock('../../platform/share', () => import('../../platform/fakes/share'));
 vi.mock('../../services/request', () => ({ sendPost }));
 vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
 vi.mock('../../services/userStore', () => ({ userStore: { ensureTokenLoaded: async () => {} } }));
+vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
 vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn(), tips: vi.fn() }));
 
 import { showToast, Toast } from '../../components/toast';
 import { copiedTexts, resetClipboard } from '../../platform/fakes/clipboard';
 import { resetShare, shareByCopying, shared } from '../../platform/fakes/share';
+import { pressAlertButton, resetAlerts, shownAlerts } from '../../platform/fakes/alert';
 import { collectStore, type FavoriteRecord } from '../collectStore';
 import { CollectScreen } from './CollectScreen';
 import { toggleLink } from './NoteEditor';
@@ -25,16 +27,30 @@ function fav(id: string, meta: FavoriteRecord['meta'] = {}, store = 'xingce', cr
   return { favId: `${store}:${id}`, store, id, title: `题目 ${id}`, preview: '', meta, createdAt };
 }
 
+type Listener = (event: { preventDefault: () => void; data: { action: unknown } }) => void;
+
 function open() {
+  const listeners: Listener[] = [];
   const navigation = {
     canGoBack: vi.fn(() => true),
     goBack: vi.fn(),
     navigate: vi.fn(),
     popTo: vi.fn(),
+    dispatch: vi.fn(),
     getState: () => ({ routeNames: ['Home', 'ChatAI', 'QuestionPractice', 'Collect'] }),
+    addListener: vi.fn((_name: string, listener: Listener) => {
+      listeners.push(listener);
+      return () => listeners.splice(listeners.indexOf(listener), 1);
+    }),
   };
   render(<CollectScreen {...({ navigation, route: { key: 'c', name: 'Collect' } } as unknown as Props)} />);
-  return navigation;
+  /** What the browser's Back does: the stack asks every listener before removing the screen. */
+  const browserBack = () => {
+    const event = { preventDefault: vi.fn(), data: { action: { type: 'GO_BACK' } } };
+    act(() => listeners.forEach((l) => l(event)));
+    return event;
+  };
+  return Object.assign(navigation, { browserBack });
 }
 
 const flush = () => act(async () => {});
@@ -49,6 +65,7 @@ beforeEach(() => {
   sendPost.mockResolvedValue([]);
   resetClipboard();
   resetShare();
+  resetAlerts();
   runInAction(() => {
     collectStore.favoriteMap = {};
     collectStore.noteMap = {};
@@ -204,6 +221,36 @@ describe('notes', () => {
     expect((screen.getByLabelText('note-content') as HTMLTextAreaElement).value).toBe('正文');
     tap('保存');
     expect(collectStore.allNotes[0]).toMatchObject({ content: '正文', relatedFavIds: [expect.stringMatching(/^xingce:/)] });
+  });
+
+  it('asks before the browser\'s Back drops a note being written, and keeps it on "继续编辑"', async () => {
+    const nav = open();
+    await flush();
+    fireEvent.click(screen.getByLabelText('新建笔记'));
+    // Nothing typed yet: nothing to lose.
+    expect(nav.browserBack().preventDefault).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('note-content'), { target: { value: '错因：审题' } });
+    const event = nav.browserBack();
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(shownAlerts().map((a) => a.title)).toEqual(['放弃这条笔记？']);
+    act(() => pressAlertButton('继续编辑'));
+    expect(nav.dispatch).not.toHaveBeenCalled();
+    expect((screen.getByLabelText('note-content') as HTMLTextAreaElement).value).toBe('错因：审题');
+
+    nav.browserBack();
+    act(() => pressAlertButton('放弃'));
+    expect(nav.dispatch).toHaveBeenCalledWith({ type: 'GO_BACK' });
+    expect(collectStore.allNotes).toEqual([]);
+  });
+
+  it('leaves at once once the note is saved', async () => {
+    const nav = open();
+    await flush();
+    fireEvent.click(screen.getByLabelText('新建笔记'));
+    fireEvent.change(screen.getByLabelText('note-content'), { target: { value: '正文' } });
+    tap('保存');
+    expect(nav.browserBack().preventDefault).not.toHaveBeenCalled();
+    expect(shownAlerts()).toHaveLength(0);
   });
 
   it('links at most five favourites', () => {

@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '../../app/navigation';
+import { stayAfterRefusedBack } from '../../app/webAddress';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
@@ -11,7 +12,7 @@ import { collectStore, type FavoriteRecord, type NoteRecord } from '../collectSt
 import { CollectAssitant, CollectHost } from './CollectCards';
 import { EmptyState, TabBtn } from './collectParts';
 import { FavoritesList } from './FavoritesList';
-import { NoteEditor, type NoteEditorInit, type NoteEditorSave } from './NoteEditor';
+import { confirmDiscardNote, NoteEditor, type NoteEditorInit, type NoteEditorSave } from './NoteEditor';
 import { NotesList } from './NotesList';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Collect'>;
@@ -25,6 +26,26 @@ export const CollectScreen = observer(function CollectScreen({ navigation }: Pro
   const [filterStore, setFilterStore] = useState('all');
   const [editorOpen, setEditorOpen] = useState(false);
   const [editorInit, setEditorInit] = useState<NoteEditorInit>(CLOSED_EDITOR);
+
+  // Leaving the screen (the browser's Back, a link) while the editor holds unsaved work asks first.
+  const editorDirty = useRef(false);
+  const onDirtyChange = useCallback((dirty: boolean) => {
+    editorDirty.current = dirty;
+  }, []);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!editorDirty.current) return;
+        event.preventDefault();
+        stayAfterRefusedBack();
+        confirmDiscardNote(() => {
+          editorDirty.current = false;
+          setEditorOpen(false);
+          navigation.dispatch(event.data.action);
+        });
+      }),
+    [navigation],
+  );
 
   // On mount and on every change of tab.
   useEffect(() => {
@@ -144,6 +165,7 @@ export const CollectScreen = observer(function CollectScreen({ navigation }: Pro
         onClose={() => setEditorOpen(false)}
         onRelatedChange={(related) => setEditorInit((init) => ({ ...init, related }))}
         onSave={saveNote}
+        onDirtyChange={onDirtyChange}
       />
     </View>
   );

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Colors } from '../../components/colors';
 import { Toast } from '../../components/toast';
+import { showAlert } from '../../platform/alert';
 import { window } from '../../components/window';
 import { splitTags, storeMeta } from '../collectRules';
 import type { FavoriteRecord, NoteRecord } from '../collectStore';
@@ -30,6 +31,16 @@ export interface NoteEditorProps {
   onClose(): void;
   onRelatedChange(related: string[]): void;
   onSave(note: NoteEditorSave): void;
+  /** Told whether what the editor holds differs from what it opened with. */
+  onDirtyChange?(dirty: boolean): void;
+}
+
+/** Asks before typed work is dropped; `discard` runs only when the user agrees. */
+export function confirmDiscardNote(discard: () => void): void {
+  showAlert('放弃这条笔记？', '写下的内容还没有保存，离开后将丢失。', [
+    { text: '继续编辑', style: 'cancel' },
+    { text: '放弃', style: 'destructive', onPress: discard },
+  ]);
 }
 
 const CONTENT_PLACEHOLDER = ['📌 建议写点啥（纯文本，无格式）：', '1. 这道题我错在哪？（原因分析）', '2. 正确思路 / 采分点是什么？', '3. 下次遇到同类题，我要注意什么？'].join('\n');
@@ -42,7 +53,7 @@ export function toggleLink(related: readonly string[], favId: string): string[] 
 }
 
 /** The full-screen note editor; it keeps its own copies while open. */
-export function NoteEditor({ visible, init, favs, onClose, onRelatedChange, onSave }: NoteEditorProps) {
+export function NoteEditor({ visible, init, favs, onClose, onRelatedChange, onSave, onDirtyChange }: NoteEditorProps) {
   const [title, setTitle] = useState(init.title);
   const [content, setContent] = useState(init.content);
   const [tags, setTags] = useState(init.tags);
@@ -60,6 +71,16 @@ export function NoteEditor({ visible, init, favs, onClose, onRelatedChange, onSa
     setPicker(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, init.editing]);
+
+  const dirty =
+    visible &&
+    (title !== init.title || content !== init.content || tags !== init.tags || related.length !== init.related.length || related.some((id, i) => id !== init.related[i]));
+  useEffect(() => {
+    onDirtyChange?.(dirty);
+  }, [dirty, onDirtyChange]);
+
+  // The system back key asks first when there is typed work to lose; "取消" is the explicit way out.
+  const requestClose = () => (dirty ? confirmDiscardNote(onClose) : onClose());
 
   const changeRelated = (next: string[]) => {
     setRelated(next);
@@ -86,7 +107,7 @@ export function NoteEditor({ visible, init, favs, onClose, onRelatedChange, onSa
   const lines = content.split('\n').length;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={requestClose}>
       <View style={[styles.page, { paddingTop: window.top }]}>
         <View style={styles.bar}>
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.barButton}>

@@ -7,6 +7,7 @@ vi.mock('./competitionService', () => ({
     startCompetition: vi.fn(),
     startWithReason: vi.fn(),
     submitCompetition: vi.fn(),
+    submitWithReason: vi.fn(),
     getCompetitionResult: vi.fn(),
   },
 }));
@@ -15,6 +16,8 @@ import { Toast } from '../../components/toast';
 import { CompetitionService } from './competitionService';
 import CompetitionExamPage from './CompetitionExamPage';
 import { renderScreen } from '../testScreen';
+import { runInAction } from 'mobx';
+import { underWayStore, type CompetitionUnderWay } from '../underWayStore';
 
 const NOW = Date.parse('2030-01-15T08:00:00Z');
 const service = vi.mocked(CompetitionService);
@@ -46,7 +49,11 @@ beforeEach(() => {
   service.startWithReason.mockReset();
   service.startWithReason.mockImplementation(async (id) => ({ data: await service.startCompetition(id) }));
   service.submitCompetition.mockReset();
+  service.submitWithReason.mockReset();
   service.getCompetitionResult.mockReset();
+  runInAction(() => {
+    underWayStore.competitions = {};
+  });
 });
 
 afterEach(() => {
@@ -78,6 +85,7 @@ describe('CompetitionExamPage', () => {
     await act(async () => fireEvent.click(screen.getByText('提交试卷')));
     expect(service.submitCompetition.mock.calls[1][3]).toBe(key);
     expect(screen.getByText('考试结果')).toBeTruthy();
+    expect(screen.getByTestId('competition-time-up').textContent).toBe('时间到，已自动交卷');
     expect(screen.getByTestId('competition-score').textContent).toBe('得分：50 分');
     expect(screen.getByText('排名：-\u3000参赛人数：-', RAW)).toBeTruthy();
   });
@@ -134,6 +142,8 @@ describe('CompetitionExamPage', () => {
     await act(async () => finish({ score: 0 }));
     expect(screen.getByText('得分：100 分')).toBeTruthy();
     expect(screen.getByText('排名：1\u3000参赛人数：3', RAW)).toBeTruthy();
+    // Handed in by the user before time was up: no word of a time-up.
+    expect(screen.queryByTestId('competition-time-up')).toBeNull();
     fireEvent.click(screen.getByText('返回赛事'));
     expect(navigation.goBack).toHaveBeenCalled();
   });
@@ -192,5 +202,79 @@ describe('CompetitionExamPage', () => {
     expect(screen.queryByText('试卷加载失败')).toBeNull();
     fireEvent.click(screen.getByText('前往赛事列表'));
     expect(navigation.replace).toHaveBeenCalledWith('Competition');
+  });
+});
+
+describe('an attempt under way across a reload or an app kill', () => {
+  const held = (over: Partial<CompetitionUnderWay> = {}): CompetitionUnderWay => ({
+    competitionId: 'c1',
+    title: '周赛',
+    attemptId: 'att-1',
+    idempotencyKey: 'att-1-123',
+    deadlineAt: NOW - 1000,
+    questionIds: ['11', 'q2'],
+    answers: { '11': 'B' },
+    open: true,
+    savedAt: NOW - 60_000,
+    ...over,
+  });
+
+  it('keeps every answer as it is given; leaving keeps them but no longer reopens the attempt', async () => {
+    const page = open();
+    await flush();
+    fireEvent.click(screen.getByTestId('competition-option-q2-B'));
+    expect(underWayStore.competitionFor('c1')).toMatchObject({ attemptId: 'att-1', answers: { q2: 'B' }, deadlineAt: NOW + 90_000, questionIds: ['11', 'q2'], open: true });
+    expect(underWayStore.reopenTarget).toEqual({ kind: 'competition', competitionId: 'c1', title: '周赛' });
+    page.unmount();
+    expect(underWayStore.competitionFor('c1')).toMatchObject({ answers: { q2: 'B' }, open: false });
+    expect(underWayStore.reopenTarget).toBeNull();
+  });
+
+  it('past its deadline hands in what was given with the attempt\'s own key, and says the time was up', async () => {
+    runInAction(() => underWayStore.saveCompetition(held()));
+    service.submitWithReason.mockResolvedValueOnce({ data: { score: 50 } });
+    service.getCompetitionResult.mockResolvedValueOnce({ score: 50, rank: 3, participantCount: 4 });
+    open();
+    await flush();
+    expect(service.startWithReason).not.toHaveBeenCalled();
+    expect(service.submitWithReason).toHaveBeenCalledWith('c1', 'att-1', [{ questionId: '11', option: 'B', timeSpentSec: 0 }, { questionId: 'q2', timeSpentSec: 0 }], 'att-1-123');
+    expect(screen.getByTestId('competition-time-up').textContent).toBe('时间到，已自动交卷');
+    expect(screen.getByTestId('competition-score').textContent).toBe('得分：50 分');
+    expect(underWayStore.competitionFor('c1')).toBeNull();
+  });
+
+  it('hands in what was given when the backend no longer opens the attempt, though this clock says time is left', async () => {
+    runInAction(() => underWayStore.saveCompetition(held({ deadlineAt: NOW + 5000 })));
+    service.startWithReason.mockResolvedValueOnce({ data: null, reason: '作答时间已到' });
+    service.submitWithReason.mockResolvedValueOnce({ data: { score: 50 } });
+    service.getCompetitionResult.mockResolvedValueOnce(null);
+    open();
+    await flush();
+    expect(service.submitWithReason).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('competition-score').textContent).toBe('得分：50 分');
+  });
+
+  it('hands in nothing when a start with time left does not reach the backend', async () => {
+    runInAction(() => underWayStore.saveCompetition(held({ deadlineAt: NOW + 60_000 })));
+    service.startWithReason.mockResolvedValueOnce({ data: null });
+    service.getCompetitionResult.mockResolvedValueOnce(null);
+    open();
+    await flush();
+    expect(service.submitWithReason).not.toHaveBeenCalled();
+    expect(screen.getByText('试卷加载失败')).toBeTruthy();
+    expect(underWayStore.competitionFor('c1')).toMatchObject({ answers: { '11': 'B' } });
+  });
+
+  it.each([
+    ['refused past the grace', { data: null, reason: '已超过作答截止时间，本次答卷未被接收' }, '已超过作答截止时间，本次答卷未被接收', false],
+    ['not reached', { data: null }, '提交失败，请稍后重试', true],
+  ])('says why when the late hand-in is %s, and keeps the answers only while they may still count', async (_name, outcome, text, kept) => {
+    runInAction(() => underWayStore.saveCompetition(held()));
+    service.submitWithReason.mockResolvedValueOnce(outcome);
+    open();
+    await flush();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('competition-score')).toBeNull();
+    expect(!!underWayStore.competitionFor('c1')).toBe(kept);
   });
 });

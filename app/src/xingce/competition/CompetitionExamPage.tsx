@@ -10,7 +10,7 @@ import { RichContent } from '../components/RichContent';
 import { CompetitionService, type CompetitionAnswer, type CompetitionQuestion, type CompetitionResult } from './competitionService';
 import { clockText, deadlineMs, localDeadline, optionsOf, orDash, remainingSeconds } from './competitionRules';
 import { BackArrow } from './BackArrow';
-import { draftAnswers, dropDraftAnswers, keepDraftAnswers } from './competitionDrafts';
+import { underWayStore, type CompetitionUnderWay } from '../underWayStore';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CompetitionExam'>;
 
@@ -19,6 +19,14 @@ const SPACE = '\u3000';
 // The bar's title is centred over the whole row; it keeps this far from either edge so that the
 // countdown at the right (up to "999:59") never runs into it.
 const CLOCK_RESERVE = 80;
+const TIME_UP_NOTICE = '时间到，已自动交卷';
+
+function answerList(questionIds: readonly (string | number)[], given: Readonly<Record<string, string>>): CompetitionAnswer[] {
+  return questionIds.map((questionId) => {
+    const option = given[String(questionId)];
+    return option ? { questionId, option, timeSpentSec: 0 } : { questionId, timeSpentSec: 0 };
+  });
+}
 
 /** One competition attempt: its questions against the attempt's deadline, then the score and rank. */
 export function CompetitionExamPage({ navigation, route }: Props) {
@@ -36,12 +44,34 @@ export function CompetitionExamPage({ navigation, route }: Props) {
   const [result, setResult] = useState<CompetitionResult | null>(null);
   // Why the attempt could not open: the backend's reason for a refusal, else the load failure.
   const [startFailure, setStartFailure] = useState<string | null>(null);
+  // The paper went in without the user: the clock reached 00:00, or the attempt's time ran out while the app was closed.
+  const [timeUp, setTimeUp] = useState(false);
   // One key for the whole attempt, so that a repeated hand-in is recognised as the same one.
   const idempotencyKey = useRef('');
   const inFlight = useRef(false);
   const autoSubmitted = useRef(false);
-  const latest = useRef({ answers, questions, attemptId });
-  latest.current = { answers, questions, attemptId };
+  const latest = useRef({ answers, questions, attemptId, deadline });
+  latest.current = { answers, questions, attemptId, deadline };
+
+  /** The attempt as it stands, written with every answer so that a reload or a kill loses none. */
+  const keepUnderWay = useCallback(
+    (given: Record<string, string>) => {
+      const { questions: list, attemptId: id, deadline: end } = latest.current;
+      if (!id) return;
+      underWayStore.saveCompetition({
+        competitionId,
+        title: route.params?.title ?? '',
+        attemptId: id,
+        idempotencyKey: idempotencyKey.current,
+        deadlineAt: end ?? null,
+        questionIds: list.map((q) => String(q.id)),
+        answers: given,
+        open: true,
+        savedAt: Date.now(),
+      });
+    },
+    [competitionId, route.params?.title],
+  );
 
   useEffect(() => {
     // A message or a link may open this screen without a competition: there is nothing to start then.
@@ -50,47 +80,86 @@ export function CompetitionExamPage({ navigation, route }: Props) {
       return undefined;
     }
     let open = true;
-    CompetitionService.startWithReason(competitionId).then(({ data: attempt, reason }) => {
+
+    /** An attempt left under way whose time ran out: what was given goes in (the backend takes it within its grace). */
+    const handInLate = async (held: CompetitionUnderWay) => {
+      const ids = held.questionIds.length ? held.questionIds : Object.keys(held.answers);
+      const { data: submitted, reason } = await CompetitionService.submitWithReason(competitionId, held.attemptId, answerList(ids, held.answers), held.idempotencyKey);
+      if (!open) return;
+      if (submitted) {
+        underWayStore.dropCompetition(competitionId, held.attemptId);
+        const own = await CompetitionService.getCompetitionResult(competitionId);
+        if (!open) return;
+        setTimeUp(true);
+        setResult(own ?? submitted);
+      } else if (reason) {
+        // Refused for good (past the grace): there is nothing left to hand in.
+        underWayStore.dropCompetition(competitionId, held.attemptId);
+        setStartFailure(reason);
+      } else {
+        // Not reached: the answers stay for the next opening, while the backend may still take them.
+        Toast('提交失败，请稍后重试');
+        setStartFailure('提交失败，请稍后重试');
+      }
+      setLoading(false);
+    };
+
+    void (async () => {
+      await underWayStore.ready;
+      if (!open) return;
+      const held = underWayStore.competitionFor(competitionId);
+      if (held && held.deadlineAt !== null && Date.now() >= held.deadlineAt) return handInLate(held);
+      const { data: attempt, reason } = await CompetitionService.startWithReason(competitionId);
       if (!open) return;
       if (attempt) {
-        setQuestions(Array.isArray(attempt.questions) ? attempt.questions : []);
+        const list = Array.isArray(attempt.questions) ? attempt.questions : [];
         const id = typeof attempt.attemptId === 'string' ? attempt.attemptId : attempt.attemptId ? String(attempt.attemptId) : '';
+        const same = held?.attemptId === id ? held : null;
+        const end = localDeadline(deadlineMs(attempt.deadlineAt), attempt.serverTime, Date.now());
+        const given = same ? { ...same.answers } : {};
+        idempotencyKey.current = same ? same.idempotencyKey : `${id}-${Date.now()}`;
+        latest.current = { answers: given, questions: list, attemptId: id, deadline: end };
+        setQuestions(list);
         setAttemptId(id);
-        setAnswers(draftAnswers(competitionId, id));
-        idempotencyKey.current = `${id}-${Date.now()}`;
-        setDeadline(localDeadline(deadlineMs(attempt.deadlineAt), attempt.serverTime, Date.now()));
+        setAnswers(given);
+        setDeadline(end);
+        keepUnderWay(given);
         setLoading(false);
         return;
       }
+      // The backend refused to open the attempt again (its time is up by the backend's clock): what was given
+      // goes in. A start that did not reach the backend hands in nothing: time may be left.
+      if (held && reason) return handInLate(held);
       // A start is refused once the paper is handed in: then the user's own result is what to show.
-      void CompetitionService.getCompetitionResult(competitionId).then((own) => {
-        if (!open) return;
-        if (own) setResult(own);
-        else if (reason) setStartFailure(reason);
-        else {
-          Toast('试卷加载失败');
-          setStartFailure('试卷加载失败');
-        }
-        setLoading(false);
-      });
-    });
+      const own = await CompetitionService.getCompetitionResult(competitionId);
+      if (!open) return;
+      if (own) setResult(own);
+      else if (reason) setStartFailure(reason);
+      else {
+        Toast('试卷加载失败');
+        setStartFailure('试卷加载失败');
+      }
+      setLoading(false);
+    })();
     return () => {
       open = false;
+      // Left by the user: the answers stay for the next opening, but a start no longer reopens the attempt.
+      underWayStore.closeCompetition(competitionId);
     };
-  }, [competitionId]);
+  }, [competitionId, keepUnderWay]);
 
   const submit = useCallback(async () => {
     const { answers: given, questions: list, attemptId: id } = latest.current;
     if (inFlight.current || !id) return;
     inFlight.current = true;
     setSubmitting(true);
-    const payload: CompetitionAnswer[] = list.map((q) => {
-      const option = given[String(q.id)];
-      return option ? { questionId: q.id, option, timeSpentSec: 0 } : { questionId: q.id, timeSpentSec: 0 };
-    });
+    const payload = answerList(
+      list.map((q) => q.id),
+      given,
+    );
     const submitted = await CompetitionService.submitCompetition(competitionId, id, payload, idempotencyKey.current);
     if (submitted) {
-      dropDraftAnswers(competitionId, id);
+      underWayStore.dropCompetition(competitionId, id);
       const fetched = await CompetitionService.getCompetitionResult(competitionId);
       setResult(fetched ?? submitted);
     } else Toast('提交失败，请稍后重试');
@@ -108,13 +177,15 @@ export function CompetitionExamPage({ navigation, route }: Props) {
   useEffect(() => {
     if (remaining !== 0 || result || autoSubmitted.current) return;
     autoSubmitted.current = true;
+    setTimeUp(true);
     void submit();
   }, [remaining, result, submit]);
 
   const choose = (questionId: string, letter: string) =>
     setAnswers((all) => {
       const next = { ...all, [questionId]: letter };
-      keepDraftAnswers(competitionId, latest.current.attemptId, next);
+      latest.current.answers = next;
+      keepUnderWay(next);
       return next;
     });
 
@@ -132,6 +203,11 @@ export function CompetitionExamPage({ navigation, route }: Props) {
       <View style={[comStyles.container, styles.page]}>
         <Header title="考试结果" titleStyle={styles.headerTitle} leftIcon={<BackArrow />} />
         <View style={styles.resultCard}>
+          {timeUp ? (
+            <Text style={styles.timeUp} testID="competition-time-up">
+              {TIME_UP_NOTICE}
+            </Text>
+          ) : null}
           <Text style={styles.resultScore} testID="competition-score">{`得分：${orDash(result.score)} 分`}</Text>
           <Text style={styles.resultLine}>{`排名：${orDash(result.rank)}${SPACE}参赛人数：${orDash(result.participantCount)}`}</Text>
           <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.backButton}>
@@ -235,6 +311,7 @@ const styles = StyleSheet.create({
   submitBusy: { opacity: 0.6 },
   submitText: { color: Colors.white, fontSize: 16, fontWeight: '700' },
   resultCard: { backgroundColor: Colors.bgCard, borderRadius: 16, padding: 20, margin: 16, alignItems: 'center' },
+  timeUp: { fontSize: 14, fontWeight: '700', color: Colors.warning, marginBottom: 10 },
   resultScore: { fontSize: 26, fontWeight: '800', color: Colors.primary },
   resultLine: { fontSize: 14, color: Colors.textSecondary, marginTop: 10 },
   backButton: { marginTop: 20, backgroundColor: Colors.primary, borderRadius: 20, paddingHorizontal: 28, paddingVertical: 10 },

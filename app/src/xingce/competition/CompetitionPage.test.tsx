@@ -29,20 +29,24 @@ beforeEach(() => {
   ]);
 });
 
+const timeLine = (id: string) => screen.getByTestId(`competition-time-${id}`).textContent;
+
 describe('CompetitionPage', () => {
   it('lists, registers in place and starts a registered competition, whatever its status', async () => {
     service.registerWithReason.mockResolvedValueOnce({ data: null }).mockResolvedValueOnce({ data: { registered: true } });
     const navigation = open();
     await act(async () => {});
     expect(screen.getByText('状态：进行中\u3000题量：10 题', RAW)).toBeTruthy();
-    expect(screen.getByText('时间：- 至 -\u3000报名：0 人', RAW)).toBeTruthy();
+    expect(timeLine('9')).toBe('时间：- 至 -\u3000报名：0 人');
+    // The count is one piece, kept whole on a narrow screen.
+    expect(getComputedStyle(screen.getAllByText('报名：0 人')[0]).flexShrink).toBe('0');
     await act(async () => fireEvent.click(screen.getByText('报名参赛')));
     expect(Toast).toHaveBeenCalledWith('报名失败，请稍后重试');
     await act(async () => fireEvent.click(screen.getByText('报名参赛')));
     expect(service.listCompetitions).toHaveBeenCalledTimes(1);
     // The count takes in the registration just made; the other competition's stays.
-    expect(screen.getByText('时间：2026-01-01 08:00 至 长期开放\u3000报名：4 人', RAW)).toBeTruthy();
-    expect(screen.getByText('时间：- 至 -\u3000报名：0 人', RAW)).toBeTruthy();
+    expect(timeLine('weekly')).toBe('时间：2026-01-01 08:00 至 长期开放\u3000报名：4 人');
+    expect(timeLine('9')).toBe('时间：- 至 -\u3000报名：0 人');
     fireEvent.click(screen.getAllByText('开始模考')[0]);
     expect(navigation.navigate).toHaveBeenLastCalledWith('CompetitionExam', { competitionId: 'weekly', title: '每周一练' });
     fireEvent.click(screen.getAllByText('开始模考')[1]);

@@ -73,7 +73,11 @@ export function CompetitionPage({ navigation }: Props) {
               <View key={id || index} style={styles.card} testID={`competition-${id}`}>
                 <Text style={styles.title}>{item.title}</Text>
                 <Text style={styles.line}>{`状态：${statusLabel(item.status)}${SPACE}题量：${orDash(item.questionCount)} 题`}</Text>
-                <Text style={styles.line}>{`时间：${orDash(item.startAt)} 至 ${orDash(item.endAt)}${SPACE}报名：${item.participantCount ?? 0} 人`}</Text>
+                {/* On a narrow screen the count moves to a line of its own rather than breaking inside "报名". */}
+                <View style={styles.lineRow} testID={`competition-time-${id}`}>
+                  <Text style={[styles.line, styles.lineShrinks]}>{`时间：${orDash(item.startAt)} 至 ${orDash(item.endAt)}${SPACE}`}</Text>
+                  <Text style={[styles.line, styles.lineWhole]} numberOfLines={1}>{`报名：${item.participantCount ?? 0} 人`}</Text>
+                </View>
                 <View style={styles.buttons}>
                   <Pressable
                     accessibilityRole="button"
@@ -119,6 +123,9 @@ const styles = StyleSheet.create({
   card: { backgroundColor: Colors.bgCard, borderRadius: 14, padding: 14, marginBottom: 12 },
   title: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary, marginBottom: 6 },
   line: { fontSize: 13, color: Colors.textSecondary, marginTop: 3, lineHeight: 19 },
+  lineRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  lineShrinks: { flexShrink: 1 },
+  lineWhole: { flexShrink: 0 },
   buttons: { flexDirection: 'row', marginTop: 12 },
   button: { flex: 1, borderRadius: 18, paddingVertical: 9, alignItems: 'center' },
   primaryButton: { backgroundColor: Colors.primary, marginRight: 10 },

@@ -111,6 +111,10 @@ export const CompetitionService = {
   submitCompetition(competitionId: CompetitionIdValue, attemptId: string, answers: CompetitionAnswer[], idempotencyKey: string): Promise<CompetitionResult | null> {
     return post('/kestrin/competition/submit', { competitionId, attemptId, answers, idempotencyKey });
   },
+  /** As `submitCompetition`, with the backend's reason for a refusal (say, past the deadline and its grace). */
+  submitWithReason(competitionId: CompetitionIdValue, attemptId: string, answers: CompetitionAnswer[], idempotencyKey: string): Promise<CompetitionOutcome<CompetitionResult>> {
+    return postOutcome('/kestrin/competition/submit', { competitionId, attemptId, answers, idempotencyKey });
+  },
   getCompetitionResult(competitionId: CompetitionIdValue): Promise<CompetitionResult | null> {
     return post('/kestrin/competition/result', { competitionId });
   },

@@ -15,7 +15,7 @@ vi.mock('../../questionStore', async (importOriginal) => {
 });
 
 import { pressAlertButton, resetAlerts, shownAlerts } from '../../../platform/fakes/alert';
-import { resetKv } from '../../../platform/fakes/kv';
+import { kvData, resetKv } from '../../../platform/fakes/kv';
 import { Toast } from '../../../components/toast';
 import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
@@ -23,6 +23,7 @@ import { makeQuestion, remotePaper } from '../../testFixtures';
 import { fetchPaper } from '../../zhentiApi';
 import ExamPaperScreen from './ExamPaperScreen';
 import { renderScreen } from '../../testScreen';
+import { EXAM_UNDER_WAY_KEY, underWayStore, type ExamUnderWay } from '../../underWayStore';
 
 const QUESTIONS = [makeQuestion('e1', 'changshi'), makeQuestion('e2', 'yanyu'), makeQuestion('e3', 'shuliang')];
 const SEED = { id: 'seed-1', title: '一分钟小卷', province: '国考', year: 2025, totalQuestions: 3, durationMin: 1, questionIds: QUESTIONS.map((q) => q.id), mode: 'real' };
@@ -74,6 +75,7 @@ beforeEach(() => {
     questionStore.remotePapers = [REMOTE.paper];
     questionStore.remotePaperQuestions = new Map();
     questionStore.replaceRecords({ userAnswers: {}, wrongIds: [], stats: defaultStats(), lastSession: null, paperProgress: {} });
+    underWayStore.exam = null;
   });
 });
 
@@ -209,5 +211,92 @@ describe('leaving', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('QuestionPractice', { mode: 'wrong', title: '本次错题复盘', questionIds: ['e1'], onlyWrong: true });
     tap('常识判断 · 正确率 0%');
     expect(navigation.navigate).toHaveBeenLastCalledWith('QuestionPractice', { mode: 'module', title: '常识判断 · 薄弱专项', moduleCode: 'changshi', count: 15 });
+  });
+});
+
+describe('a paper under way across a reload or an app kill', () => {
+  const stored = () => JSON.parse(kvData.get(EXAM_UNDER_WAY_KEY) ?? 'null') as ExamUnderWay | null;
+  const leftUnderWay = (over: Partial<ExamUnderWay>): ExamUnderWay => ({
+    paperId: 'seed-1',
+    questionIds: ['e1', 'e2', 'e3'],
+    answers: { e1: 'B', e2: 'A' },
+    flagged: ['e2'],
+    current: 1,
+    deadlineAt: Date.now() + 25_000,
+    remainingMs: 40_000,
+    paused: false,
+    spentMs: { e1: 7000 },
+    savedAt: Date.now() - 15_000,
+    ...over,
+  });
+
+  it('writes answers, flags and place as they are given, against a fixed deadline', async () => {
+    open('seed-1');
+    await flush();
+    tick(10_000);
+    option('B');
+    fireEvent.click(screen.getByText('🏳️ 标记'));
+    tap('下一题 →');
+    await flush();
+    expect(stored()).toMatchObject({ paperId: 'seed-1', answers: { e1: 'B' }, flagged: ['e1'], current: 1, paused: false, deadlineAt: Date.now() + 50_000 });
+    tap('⏸️ 暂停');
+    press('暂停');
+    await flush();
+    expect(stored()).toMatchObject({ paused: true, deadlineAt: null, remainingMs: 50_000 });
+  });
+
+  it('takes back answers, flags, place and the time left against the same deadline', async () => {
+    runInAction(() => underWayStore.saveExam(leftUnderWay({})));
+    open('seed-1');
+    await flush();
+    expect(screen.getByText('第 2 / 3 题')).toBeTruthy();
+    expect(screen.getByText('🚩 已标记')).toBeTruthy();
+    expect(clock()).toBe('00:25');
+    tick(25_000);
+    tick(1);
+    expect(shownAlerts()[0].message).toBe('将自动提交答卷（1 题未作答）');
+    press('确定');
+    expect(toasts()).toEqual(['交卷成功！你获得 33 分（1/3）']);
+    expect(questionStore.userAnswers.e1).toMatchObject({ userOption: 'B', isCorrect: true, timeSpentSec: 7 });
+    expect(stored()).toBeNull();
+  });
+
+  it('reopens a paused paper paused, with what was left', async () => {
+    runInAction(() => underWayStore.saveExam(leftUnderWay({ paused: true, deadlineAt: null, remainingMs: 42_000 })));
+    open('seed-1');
+    await flush();
+    tick(10_000);
+    expect(screen.getByText('考试暂停')).toBeTruthy();
+    expect(clock()).toBe('00:42');
+  });
+
+  it('past its deadline hands in what was given and says the time was up', async () => {
+    runInAction(() => underWayStore.saveExam(leftUnderWay({ deadlineAt: Date.now() - 1 })));
+    open('seed-1');
+    await flush();
+    expect(screen.getByTestId('exam-notice').textContent).toBe('时间到，已自动交卷');
+    expect(screen.getByTestId('exam-score').textContent).toBe('33 / 100 分');
+    expect(questionStore.paperProgress['seed-1']).toMatchObject({ done: 2, total: 3, score: 33 });
+    expect(shownAlerts()).toHaveLength(0);
+    expect(stored()).toBeNull();
+  });
+
+  it('keeps a paper left under way when it is left before its questions could load again', async () => {
+    vi.mocked(fetchPaper).mockRejectedValue(new Error('HTTP 500'));
+    runInAction(() => underWayStore.saveExam(leftUnderWay({ paperId: 'idx-1', questionIds: REMOTE.questions.map((q) => q.id), answers: {} })));
+    const { systemBack } = open('idx-1');
+    await flush();
+    expect(screen.getByText('试卷加载失败')).toBeTruthy();
+    systemBack();
+    expect(stored()).toMatchObject({ paperId: 'idx-1' });
+  });
+
+  it('leaves nothing to reopen once the user leaves', async () => {
+    const { systemBack } = open('seed-1');
+    await flush();
+    expect(stored()).not.toBeNull();
+    systemBack();
+    expect(stored()).toBeNull();
+    expect(underWayStore.reopenTarget).toBeNull();
   });
 });

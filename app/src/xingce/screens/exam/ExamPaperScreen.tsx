@@ -8,6 +8,7 @@ import { comStyles } from '../../../components/styles';
 import { Toast } from '../../../components/toast';
 import { showAlert } from '../../../platform/alert';
 import type { RootStackParamList } from '../../../app/navigation';
+import { stayAfterRefusedBack } from '../../../app/webAddress';
 import { questionStore } from '../../questionStore';
 import { AnswerCardSheet } from '../../components/AnswerCardSheet';
 import { PrevNextBar } from '../../components/PrevNextBar';
@@ -30,6 +31,7 @@ import {
   type ExamResult,
 } from './examRules';
 import { useExamPaperLoad } from './useExamPaperLoad';
+import { answersById, answersByIndex, underWayStore } from '../../underWayStore';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ExamPaper'>;
 
@@ -54,6 +56,11 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
   const [paused, setPaused] = useState(false);
   const [remaining, setRemaining] = useState(durationMs);
   const [result, setResult] = useState<{ result: ExamResult; wrongIds: string[] } | null>(null);
+  // Whether a paper left under way (a reload, an app kill) has been taken back; the clock waits for it.
+  const [restored, setRestored] = useState(false);
+  const [handedInLate, setHandedInLate] = useState(false);
+  const restoredRef = useRef(false);
+  restoredRef.current = restored;
 
   // Read by timers and alert buttons, which outlive the draw that made them.
   const live = useRef({ answers, current, remaining, ids });
@@ -62,6 +69,8 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
   const leaving = useRef(false);
   const spentMs = useRef<Record<number, number>>({});
   const durationSet = useRef(false);
+  // While the clock runs: the moment it reaches 0. The clock reads it, so time the page did not run still counts.
+  const deadline = useRef(0);
 
   // The paper record may arrive after the first draw (the index loads late): its duration counts once.
   useEffect(() => {
@@ -86,6 +95,7 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
     (given: ExamAnswers) => {
       if (submitted.current || !paperId) return;
       submitted.current = true;
+      underWayStore.dropExam(paperId);
       const examIds = live.current.ids;
       const judged = judgeExam(examIds, given, lookup);
       for (const entry of judged.answered) {
@@ -118,25 +128,78 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
     [commit],
   );
 
+  // A paper left under way takes back its answers, flags, place and clock once its questions show.
+  // Past its deadline it is handed in as it stood.
+  const restorable = view === 'exam' && underWayStore.loaded && !restored;
+  useEffect(() => {
+    if (!restorable) return;
+    const draft = underWayStore.examFor(paperId);
+    setRestored(true);
+    if (!draft) return;
+    const examIds = live.current.ids;
+    const given = answersByIndex(examIds, draft.answers);
+    const flagged = new Set(draft.flagged);
+    live.current.answers = given;
+    setAnswers(given);
+    setFlags(Object.fromEntries(examIds.flatMap((id, i) => (flagged.has(id) ? [[i, true]] : []))));
+    setCurrent(Math.min(draft.current, examIds.length - 1));
+    spentMs.current = Object.fromEntries(examIds.flatMap((id, i) => (draft.spentMs[id] ? [[i, draft.spentMs[id]]] : [])));
+    durationSet.current = true;
+    const left = draft.paused || draft.deadlineAt === null ? draft.remainingMs : draft.deadlineAt - Date.now();
+    if (left <= 0) {
+      live.current.remaining = 0;
+      setRemaining(0);
+      setHandedInLate(true);
+      commit(given);
+      return;
+    }
+    live.current.remaining = left;
+    setRemaining(left);
+    setPaused(draft.paused);
+  }, [restorable, paperId, commit]);
+
   // The clock runs only while the exam itself shows: loading time is not the user's.
-  const running = view === 'exam' && !paused && remaining > 0;
+  const running = view === 'exam' && restored && !paused && remaining > 0;
   useEffect(() => {
     if (!running) return undefined;
+    deadline.current = Date.now() + live.current.remaining;
     const timer = setInterval(() => {
-      const { remaining: left, current: index, answers: given } = live.current;
+      const { current: index, answers: given } = live.current;
       spentMs.current[index] = (spentMs.current[index] ?? 0) + TICK_MS;
-      if (left <= TICK_MS) {
+      const left = deadline.current - Date.now();
+      if (left <= 0) {
         clearInterval(timer);
         live.current.remaining = 0;
         setRemaining(0);
         setTimeout(() => doSubmit(true, given), 0);
         return;
       }
-      live.current.remaining = left - TICK_MS;
-      setRemaining(left - TICK_MS);
+      live.current.remaining = left;
+      setRemaining(left);
     }, TICK_MS);
     return () => clearInterval(timer);
   }, [running, doSubmit]);
+
+  // Written as it is given, so a reload or a kill loses nothing: the deadline stands while the clock runs,
+  // what is left while paused.
+  const underWay = restored && view === 'exam' && !submitted.current;
+  useEffect(() => {
+    if (!underWay || !paperId) return;
+    const examIds = live.current.ids;
+    const left = live.current.remaining;
+    underWayStore.saveExam({
+      paperId,
+      questionIds: examIds,
+      answers: answersById(examIds, answers),
+      flagged: examIds.filter((_, i) => flags[i]),
+      current,
+      deadlineAt: paused ? null : deadline.current > Date.now() ? deadline.current : Date.now() + left,
+      remainingMs: left,
+      paused,
+      spentMs: Object.fromEntries(examIds.flatMap((id, i) => (spentMs.current[i] ? [[id, spentMs.current[i]]] : []))),
+      savedAt: Date.now(),
+    });
+  }, [underWay, paperId, answers, flags, current, paused]);
 
   const exitAlert = useCallback(
     (leave: () => void) =>
@@ -157,11 +220,17 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || submitted.current || answeredCount(live.current.ids.length, live.current.answers) === 0) return;
+        if (leaving.current || submitted.current || answeredCount(live.current.ids.length, live.current.answers) === 0) {
+          // Left on purpose: nothing to reopen at the next start. A paper left under way that has not
+          // shown again yet (its questions still loading, or failing to) keeps what was given.
+          if (paperId && restoredRef.current) underWayStore.dropExam(paperId);
+          return;
+        }
         event.preventDefault();
+        stayAfterRefusedBack();
         exitAlert(() => navigation.dispatch(event.data.action));
       }),
-    [navigation, exitAlert],
+    [navigation, exitAlert, paperId],
   );
 
   const locked = paused || !!result || remaining <= 0;
@@ -197,6 +266,7 @@ export const ExamPaperScreen = observer(function ExamPaperScreen({ navigation, r
         title={paper?.title ?? ''}
         result={result.result}
         timeUsedMs={durationMs - remaining}
+        notice={handedInLate ? '时间到，已自动交卷' : undefined}
         onWeak={(code) => navigation.navigate('QuestionPractice', weakPracticeParams(code))}
         onWrong={() => navigation.navigate('QuestionPractice', { mode: 'wrong', title: '本次错题复盘', questionIds: result.wrongIds, onlyWrong: true })}
         onList={() => navigation.popTo('PaperList')}

@@ -11,6 +11,8 @@ export interface ExamReportProps {
   title: string;
   result: ExamResult;
   timeUsedMs: number;
+  /** Why the paper was handed in without the user, when it was. */
+  notice?: string;
   onWeak: (code: ModuleCode) => void;
   onWrong: () => void;
   onList: () => void;
@@ -18,7 +20,7 @@ export interface ExamReportProps {
 }
 
 /** The handed-in paper: score, module rates, weak modules to practise and the way on. */
-export function ReportView({ title, result, timeUsedMs, onWeak, onWrong, onList, onHome }: ExamReportProps) {
+export function ReportView({ title, result, timeUsedMs, notice, onWeak, onWrong, onList, onHome }: ExamReportProps) {
   const insets = useSafeAreaInsets();
   const weak = weakList(result.perModule);
   const scoreColor = result.score >= 60 ? Colors.teal : Colors.primary;
@@ -26,6 +28,11 @@ export function ReportView({ title, result, timeUsedMs, onWeak, onWrong, onList,
     <View style={[comStyles.container, styles.page]}>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
         <Text style={styles.paperTitle}>{title}</Text>
+        {notice ? (
+          <Text style={styles.notice} testID="exam-notice">
+            {notice}
+          </Text>
+        ) : null}
         <View style={[styles.card, styles.scoreCard]}>
           <Text style={styles.caption}>你的得分</Text>
           <Text style={[styles.score, { color: scoreColor }]} testID="exam-score">
@@ -100,6 +107,7 @@ const styles = StyleSheet.create({
   page: { backgroundColor: Colors.bgSunken },
   content: { padding: 16, paddingBottom: 32 },
   paperTitle: { fontSize: 12, color: Colors.textTertiary, textAlign: 'center', marginBottom: 10 },
+  notice: { fontSize: 13, fontWeight: '700', color: Colors.warning, textAlign: 'center', marginBottom: 10 },
   card: { backgroundColor: Colors.bgCard, borderRadius: 16, padding: 16, marginBottom: 14 },
   scoreCard: { alignItems: 'center' },
   caption: { fontSize: 13, color: Colors.textSecondary },

@@ -43,7 +43,7 @@ export const PaperListScreen = observer(function PaperListScreen({ navigation }:
 
   return (
     <View style={[comStyles.container, styles.page]}>
-      <TitleBar title="📄 真题套卷" onBack={goBack} />
+      <TitleBar title="📄 真题套卷" onBack={goBack} centered />
       <View style={styles.filters}>
         <ChipRow label="省份" data={PROVINCE_CHIPS} current={province} onChange={setProvince} activeColor={Colors.primary} />
         <ChipRow label="年份" data={YEAR_CHIPS} current={year} onChange={setYear} activeColor={Colors.teal} />

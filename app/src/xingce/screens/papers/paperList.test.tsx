@@ -66,6 +66,13 @@ describe('PaperListScreen', () => {
     });
   });
 
+  it('centres its title in the bar', async () => {
+    open();
+    await act(async () => {});
+    const title = screen.getByRole('heading', { name: '📄 真题套卷' });
+    expect(getComputedStyle(title).textAlign).toBe('center');
+  });
+
   it('lists the seed papers newest first, filters by chip and opens a paper', async () => {
     runInAction(() => {
       questionStore.paperProgress = { 'p-gk-2025-ds': { done: 23, total: 30, score: 60, at: 1 }, 'p-lk-2024-sp': { done: 0, total: 30, score: 0, at: 1 } };

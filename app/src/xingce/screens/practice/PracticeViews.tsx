@@ -12,7 +12,8 @@ import { percentOf } from '../../stats';
  * `subtitleEnd` closes the subtitle and is never cut short: on a narrow phone the start of the
  * subtitle gives way first (the practice keeps its clock in view that way).
  */
-export function TitleBar(props: { title: string; subtitle?: string; subtitleEnd?: string; onBack: () => void; right?: ReactNode }) {
+/** `centered`: the title stands in the middle of the bar, with room kept on the right as wide as the back mark. */
+export function TitleBar(props: { title: string; subtitle?: string; subtitleEnd?: string; onBack: () => void; right?: ReactNode; centered?: boolean }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -21,7 +22,7 @@ export function TitleBar(props: { title: string; subtitle?: string; subtitleEnd?
           <Text style={styles.backText}>‹</Text>
         </Pressable>
         <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text style={[styles.title, props.centered && styles.titleCentered]} numberOfLines={1} accessibilityRole="header">
             {props.title}
           </Text>
           {props.subtitle || props.subtitleEnd ? (
@@ -39,7 +40,7 @@ export function TitleBar(props: { title: string; subtitle?: string; subtitleEnd?
             </View>
           ) : null}
         </View>
-        <View style={styles.barRight}>{props.right}</View>
+        <View style={[styles.barRight, props.centered && styles.barRightBalanced]}>{props.right}</View>
       </View>
     </View>
   );
@@ -146,12 +147,14 @@ const styles = StyleSheet.create({
   backText: { fontSize: 32, lineHeight: 36, color: Colors.textPrimary, marginTop: -4 },
   titleBox: { flex: 1, paddingHorizontal: 4 },
   title: { fontSize: 16, fontWeight: '700', color: Colors.textPrimary },
+  titleCentered: { textAlign: 'center' },
   subtitleRow: { flexDirection: 'row', marginTop: 2 },
   subtitle: { fontSize: 12, color: Colors.textSecondary },
   subtitleStart: { flexShrink: 1 },
   // A blank that ends the subtitle takes no room before it, so the gap is a margin.
   subtitleEnd: { flexShrink: 0, marginLeft: 4 },
   barRight: { flexDirection: 'row', alignItems: 'center' },
+  barRightBalanced: { minWidth: 36, justifyContent: 'flex-end' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   statusIcon: { fontSize: 48, marginBottom: 12 },
   statusHeading: { fontSize: 18, fontWeight: '700', color: Colors.textPrimary, marginBottom: 8, textAlign: 'center' },
