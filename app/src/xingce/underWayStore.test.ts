@@ -37,6 +37,7 @@ describe('underWayStore', () => {
     store.saveExam({ ...exam, paperId: 'p2', savedAt: 30 });
     release();
     await store.ready;
+    kv.multiGet = realMultiGet;
     expect(store.exam?.paperId).toBe('p2');
     expect(store.competitionFor('c1')).toMatchObject({ attemptId: 'att' });
     // The latest written of the screens that were showing reopens.
@@ -45,5 +46,23 @@ describe('underWayStore', () => {
     store.dropExam('p2');
     expect(store.reopenTarget).toBeNull();
     await vi.waitFor(() => expect(kvData.has(EXAM_UNDER_WAY_KEY)).toBe(false));
+  });
+
+  it('after the account changes, holds only what the new account kept and writes nothing of the old one', async () => {
+    kvData.clear();
+    const store = new UnderWayStore();
+    await store.ready;
+    store.saveCompetition(attempt);
+    store.saveExam(exam);
+    // The exchange put the next account's keys in place: it has one attempt of its own.
+    const own = { ...attempt, competitionId: 'c2', attemptId: 'b-att', idempotencyKey: 'b-1' };
+    await vi.waitFor(() => expect(kvData.has(EXAM_UNDER_WAY_KEY)).toBe(true));
+    kvData.delete(EXAM_UNDER_WAY_KEY);
+    kvData.set(COMPETITIONS_UNDER_WAY_KEY, JSON.stringify({ c2: own }));
+    await store.reloadForAccount();
+    expect(store.exam).toBeNull();
+    expect(store.competitionFor('c1')).toBeNull();
+    store.saveCompetition({ ...own, answers: { '1': 'A' } });
+    await vi.waitFor(() => expect(JSON.parse(kvData.get(COMPETITIONS_UNDER_WAY_KEY)!)).toEqual({ c2: { ...own, answers: { '1': 'A' } } }));
   });
 });

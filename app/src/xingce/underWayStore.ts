@@ -2,6 +2,7 @@
 // an app kill loses nothing, and the next start reopens them against the same deadline.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
+import { registerAccountData } from '../services/accountData';
 
 export const EXAM_UNDER_WAY_KEY = 'xingce:examUnderWay';
 export const COMPETITIONS_UNDER_WAY_KEY = 'xingce:competitionsUnderWay';
@@ -147,6 +148,21 @@ export class UnderWayStore {
     });
   }
 
+  /**
+   * Forgets what it held and reads the keys again: they were just exchanged for another account's,
+   * and one account's attempts must never be written into the next one's record.
+   */
+  async reloadForAccount(): Promise<void> {
+    runInAction(() => {
+      this.exam = null;
+      this.competitions = {};
+      this.loaded = false;
+    });
+    this.examTouched = false;
+    this.competitionsTouched.clear();
+    await this.load();
+  }
+
   /** One paper is sat at a time: writing one replaces any other. */
   saveExam(record: ExamUnderWay): void {
     this.examTouched = true;
@@ -208,3 +224,9 @@ export class UnderWayStore {
 }
 
 export const underWayStore = new UnderWayStore();
+
+// The keys are the objective subject's (and move with it); this only makes the held copy follow.
+registerAccountData('xingceUnderWay', {
+  owns: (key) => key === EXAM_UNDER_WAY_KEY || key === COMPETITIONS_UNDER_WAY_KEY,
+  reload: () => underWayStore.reloadForAccount(),
+});
