@@ -44,6 +44,10 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
       keepAlive: true,
       types: types as unknown as pg.CustomTypesConfig,
     });
+    // A connection the database ended while it sat idle (a restart, an administrator's terminate) is reported on the
+    // pool; with nobody listening that error would end the process. The pool has already dropped the connection
+    // and opens a new one for the next query.
+    pool.on('error', (err) => (checkpoints.log ?? console).warn(`[db] an idle PostgreSQL connection was lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerPool(db, pool);
     return { db, dialect: 'postgres', close: () => db.destroy() };
