@@ -4,8 +4,7 @@
 // first account that logs in; a change saved just before the app ended is pushed at the next start.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { databases } from '../../../server/test/helpers';
-import { backendForSuite, routeToBackend } from './backendHarness';
-import { flush, freshServices, type Services } from './testHarness';
+import { backendForSuite, startAppOnPhone, type DeviceStorage } from './backendHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));
@@ -25,11 +24,6 @@ const PHONE_A = '13800138001';
 const PHONE_B = '13800138002';
 const PROMPT_KEY = '@kestrin:prompt_history';
 
-interface DeviceStorage {
-  kv: Map<string, string>;
-  keychain: Map<string, { username: string; password: string }>;
-}
-
 describe.each(databases)('one phone, two accounts (%s)', (database) => {
   const backend = backendForSuite(database, appSettings, { smsResendAfterMs: 0 });
   afterEach(() => {
@@ -38,37 +32,10 @@ describe.each(databases)('one phone, two accounts (%s)', (database) => {
   });
 
   async function startApp(deviceId: string, storage?: DeviceStorage) {
-    const s: Services = await freshServices({
-      before: ({ http, device, kv, keychain }) => {
-        device.setDeviceInfo({ uniqueId: deviceId });
-        for (const [k, v] of storage?.kv ?? []) kv.kvData.set(k, v);
-        for (const [k, v] of storage?.keychain ?? []) keychain.keychainEntries.set(k, { ...v });
-        routeToBackend(http, backend(), ORIGIN);
-      },
-    });
-    const sync = await import('./recordSync');
-    const { questionStore } = await import('../xingce/questionStore');
-    const { collectStore } = await import('../profile/collectStore');
-    await import('../chat/panel/promptHistory');
-    await Promise.all([questionStore.started, collectStore.started]);
-    await flush();
-    const settle = async () => {
-      await vi.advanceTimersByTimeAsync(0);
-      await flush();
-      await sync.whenSyncIdle();
-    };
+    const app = await startAppOnPhone({ backend, origin: ORIGIN, deviceId, storage, load: () => import('../chat/panel/promptHistory') });
+    const { s, settle } = app;
     return {
-      s,
-      sync,
-      questionStore,
-      collectStore,
-      settle,
-      async loginByPhone(phone: string) {
-        await s.request.sendPost('/sms/send', { phoneNo: phone, countryCode: '86' });
-        const code = backend().outbox.filter((m) => m.phone === `+86${phone}`).at(-1)!.code;
-        await s.userStore.login(phone, code);
-        await settle();
-      },
+      ...app,
       async loginAsGuest() {
         await s.userStore.login();
         await settle();
@@ -79,18 +46,11 @@ describe.each(databases)('one phone, two accounts (%s)', (database) => {
         await logOutKeepingDataApart();
         await settle();
       },
-      async settlePushes() {
-        await vi.advanceTimersByTimeAsync(4000);
-        await sync.whenSyncIdle();
-      },
       /** The account's remote "collect" favourites, as its backend record holds them. */
       async remoteFavIds(): Promise<string[]> {
         const all = (await s.request.sendPost('/kestrin/record/pullAll', {})) as { data: Record<string, { content?: string | null }> };
         const content = all.data.collect?.content;
         return content ? Object.keys((JSON.parse(content) as { favoriteMap: object }).favoriteMap).sort() : [];
-      },
-      storage(): DeviceStorage {
-        return { kv: new Map(s.kv.kvData), keychain: new Map([...s.keychain.keychainEntries].map(([k, v]) => [k, { username: v.username, password: v.password }])) };
       },
     };
   }

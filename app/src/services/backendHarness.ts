@@ -2,9 +2,9 @@
 // server per suite, and an HTTP fake that hands every request to Fastify's inject.
 // Each test file still declares its own platform and settings mocks (vi.mock is hoisted
 // per file); the settings mock hands in the object `backendForSuite` fills.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { startTestServer, type DatabaseKind, type TestServer, type TestServerOptions } from '../../../server/test/helpers';
-import type { PlatformFakes } from './testHarness';
+import { flush, freshServices, type PlatformFakes, type Services } from './testHarness';
 
 // The shared test setup clears localStorage after each test; Node has none.
 {
@@ -50,4 +50,69 @@ export function routeToBackend(http: PlatformFakes['http'], server: TestServer, 
       headers: { 'content-type': String(res.headers['content-type'] ?? '') },
     });
   });
+}
+
+/** What a phone keeps across app starts: its key-value store and keychain. */
+export interface DeviceStorage {
+  kv: Map<string, string>;
+  keychain: Map<string, { username: string; password: string }>;
+}
+
+export interface PhoneStart {
+  backend: () => TestServer;
+  origin: string;
+  deviceId: string;
+  /** The phone's storage from an earlier start; a fresh install without it. */
+  storage?: DeviceStorage;
+  /** Further modules the app loads at its start, imported before the stores have settled. */
+  load?: () => Promise<unknown>;
+}
+
+/**
+ * Starts the app on a phone: fresh modules over that phone's storage, talking to the server, with
+ * the stores the sync carries started. Tests run it under fake timers (`settle` advances them).
+ */
+export async function startAppOnPhone({ backend, origin, deviceId, storage, load }: PhoneStart) {
+  const s: Services = await freshServices({
+    before: ({ http, device, kv, keychain }) => {
+      device.setDeviceInfo({ uniqueId: deviceId });
+      for (const [k, v] of storage?.kv ?? []) kv.kvData.set(k, v);
+      for (const [k, v] of storage?.keychain ?? []) keychain.keychainEntries.set(k, { ...v });
+      routeToBackend(http, backend(), origin);
+    },
+  });
+  const sync = await import('./recordSync');
+  const { questionStore } = await import('../xingce/questionStore');
+  const { collectStore } = await import('../profile/collectStore');
+  await load?.();
+  await Promise.all([questionStore.started, collectStore.started]);
+  await flush();
+  /** Lets what was started run to its end: the timers due now, the promise chains, the sync. */
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    await flush();
+    await sync.whenSyncIdle();
+  };
+  return {
+    s,
+    sync,
+    questionStore,
+    collectStore,
+    settle,
+    /** Logs in with the code the server sent to `phone`, and lets the first sync finish. */
+    async loginByPhone(phone: string) {
+      await s.request.sendPost('/sms/send', { phoneNo: phone, countryCode: '86' });
+      const code = backend().outbox.filter((m) => m.phone === `+86${phone}`).at(-1)!.code;
+      await s.userStore.login(phone, code);
+      await settle();
+    },
+    /** Lets the 4000 ms push timers fire and the pushes finish. */
+    async settlePushes() {
+      await vi.advanceTimersByTimeAsync(4000);
+      await sync.whenSyncIdle();
+    },
+    storage(): DeviceStorage {
+      return { kv: new Map(s.kv.kvData), keychain: new Map([...s.keychain.keychainEntries].map(([k, v]) => [k, { username: v.username, password: v.password }])) };
+    },
+  };
 }

@@ -4,8 +4,7 @@
 // its next login. SQLite always; PostgreSQL as well when DATABASE_URL names one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { databases } from '../../../server/test/helpers';
-import { backendForSuite, routeToBackend } from './backendHarness';
-import { flush, freshServices, type Services } from './testHarness';
+import { backendForSuite, startAppOnPhone, type DeviceStorage } from './backendHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));
@@ -23,12 +22,6 @@ vi.mock('../settings', () => ({ settings: appSettings }));
 const PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';
 
-/** What a phone keeps across app starts: its key-value store and keychain. */
-interface DeviceStorage {
-  kv: Map<string, string>;
-  keychain: Map<string, { username: string; password: string }>;
-}
-
 describe.each(databases)('two phones on one account (%s)', (database) => {
   const backend = backendForSuite(database, appSettings, { smsResendAfterMs: 0 });
   afterEach(() => {
@@ -38,41 +31,8 @@ describe.each(databases)('two phones on one account (%s)', (database) => {
 
   /** Starts the app on a phone: fresh modules over that phone's storage, talking to the server. */
   async function startApp(deviceId: string, storage?: DeviceStorage) {
-    const s: Services = await freshServices({
-      before: ({ http, device, kv, keychain }) => {
-        device.setDeviceInfo({ uniqueId: deviceId });
-        for (const [k, v] of storage?.kv ?? []) kv.kvData.set(k, v);
-        for (const [k, v] of storage?.keychain ?? []) keychain.keychainEntries.set(k, { ...v });
-        routeToBackend(http, backend(), ORIGIN);
-      },
-    });
-    const sync = await import('./recordSync');
-    const { questionStore } = await import('../xingce/questionStore');
-    const { collectStore } = await import('../profile/collectStore');
-    await Promise.all([questionStore.started, collectStore.started]);
-    await flush();
-    return {
-      s,
-      sync,
-      questionStore,
-      collectStore,
-      async loginByPhone(phone = PHONE) {
-        await s.request.sendPost('/sms/send', { phoneNo: phone, countryCode: '86' });
-        const code = backend().outbox.filter((m) => m.phone === `+86${phone}`).at(-1)!.code;
-        await s.userStore.login(phone, code);
-        await vi.advanceTimersByTimeAsync(0);
-        await flush();
-        await sync.whenSyncIdle();
-      },
-      /** Lets the 4000 ms push timers fire and the pushes finish. */
-      async settlePushes() {
-        await vi.advanceTimersByTimeAsync(4000);
-        await sync.whenSyncIdle();
-      },
-      storage(): DeviceStorage {
-        return { kv: new Map(s.kv.kvData), keychain: new Map([...s.keychain.keychainEntries].map(([k, v]) => [k, { username: v.username, password: v.password }])) };
-      },
-    };
+    const app = await startAppOnPhone({ backend, origin: ORIGIN, deviceId, storage });
+    return { ...app, loginByPhone: (phone = PHONE) => app.loginByPhone(phone) };
   }
 
   it("answers and favourites given on one phone reach the other after that one's next login", async () => {
