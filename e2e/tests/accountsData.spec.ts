@@ -1,47 +1,11 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { apiPath, loggedSmsCode, presetConsent, smsOrigin } from './support';
+import { apiPath, presetConsent, smsOrigin, visible } from './support';
+import { logIn, openProfile } from './accounts';
 
 // One phone, two accounts: A's favourites, note and prompts stay A's. B sees none of them,
 // nothing of A is pushed to B, and A finds them again at its next login.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
-  await page.getByPlaceholder('请输入账号').click();
-  await page.keyboard.type(phone);
-  const codeButton = page.getByTestId('code-button');
-  const before = loggedSmsCode(phone);
-  await codeButton.click();
-  const sent = page.getByText('验证码已发送');
-  const tooSoon = page.getByText(/^发送过于频繁，请\d+秒后再试$/);
-  await expect(sent.or(tooSoon).first()).toBeVisible();
-  if (await tooSoon.isVisible()) {
-    // The number had a code a moment ago: wait as the backend says, then ask again.
-    await expect(codeButton).toHaveText('获取验证码', { timeout: 70_000 });
-    await codeButton.click();
-    await expect(sent).toBeVisible();
-  }
-  await expect.poll(() => loggedSmsCode(phone)).not.toBe(before);
-  await page.getByPlaceholder('请输入验证码').click();
-  await page.keyboard.type(loggedSmsCode(phone)!);
-  await page.getByTestId('login-submit').click();
-  const dialog = page.getByTestId('confirm-dialog');
-  const home = page.getByRole('heading', { name: '学习中心', exact: true });
-  const agree = dialog.getByText('同意并继续');
-  for (;;) {
-    await expect(home.or(agree).first()).toBeVisible();
-    if (await home.isVisible()) return;
-    await agree.click({ timeout: 2_000 }).catch(() => undefined);
-  }
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '个人中心入口' }).click();
-  await expect(visible(page, /^🔔 消息通知/)).toBeVisible({ timeout: 30_000 });
-}
 
 async function logOut(page: Page): Promise<void> {
   await openProfile(page);

@@ -35,7 +35,7 @@ export function questionsByStem(): Map<string, ContentQuestion> {
   return map;
 }
 
-export const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+export { visible } from './support';
 
 export async function shoot(page: Page, name: string): Promise<void> {
   const dir = process.env.KESTRIN_SHOTS;

@@ -16,6 +16,9 @@ export async function presetConsent(page: Page, extra: Record<string, string> = 
   }, { agree: '1', ...extra });
 }
 
+/** The text shown exactly so, among what is visible on screen (hidden copies are passed over). */
+export const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+
 export function recordApiCalls(page: Page): Request[] {
   const calls: Request[] = [];
   page.on('request', (request) => {
