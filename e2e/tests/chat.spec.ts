@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
+import { fakeSpeech } from './speech';
 import { aiOrigin, presetConsent } from './support';
 
 // The tutor's main road against a backend that asks the fake model: Home → "AI 答疑" → a typed
@@ -123,28 +124,7 @@ test('a file that is not a photo, or is too large, is refused with the reason', 
 
 test('press to talk: the spoken question is asked when the button is released', async ({ page }) => {
   // A stand-in for the browser's recogniser and a granted microphone: the session hears one question.
-  await page.addInitScript(() => {
-    const query = navigator.permissions.query.bind(navigator.permissions);
-    navigator.permissions.query = ((d: PermissionDescriptor) =>
-      d.name === ('microphone' as PermissionName) ? Promise.resolve({ state: 'granted' } as PermissionStatus) : query(d)) as typeof navigator.permissions.query;
-    class Recogniser {
-      onstart: (() => void) | null = null;
-      onresult: ((e: unknown) => void) | null = null;
-      onerror: ((e: unknown) => void) | null = null;
-      onend: (() => void) | null = null;
-      start() {
-        setTimeout(() => {
-          this.onstart?.();
-          this.onresult?.({ results: [{ 0: { transcript: '言语理解主旨题怎么做？' }, isFinal: true }] });
-        }, 20);
-      }
-      stop() {
-        setTimeout(() => this.onend?.(), 10);
-      }
-      abort() {}
-    }
-    Object.assign(window, { SpeechRecognition: Recogniser, webkitSpeechRecognition: Recogniser });
-  });
+  await fakeSpeech(page, ['言语理解主旨题怎么做？'], 20);
   await presetConsent(page, { home_guided: '1' });
   await page.goto(`${aiOrigin()}/`);
   await visible(page, 'AI 答疑').first().click();

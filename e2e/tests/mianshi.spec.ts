@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
+import { fakeSpeech } from './speech';
 import { presetConsent } from './support';
 
 // The interview walks against the real backend, which has no model here: home → structured
@@ -172,33 +173,7 @@ test('morning reading opened on the last category shows that category selected',
 test('structured interview: a spoken answer keeps being heard when the browser ends a recognition session by itself', async ({ page }) => {
   // A stand-in for the browser's recogniser and a granted microphone: each session hears one
   // sentence; the first then ends by itself, as Chromium's does after a pause.
-  await page.addInitScript(() => {
-    const query = navigator.permissions.query.bind(navigator.permissions);
-    navigator.permissions.query = ((d: PermissionDescriptor) =>
-      d.name === ('microphone' as PermissionName) ? Promise.resolve({ state: 'granted' } as PermissionStatus) : query(d)) as typeof navigator.permissions.query;
-    const sentences = ['首先，要深入调研，摸清情况。', '其次，要精准施策，狠抓落实。'];
-    let sessions = 0;
-    class Recogniser {
-      onstart: (() => void) | null = null;
-      onresult: ((e: unknown) => void) | null = null;
-      onerror: ((e: unknown) => void) | null = null;
-      onend: (() => void) | null = null;
-      start() {
-        const heard = sentences[sessions++] ?? '';
-        setTimeout(() => {
-          this.onstart?.();
-          this.onresult?.({ results: [{ 0: { transcript: heard }, isFinal: true }] });
-          Object.assign(window, { sessionsHeard: sessions });
-          if (sessions === 1) setTimeout(() => this.onend?.(), 50);
-        }, 50);
-      }
-      stop() {
-        setTimeout(() => this.onend?.(), 10);
-      }
-      abort() {}
-    }
-    Object.assign(window, { SpeechRecognition: Recogniser, webkitSpeechRecognition: Recogniser });
-  });
+  await fakeSpeech(page, ['首先，要深入调研，摸清情况。', '其次，要精准施策，狠抓落实。']);
   await presetConsent(page, { home_guided: '1' });
   await page.goto('/');
   await page.getByTestId('home-entry-q4').click();
