@@ -1,9 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 // Two real backends serve the browser build: one that accepts guest logins and one that answers
 // them with the SMS demand. This file is evaluated again in every worker, so the ports and data
@@ -20,23 +21,6 @@ function freePort(): number {
 function once(name: string, make: () => string): string {
   process.env[name] ||= make();
   return process.env[name]!;
-}
-
-function findChromium(): string | undefined {
-  const given = process.env.KESTRIN_CHROMIUM;
-  if (given) return given;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
 }
 
 const guestPort = once('KESTRIN_E2E_PORT', () => String(freePort()));
