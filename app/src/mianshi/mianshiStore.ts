@@ -6,6 +6,7 @@ import { Toast } from '../components/toast';
 import { delay } from '../components/utils';
 import { registerAccountData } from '../services/accountData';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
+import { OnceUntilFailure } from '../services/onceUntilFailure';
 import { isPlainRecord, readJsonKeys, startLoading, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 import { kv } from '../platform/kv';
 import { BANK_VERSION_DEFAULT, fetchMianshiBank, type BankUpdate } from '../xingce/bankService';
@@ -103,7 +104,14 @@ export class MianshiStore {
   private readonly deps: MianshiDeps;
   /** Lists a stored or downloaded bank has replaced: the seeds never go back over them. */
   private readonly replaced = new Set<'jgh' | 'chendu'>();
-  private seeding: Promise<void> | null = null;
+  /** Puts the built-in banks in, then merges a past-paper file that came before them. */
+  private readonly seeding = new OnceUntilFailure(async () => {
+    const seeds = await this.deps.loadSeeds();
+    runInAction(() => this.putSeeds(seeds));
+    const file = this.pendingZhenti;
+    this.pendingZhenti = null;
+    if (file) this.applyZhenti(file);
+  });
   /** The past-paper file fetched before the seeds were in; merged after them, as it would have been. */
   private pendingZhenti: Awaited<ReturnType<MianshiDeps['loadZhenti']>> = null;
 
@@ -220,7 +228,7 @@ export class MianshiStore {
     if (!this.replaced.has('jgh')) this.jghBank = seeds.SEED_JGH;
     if (!this.replaced.has('chendu')) this.chenduBank = seeds.SEED_CHENDU;
     this.seedsLoaded = true;
-    this.seeding ??= Promise.resolve();
+    this.seeding.markDone();
   }
 
   /**
@@ -228,21 +236,7 @@ export class MianshiStore {
    * merges a past-paper file that came before them. A failed fetch is tried again at the next call.
    */
   loadSeeds(): Promise<void> {
-    this.seeding ??= this.deps.loadSeeds().then(
-      (seeds) => {
-        runInAction(() => this.putSeeds(seeds));
-        const file = this.pendingZhenti;
-        this.pendingZhenti = null;
-        if (file) this.applyZhenti(file);
-      },
-      (err: unknown) => {
-        runInAction(() => {
-          this.seeding = null;
-        });
-        throw err;
-      },
-    );
-    return this.seeding;
+    return this.seeding.start();
   }
 
   async load(): Promise<void> {

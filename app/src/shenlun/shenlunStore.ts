@@ -5,6 +5,7 @@ import { action, makeAutoObservable, observableRef, observableShallow, runInActi
 import { kv } from '../platform/kv';
 import { registerAccountData } from '../services/accountData';
 import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
+import { OnceUntilFailure } from '../services/onceUntilFailure';
 import { isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 import type { BankUpdate } from '../xingce/bankService';
 import type { requestGradeJson } from './aiGrade';
@@ -99,7 +100,20 @@ export class ShenlunStore {
   private storedBank: StoredShenlunBank | null = null;
   /** Lists a stored or downloaded bank has replaced: the seeds never go back over them. */
   private readonly replaced = new Set<BankListName>();
-  private seeding: Promise<void> | null = null;
+  /** Puts the built-in banks in, then merges a past-paper file that came before them. */
+  private readonly seeding = new OnceUntilFailure(async () => {
+    const seed = await this.deps.loadSeeds();
+    runInAction(() => {
+      if (!this.replaced.has('xiaoti')) this.xiaotiBank = [...seed.SEED_XIAOTI];
+      if (!this.replaced.has('dzw')) this.dzwBank = [...seed.SEED_DAZUOWEN];
+      if (!this.replaced.has('fanwen')) this.fanwen = [...seed.SEED_FANWEN];
+      if (!this.replaced.has('sucai')) this.sucai = [...seed.SEED_SUCAI];
+      this.seedsLoaded = true;
+    });
+    const file = this.pendingZhenti;
+    this.pendingZhenti = null;
+    if (file) this.applyZhenti(file);
+  });
   /** The past-paper file fetched before the seeds were in; merged after them, as it would have been. */
   private pendingZhenti: unknown = null;
 
@@ -244,27 +258,7 @@ export class ShenlunStore {
    * merges a past-paper file that came before them. A failed fetch is tried again at the next call.
    */
   loadSeeds(): Promise<void> {
-    this.seeding ??= this.deps.loadSeeds().then(
-      (seed) => {
-        runInAction(() => {
-          if (!this.replaced.has('xiaoti')) this.xiaotiBank = [...seed.SEED_XIAOTI];
-          if (!this.replaced.has('dzw')) this.dzwBank = [...seed.SEED_DAZUOWEN];
-          if (!this.replaced.has('fanwen')) this.fanwen = [...seed.SEED_FANWEN];
-          if (!this.replaced.has('sucai')) this.sucai = [...seed.SEED_SUCAI];
-          this.seedsLoaded = true;
-        });
-        const file = this.pendingZhenti;
-        this.pendingZhenti = null;
-        if (file) this.applyZhenti(file);
-      },
-      (err: unknown) => {
-        runInAction(() => {
-          this.seeding = null;
-        });
-        throw err;
-      },
-    );
-    return this.seeding;
+    return this.seeding.start();
   }
 
   async mergeRemoteZhenti(): Promise<void> {
