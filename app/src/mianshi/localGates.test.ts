@@ -1,22 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { ANSWER_KINDS, expectScoredBySubstance, gradeEachKind, type AnswerKind } from '../shenlun/grading/gradingFixtures';
 import { JGH_ANSWERS, JGH_DURATIONS, JGH_FIXTURE } from './gradingFixtures';
 import { localReview } from './localGrader';
 import { SEED_JGH } from './seed/seeds';
 
 const NOW = 1_750_000_000_000;
-const ORDER = ['blank', 'fewChars', 'random', 'pastedMaterials', 'offTopic', 'thinOnTopic', 'sound'] as const;
 const BANK = [JGH_FIXTURE, ...SEED_JGH];
-const grade = (key: (typeof ORDER)[number], random = () => 0) => localReview(JGH_FIXTURE, JGH_ANSWERS[key], JGH_DURATIONS[key], NOW, random, BANK);
+const grade = (key: AnswerKind, random = () => 0) => localReview(JGH_FIXTURE, JGH_ANSWERS[key], JGH_DURATIONS[key], NOW, random, BANK);
 
 describe('interview grading by substance', () => {
-  const results = Object.fromEntries(ORDER.map((k) => [k, grade(k)])) as Record<(typeof ORDER)[number], ReturnType<typeof grade>>;
-  const totals = ORDER.map((k) => results[k].totalScore);
+  const results = gradeEachKind((k) => grade(k));
 
   it('orders the answers blank < few characters ≤ random ≤ pasted < off the question < thin < sound', () => {
-    expect(totals).toEqual([...totals].sort((a, b) => a - b));
+    expectScoredBySubstance(results);
     expect(results.offTopic.totalScore).toBeGreaterThan(results.pastedMaterials.totalScore);
-    expect(results.thinOnTopic.totalScore).toBeGreaterThan(results.offTopic.totalScore);
-    expect(results.sound.totalScore).toBeGreaterThan(results.thinOnTopic.totalScore);
   });
 
   it.each([
@@ -52,7 +49,7 @@ describe('interview grading by substance', () => {
   });
 
   it('closes each clause of the summary with one mark, whichever encouragement it picks', () => {
-    for (const k of ORDER) {
+    for (const k of ANSWER_KINDS) {
       for (const pick of [0, 0.4, 0.9]) {
         const { summary } = grade(k, () => pick);
         expect([k, summary]).not.toEqual([k, expect.stringMatching(/[。；，][。；，]/)]);

@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { argumentMarkerCount, gradeDzwByRules } from './dzwRules';
-import { DZW_ANSWERS, DZW_BANK_FIXTURE, DZW_FIXTURE } from './gradingFixtures';
+import { DZW_ANSWERS, DZW_BANK_FIXTURE, DZW_FIXTURE, expectScoredBySubstance, gradeEachKind } from './gradingFixtures';
 
 const NOW = Date.UTC(2025, 4, 1, 8);
-const ORDER = ['blank', 'fewChars', 'random', 'pastedMaterials', 'offTopic', 'thinOnTopic', 'sound'] as const;
 const LOWEST = '四类文(0-15)';
 const grade = (essay: string) => gradeDzwByRules(DZW_FIXTURE, essay, NOW, DZW_BANK_FIXTURE);
 
 describe('full-essay grading by substance', () => {
-  const results = Object.fromEntries(ORDER.map((k) => [k, grade(DZW_ANSWERS[k])])) as Record<(typeof ORDER)[number], ReturnType<typeof grade>>;
-  const totals = ORDER.map((k) => results[k].totalScore);
+  const results = gradeEachKind((k) => grade(DZW_ANSWERS[k]));
 
   it('orders the essays blank < few characters ≤ random ≤ pasted < off the theme < thin < sound', () => {
-    expect(totals).toEqual([...totals].sort((a, b) => a - b));
+    expectScoredBySubstance(results);
     expect(results.offTopic.totalScore).toBeGreaterThan(results.pastedMaterials.totalScore);
-    expect(results.thinOnTopic.totalScore).toBeGreaterThan(results.offTopic.totalScore);
-    expect(results.sound.totalScore).toBeGreaterThan(results.thinOnTopic.totalScore);
   });
 
   it.each([

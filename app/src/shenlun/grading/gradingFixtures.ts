@@ -1,7 +1,25 @@
 // Answers of every kind a grader meets, written for the graders' tests: nothing, a few
 // characters, random characters, the materials copied back, a fluent answer to another
 // question, a thin answer on the question and a sound one. Test-only.
+import { expect } from 'vitest';
 import type { DzwQuestion, XiaotiQuestion } from '../types';
+
+/** The kinds of answer, from the least substance to the most: every grader scores them in this order. */
+export const ANSWER_KINDS = ['blank', 'fewChars', 'random', 'pastedMaterials', 'offTopic', 'thinOnTopic', 'sound'] as const;
+export type AnswerKind = (typeof ANSWER_KINDS)[number];
+
+/** Each kind's answer graded once. */
+export function gradeEachKind<R>(grade: (kind: AnswerKind) => R): Record<AnswerKind, R> {
+  return Object.fromEntries(ANSWER_KINDS.map((k) => [k, grade(k)])) as Record<AnswerKind, R>;
+}
+
+/** No score falls as the substance grows; a thin answer on the question beats one off it, and a sound one beats it. */
+export function expectScoredBySubstance(results: Record<AnswerKind, { totalScore: number }>): void {
+  const totals = ANSWER_KINDS.map((k) => results[k].totalScore);
+  expect(totals).toEqual([...totals].sort((a, b) => a - b));
+  expect(results.thinOnTopic.totalScore).toBeGreaterThan(results.offTopic.totalScore);
+  expect(results.sound.totalScore).toBeGreaterThan(results.thinOnTopic.totalScore);
+}
 
 /** Characters drawn at random (a fixed seed) from the whole Han block, with some Latin and digits mixed in. */
 export function randomCharacters(length: number, seed = 7): string {

@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { XIAOTI_ANSWERS, XIAOTI_BANK_FIXTURE, XIAOTI_FIXTURE } from './gradingFixtures';
+import { ANSWER_KINDS, expectScoredBySubstance, gradeEachKind, XIAOTI_ANSWERS, XIAOTI_BANK_FIXTURE, XIAOTI_FIXTURE } from './gradingFixtures';
 import { gradeXiaotiByRules } from './xiaotiRules';
 
 const NOW = Date.UTC(2025, 4, 1, 8);
 const grade = (answer: string) => gradeXiaotiByRules(XIAOTI_FIXTURE, answer, NOW, XIAOTI_BANK_FIXTURE);
-const ORDER = ['blank', 'fewChars', 'random', 'pastedMaterials', 'offTopic', 'thinOnTopic', 'sound'] as const;
 const LOWEST_BAND = '建议从基础方法开始巩固';
 
 describe('short-answer grading by substance', () => {
-  const results = Object.fromEntries(ORDER.map((k) => [k, grade(XIAOTI_ANSWERS[k])])) as Record<(typeof ORDER)[number], ReturnType<typeof grade>>;
-  const totals = ORDER.map((k) => results[k].totalScore);
+  const results = gradeEachKind((k) => grade(XIAOTI_ANSWERS[k]));
 
   it('orders the answers blank < few characters ≤ random ≤ pasted ≤ off the question < thin < sound', () => {
-    for (let i = 1; i < ORDER.length; i += 1) expect([ORDER[i], totals[i]]).toEqual([ORDER[i], expect.any(Number)]);
-    expect(totals).toEqual([...totals].sort((a, b) => a - b));
-    expect(results.thinOnTopic.totalScore).toBeGreaterThan(results.offTopic.totalScore);
-    expect(results.sound.totalScore).toBeGreaterThan(results.thinOnTopic.totalScore);
+    for (const k of ANSWER_KINDS.slice(1)) expect([k, results[k].totalScore]).toEqual([k, expect.any(Number)]);
+    expectScoredBySubstance(results);
   });
 
   it.each([
@@ -61,7 +57,7 @@ describe('short-answer grading by substance', () => {
   });
 
   it('says local rules graded it, never AI', () => {
-    for (const k of ORDER) expect([k, /AI/.test(results[k].aiComment + results[k].summary)]).toEqual([k, false]);
+    for (const k of ANSWER_KINDS) expect([k, /AI/.test(results[k].aiComment + results[k].summary)]).toEqual([k, false]);
     expect(results.sound.aiComment.split('\n')[1]).toBe('【本地规则三句话点评】');
   });
 });
