@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test/deferred';
 
 const mocks = vi.hoisted(() => ({
   userStore: {
@@ -29,16 +30,6 @@ async function load() {
   const boot = await import('./boot');
   const { bootStore } = await import('./bootStore');
   return { ...boot, bootStore };
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => {

@@ -16,14 +16,9 @@ import { QuestionStore } from './questionStore';
 import { makeQuestion, remotePaper, settle } from './testFixtures';
 import { compactOf, INDEX_CACHE_KEY, PAPER_KEY_PREFIX } from './zhentiApi';
 import type { XingcePaper, XingceQuestion } from './types';
+import { deferred } from '../../test/deferred';
 
 const HOUR = 3600000;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** Serves an index and paper files from memory; every request is in `httpLog`. */
 function serve(papers: { paper: XingcePaper; questions: XingceQuestion[] }[]) {

@@ -3,20 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeQuestion } from '../../testFixtures';
 import type { XingceQuestion } from '../../types';
 import { usePracticePreparation, type PracticeSource, type PreparationStore } from './usePracticePreparation';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../../test/deferred';
 
 function fakeStore(questions: XingceQuestion[]) {
   const held = new Map(questions.map((q) => [q.id, q]));
-  const loads: { ids?: readonly string[]; target?: number; done: ReturnType<typeof deferred> }[] = [];
+  const loads: { ids?: readonly string[]; target?: number; done: ReturnType<typeof deferred<void>> }[] = [];
   const store: PreparationStore = {
     getQuestionById: (id) => held.get(id),
     getQuestionsByModule: (code, n, shuffle = true) => {
