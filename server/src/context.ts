@@ -67,7 +67,7 @@ export function createContext(
       resendAfterMs: config.smsResendAfterMs,
     }),
     smsSender: overrides.smsSender ?? createSmsSender(config.smsSender, log),
-    loginDecryptor: new LoginPayloadDecryptor(secrets.loginPrivateKeyPem, secrets.serverSecret),
+    loginDecryptor: new LoginPayloadDecryptor(secrets.loginPrivateKeyPem, secrets.serverSecret, { threads: config.loginCryptoThreads, log }),
     model: new ModelClient(config.ai, { log, schedule: overrides.modelSchedule }),
   };
 }
