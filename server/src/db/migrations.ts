@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { competitionsMigration } from '../competitions/attemptStore.js';
+import { competitionsMigration, competitionStandingsMigration } from '../competitions/attemptStore.js';
 import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
 import { chatFavoritesMigration } from './chatFavoritesTable.js';
@@ -127,6 +127,7 @@ export const migrations: KestrinMigration[] = [
       await db.schema.createIndex('used_nonces_by_time_expiry_idx').on('used_nonces').column('expires_at').execute();
     },
   },
+  competitionStandingsMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */
