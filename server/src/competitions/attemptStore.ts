@@ -252,10 +252,10 @@ export class AttemptStore {
   }
 
   /**
-   * Stores the submission unless one is stored already; true when this call stored it. The count of its score moves
-   * in the same transaction, so ranks never see the one without the other.
+   * Stores the submission unless one is stored already; the stored attempt when this call stored it, else null.
+   * The counts of its score move in the same transaction, so ranks never see the one without the other.
    */
-  async submitOnce(attemptId: string, userId: number, now: number, s: Submission): Promise<boolean> {
+  async submitOnce(attemptId: string, userId: number, now: number, s: Submission): Promise<Attempt | null> {
     return this.db.transaction().execute(async (trx) => {
       const stored = await trx
         .updateTable('competition_attempts')
@@ -263,9 +263,9 @@ export class AttemptStore {
         .where('id', '=', attemptId)
         .where('user_id', '=', userId)
         .where('submitted_at', 'is', null)
-        .returning('competition_id')
+        .returningAll()
         .executeTakeFirst();
-      if (!stored) return false;
+      if (!stored) return null;
       await trx
         .insertInto('competition_score_counts')
         .values({ competition_id: stored.competition_id, score: s.score, handed_in: 1 })
@@ -276,7 +276,7 @@ export class AttemptStore {
         .values({ competition_id: stored.competition_id, score: s.score, minute: minuteOf(s.timeTakenMs), handed_in: 1 })
         .onConflict((oc) => oc.columns(['competition_id', 'score', 'minute']).doUpdateSet({ handed_in: sql<number>`competition_minute_counts.handed_in + 1` }))
         .execute();
-      return true;
+      return toAttempt(stored);
     });
   }
 
@@ -294,22 +294,29 @@ export class AttemptStore {
     return Number(row.n);
   }
 
-  /**
-   * Place among the handed-in attempts: higher score first, then less time taken, then the earlier hand-in (then the
-   * id, so no two share a place). One statement, so both parts read the same state.
-   */
   async rankOf(attempt: Attempt): Promise<number | null> {
-    if (attempt.submittedAt === null || attempt.score === null || attempt.timeTakenMs === null) return null;
-    const { competitionId, score, timeTakenMs, submittedAt, id } = attempt;
+    return (await this.standing(attempt)).rank;
+  }
+
+  /**
+   * Place among the handed-in attempts (higher score first, then less time taken, then the earlier hand-in, then
+   * the id, so no two share a place) and how many there are. One statement, so every part reads the same state.
+   */
+  async standing(attempt: Attempt): Promise<{ rank: number | null; participantCount: number }> {
+    const { competitionId } = attempt;
+    const handedIn = this.db
+      .selectFrom('competition_score_counts')
+      .select((c) => c.fn.coalesce(c.fn.sum<number>('handed_in'), c.lit(0)).as('n'))
+      .where('competition_id', '=', competitionId);
+    if (attempt.submittedAt === null || attempt.score === null || attempt.timeTakenMs === null) {
+      return { rank: null, participantCount: Number((await handedIn.executeTakeFirstOrThrow()).n) };
+    }
+    const { score, timeTakenMs, submittedAt, id } = attempt;
     const minute = minuteOf(timeTakenMs);
     const row = await this.db
       .selectNoFrom((eb) => [
-        eb
-          .selectFrom('competition_score_counts')
-          .select((c) => c.fn.coalesce(c.fn.sum<number>('handed_in'), c.lit(0)).as('n'))
-          .where('competition_id', '=', competitionId)
-          .where('score', '>', score)
-          .as('higher'),
+        handedIn.as('total'),
+        handedIn.where('score', '>', score).as('higher'),
         eb
           .selectFrom('competition_minute_counts')
           .select((c) => c.fn.coalesce(c.fn.sum<number>('handed_in'), c.lit(0)).as('n'))
@@ -328,7 +335,7 @@ export class AttemptStore {
           .as('level'),
       ])
       .executeTakeFirstOrThrow();
-    return Number(row.higher) + Number(row.faster) + Number(row.level) + 1;
+    return { rank: Number(row.higher) + Number(row.faster) + Number(row.level) + 1, participantCount: Number(row.total) };
   }
 
   /**

@@ -49,8 +49,9 @@ describe.each(databases)('competition standings (%s)', (database) => {
     handedIn = [];
     for (const [i, [score, timeTakenMs, submittedAt]] of ENTRANTS.entries()) {
       const started = await store.startOnce('big', users[i], submittedAt - timeTakenMs, submittedAt + 1, 10);
-      expect(await store.submitOnce(started.id, users[i], submittedAt, { score, correct: score / 10, timeTakenMs, idempotencyKey: `k${i}`, answers: '[]' })).toBe(true);
-      handedIn.push((await store.findById(started.id))!);
+      const stored = await store.submitOnce(started.id, users[i], submittedAt, { score, correct: score / 10, timeTakenMs, idempotencyKey: `k${i}`, answers: '[]' });
+      expect(stored).toEqual(await store.findById(started.id));
+      handedIn.push(stored!);
     }
     // Neither an attempt still open nor one of another competition takes a place.
     await store.startOnce('big', users[ENTRANTS.length], 0, 1, 10);
@@ -63,8 +64,8 @@ describe.each(databases)('competition standings (%s)', (database) => {
   });
 
   it('gives each entrant the place the board order gives, ties by score, then time taken, then hand-in', async () => {
-    const ranks = await Promise.all(handedIn.map((a) => store.rankOf(a)));
-    expect(ranks).toEqual(handedIn.map((_, i) => i + 1));
+    const standings = await Promise.all(handedIn.map((a) => store.standing(a)));
+    expect(standings).toEqual(handedIn.map((_, i) => ({ rank: i + 1, participantCount: ENTRANTS.length })));
     expect(await store.submittedCount('big')).toBe(ENTRANTS.length);
     expect(await store.submittedCount('other')).toBe(1);
     expect(await store.submittedCount('nobody')).toBe(0);
@@ -78,14 +79,14 @@ describe.each(databases)('competition standings (%s)', (database) => {
 
   it('a repeated hand-in changes neither the count nor anyone\'s place', async () => {
     const first = handedIn[0];
-    expect(await store.submitOnce(first.id, first.userId, 1, { score: 0, correct: 0, timeTakenMs: 1, idempotencyKey: 'again', answers: '[]' })).toBe(false);
+    expect(await store.submitOnce(first.id, first.userId, 1, { score: 0, correct: 0, timeTakenMs: 1, idempotencyKey: 'again', answers: '[]' })).toBeNull();
     expect(await store.submittedCount('big')).toBe(ENTRANTS.length);
     expect(await store.rankOf(handedIn.at(-1)!)).toBe(ENTRANTS.length);
   });
 
   it('an attempt not handed in has no place', async () => {
     const open = handedIn[0];
-    expect(await store.rankOf({ ...open, submittedAt: null, score: null, timeTakenMs: null })).toBeNull();
+    expect(await store.standing({ ...open, submittedAt: null, score: null, timeTakenMs: null })).toEqual({ rank: null, participantCount: ENTRANTS.length });
   });
 });
 
