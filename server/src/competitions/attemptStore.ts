@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { KestrinMigration } from '../db/migrations.js';
-import type { Database } from '../db/schema.js';
+import type { Database, DialectName } from '../db/schema.js';
 
 /** Who registered for which competition. */
 export interface CompetitionRegistrationsTable {
@@ -180,7 +180,10 @@ function toAttempt(row: CompetitionAttemptsTable): Attempt {
 export class AttemptStore {
   private readonly db: CompetitionDb;
 
-  constructor(db: Kysely<Database>) {
+  constructor(
+    db: Kysely<Database>,
+    private readonly dialect: DialectName = 'sqlite',
+  ) {
     this.db = db.withTables<CompetitionTables>();
   }
 
@@ -256,6 +259,7 @@ export class AttemptStore {
    * The counts of its score move in the same transaction, so ranks never see the one without the other.
    */
   async submitOnce(attemptId: string, userId: number, now: number, s: Submission): Promise<Attempt | null> {
+    if (this.dialect === 'postgres') return this.submitInOneStatement(attemptId, userId, now, s);
     return this.db.transaction().execute(async (trx) => {
       const stored = await trx
         .updateTable('competition_attempts')
@@ -278,6 +282,33 @@ export class AttemptStore {
         .execute();
       return toAttempt(stored);
     });
+  }
+
+  /**
+   * PostgreSQL: the same as one statement (one round trip, and the counts' rows stay locked only until its own
+   * commit): during a burst of hand-ins a transaction of five round trips held a pooled connection, and the rows
+   * of the common scores, that much longer.
+   */
+  private async submitInOneStatement(attemptId: string, userId: number, now: number, s: Submission): Promise<Attempt | null> {
+    const minute = minuteOf(s.timeTakenMs);
+    const { rows } = await sql<CompetitionAttemptsTable>`
+      WITH stored AS (
+        UPDATE competition_attempts
+        SET submitted_at = ${now}, score = ${s.score}, correct = ${s.correct}, time_taken_ms = ${s.timeTakenMs},
+            idempotency_key = ${s.idempotencyKey}, answers = ${s.answers}
+        WHERE id = ${attemptId} AND user_id = ${userId} AND submitted_at IS NULL
+        RETURNING *
+      ), by_score AS (
+        INSERT INTO competition_score_counts (competition_id, score, handed_in)
+        SELECT competition_id, score, 1 FROM stored
+        ON CONFLICT (competition_id, score) DO UPDATE SET handed_in = competition_score_counts.handed_in + 1
+      ), by_minute AS (
+        INSERT INTO competition_minute_counts (competition_id, score, minute, handed_in)
+        SELECT competition_id, score, ${minute}, 1 FROM stored
+        ON CONFLICT (competition_id, score, minute) DO UPDATE SET handed_in = competition_minute_counts.handed_in + 1
+      )
+      SELECT * FROM stored`.execute(this.db);
+    return rows[0] ? toAttempt(rows[0]) : null;
   }
 
   async findById(attemptId: string): Promise<Attempt | undefined> {

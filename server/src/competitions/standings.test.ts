@@ -44,7 +44,7 @@ describe.each(databases)('competition standings (%s)', (database) => {
   beforeAll(async () => {
     server = await startTestServer({ database });
     const db = server.app.ctx.db as unknown as Kysely<any>;
-    store = new AttemptStore(server.app.ctx.db);
+    store = new AttemptStore(server.app.ctx.db, server.app.ctx.dialect);
     const users = await addUsers(db, ENTRANTS.length + 3, database);
     handedIn = [];
     for (const [i, [score, timeTakenMs, submittedAt]] of ENTRANTS.entries()) {
@@ -82,6 +82,18 @@ describe.each(databases)('competition standings (%s)', (database) => {
     expect(await store.submitOnce(first.id, first.userId, 1, { score: 0, correct: 0, timeTakenMs: 1, idempotencyKey: 'again', answers: '[]' })).toBeNull();
     expect(await store.submittedCount('big')).toBe(ENTRANTS.length);
     expect(await store.rankOf(handedIn.at(-1)!)).toBe(ENTRANTS.length);
+  });
+
+  it('hand-ins at once are each counted once, also the same attempt handed in twice together', async () => {
+    const db = server.app.ctx.db as unknown as Kysely<any>;
+    const users = await addUsers(db, 24, `${database}-burst`);
+    const started = await Promise.all(users.map((u) => store.startOnce('burst', u, 0, 10_000_000, 10)));
+    const hand = (a: Attempt, i: number) => store.submitOnce(a.id, a.userId, 1000 + i, { score: (i % 3) * 50, correct: 0, timeTakenMs: 1000 + (i % 5) * 30_000, idempotencyKey: `b${i}`, answers: '[]' });
+    const results = await Promise.all([...started.map(hand), ...started.map(hand)]);
+    expect(results.filter((r) => r !== null)).toHaveLength(users.length);
+    expect(await store.submittedCount('burst')).toBe(users.length);
+    const stored = (await Promise.all(started.map((a) => store.findById(a.id)))).map((a) => a!).sort(byStanding);
+    expect(await Promise.all(stored.map((a) => store.rankOf(a)))).toEqual(stored.map((_, i) => i + 1));
   });
 
   it('an attempt not handed in has no place', async () => {

@@ -118,7 +118,7 @@ export function judge(competition: Competition, answers: readonly AnswerIn[]): {
 
 export default async function competitionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const catalog = new CompetitionCatalog(ctx.config.contentDir, app.log);
-  const attempts = new AttemptStore(ctx.db);
+  const attempts = new AttemptStore(ctx.db, ctx.dialect);
   const now = ctx.config.now;
 
   async function competitionOf(id: string | number): Promise<Competition> {
