@@ -6,7 +6,8 @@
  */
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:https';
-import { benchOnEachDatabase, guestSession, type Running, type Session } from './harness.js';
+import { Worker } from 'node:worker_threads';
+import { benchOnEachDatabase, guestSession, WORKER_PRELUDE, type Running, type Session } from './harness.js';
 
 const USERS = 200;
 // Two hundred users log in from this one address within seconds: lift the login limits for the bench's own server.
@@ -55,6 +56,37 @@ function must(ok: boolean, what: string): void {
   if (!ok) throw new Error(what);
 }
 
+/**
+ * The leaderboard reader, in a thread of its own: on the bench's own event loop it waited behind the client side
+ * of 200 hand-ins, and the figure was the load generator's. Reads from "go" until the shared flag is set.
+ */
+const READER = `${WORKER_PRELUDE}
+const { base, ca, token, signKey, competitionId, stop } = workerData;
+const flag = new Int32Array(stop);
+const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca });
+function read() {
+  const body = JSON.stringify({ competitionId, page: 1, pageSize: 20 });
+  return new Promise((resolve, reject) => {
+    const req = https.request(base + '/api/v1/kestrin/competition/leaderboard', { method: 'POST', agent, headers: signedPost('/kestrin/competition/leaderboard', body, token, signKey) }, (res) => {
+      let out = '';
+      res.on('data', (c) => (out += c));
+      res.on('end', () => { try { resolve(JSON.parse(out).code === 0); } catch { resolve(false); } });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+(async () => {
+  await read();
+  parentPort.postMessage({ ready: true });
+  await new Promise((resolve) => parentPort.once('message', resolve));
+  let ok = 0, failed = 0;
+  while (Atomics.load(flag, 0) === 0) { if (await read()) ok += 1; else failed += 1; }
+  agent.destroy();
+  parentPort.postMessage({ ok, failed });
+})();
+`;
+
 await benchOnEachDatabase(async (label, run) => {
   const agent = new Agent({ keepAlive: true, maxSockets: USERS + BASELINE_LOOPS, ca: run.ca });
   const sessions: Session[] = [];
@@ -82,16 +114,25 @@ await benchOnEachDatabase(async (label, run) => {
   );
   const homeRate = homeCalls / ((performance.now() - homeStart) / 1000);
 
+  // Every session's connection open before the burst, as the app's is while its user answers: the burst measures
+  // hand-ins, not 200 TLS handshakes in the load generator.
+  await Promise.all(sessions.map(async (s) => must((await call(agent, run, '/kestrin/competition/leaderboard', s, { competitionId: COMPETITION })).json?.code === 0, 'warm-up refused')));
+  const stop = new SharedArrayBuffer(4);
+  const reader = new Worker(READER, { eval: true, workerData: { base: run.base, ca: run.ca, ...sessions[0], competitionId: COMPETITION, stop } });
+  const readerDone = new Promise<{ ok: number; failed: number }>((resolve, reject) => {
+    reader.on('message', (m) => {
+      if (!m.ready) resolve(m);
+    });
+    reader.once('error', reject);
+  });
+  await new Promise<void>((resolve, reject) => {
+    reader.once('message', () => resolve());
+    reader.once('error', reject);
+  });
+
   // Everyone hands in at once while one reader keeps asking for the leaderboard.
-  let done = false;
-  let boardReads = 0;
   const burstStart = performance.now();
-  const reader = (async () => {
-    while (!done) {
-      must((await call(agent, run, '/kestrin/competition/leaderboard', sessions[0], { competitionId: COMPETITION, page: 1, pageSize: 20 })).json?.code === 0, 'leaderboard refused');
-      boardReads += 1;
-    }
-  })();
+  reader.postMessage('go');
   const latencies: number[] = [];
   await Promise.all(
     sessions.map(async (s, i) => {
@@ -103,9 +144,11 @@ await benchOnEachDatabase(async (label, run) => {
       must(res.json?.code === 0 && typeof res.json.data?.score === 'number', `submit refused: ${JSON.stringify(res.json)}`);
     }),
   );
-  done = true;
-  await reader;
   const burstSec = (performance.now() - burstStart) / 1000;
+  new Int32Array(stop)[0] = 1;
+  const reads = await readerDone;
+  must(reads.failed === 0, `${reads.failed} leaderboard reads refused`);
+  const boardReads = reads.ok;
   const board = await call(agent, run, '/kestrin/competition/leaderboard', sessions[0], { competitionId: COMPETITION });
   must(board.json?.data?.total === USERS, `leaderboard holds ${board.json?.data?.total} of ${USERS}`);
   agent.destroy();
@@ -116,5 +159,5 @@ await benchOnEachDatabase(async (label, run) => {
   const boardRate = boardReads / burstSec;
   console.log(`home/config (${label}): ${Math.round(homeRate)} req/s`);
   console.log(`competition submit, ${USERS} users at once (${label}): all in ${burstSec.toFixed(2)} s, ${Math.round(submitRate)} submits/s, p95 ${Math.round(p95)} ms, ${(submitRate / homeRate).toFixed(2)}x of home/config`);
-  console.log(`competition leaderboard under that load (${label}): ${Math.round(boardRate)} reads/s, ${(boardRate / homeRate).toFixed(2)}x of home/config`);
+  console.log(`competition leaderboard under that load (${label}): ${Math.round(boardRate)} reads/s, ${(boardRate / homeRate).toFixed(2)}x of home/config (goal: above 500 reads/s)`);
 });

@@ -25,6 +25,9 @@ export const CONNECTIONS = 32;
 
 export interface Running {
   base: string;
+  /** Where the server keeps its files (the SQLite database among them), and its PostgreSQL database if any. */
+  dataDir: string;
+  databaseUrl?: string;
   ca: string;
   agent: Agent;
   publicKey: string;
@@ -71,6 +74,8 @@ async function startServer(dataDir: string, databaseUrl: string | undefined, wor
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS, ca });
   return {
     base,
+    dataDir,
+    databaseUrl,
     ca,
     agent,
     publicKey: readFileSync(path.join(dataDir, 'keys', 'login-public.pem'), 'utf8'),

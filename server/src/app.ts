@@ -22,6 +22,13 @@ declare module 'fastify' {
 export type BuildOverrides = ContextOverrides;
 
 /**
+ * The key-exchange groups offered in TLS handshakes. Every phone and browser speaks X25519 or P-256; OpenSSL 3.0's
+ * default list ("auto") made each handshake cost about four times the CPU here (4-5 ms instead of about 1 ms),
+ * which on one event loop queued a burst of new connections, logins first, behind each other.
+ */
+export const TLS_KEY_EXCHANGE_GROUPS = 'X25519:P-256';
+
+/**
  * What must exist before any process serves: the secrets, the certificate and every table. Run once by the primary
  * of several processes, so they never race to make them; `buildServer` finds them made.
  */
@@ -60,7 +67,15 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     ...(tls
-      ? { https: { cert: tls.cert, key: tls.key, handshakeTimeout: Math.min(10_000, config.requestTimeoutMs), ...serverTimeouts } }
+      ? {
+          https: {
+            cert: tls.cert,
+            key: tls.key,
+            ecdhCurve: TLS_KEY_EXCHANGE_GROUPS,
+            handshakeTimeout: Math.min(10_000, config.requestTimeoutMs),
+            ...serverTimeouts,
+          },
+        }
       : { http: serverTimeouts }),
     ajv: {
       // Wrong types are refused, never silently turned into something else.
@@ -82,6 +97,7 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
 
   const ctx = createContext(config, database.db, database.dialect, secrets, app.log, overrides);
   app.decorate('ctx', ctx);
+  app.addHook('onClose', () => ctx.loginDecryptor.close());
 
   installErrorHandler(app, { retryAfterSeconds: config.retryAfterSeconds });
   installJsonBodyParser(app);

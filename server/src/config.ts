@@ -57,6 +57,8 @@ export interface ServerConfig {
   signWindowMs: number;
   /** Allowed distance of a login payload's time from the server clock. */
   loginWindowMs: number;
+  /** Worker threads for the login's private-key operation (KESTRIN_LOGIN_CRYPTO_THREADS); 0: on the event loop. */
+  loginCryptoThreads: number;
   /** Body size limits in bytes. */
   bodyLimit: number;
   loginBodyLimit: number;
@@ -193,6 +195,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     },
     signWindowMs: 300_000,
     loginWindowMs: 600_000,
+    loginCryptoThreads: positiveInt('KESTRIN_LOGIN_CRYPTO_THREADS', text(env, 'KESTRIN_LOGIN_CRYPTO_THREADS'), 2, 0),
     bodyLimit: 1024 * 1024,
     loginBodyLimit: 16 * 1024,
     ai: loadAiSettings(env),

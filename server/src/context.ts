@@ -69,7 +69,7 @@ export function createContext(
       resendAfterMs: config.smsResendAfterMs,
     }),
     smsSender: overrides.smsSender ?? createSmsSender(config, log, overrides.smsSchedule),
-    loginDecryptor: new LoginPayloadDecryptor(secrets.loginPrivateKeyPem, secrets.serverSecret),
+    loginDecryptor: new LoginPayloadDecryptor(secrets.loginPrivateKeyPem, secrets.serverSecret, { threads: config.loginCryptoThreads, log }),
     model: new ModelClient(config.ai, { log, schedule: overrides.modelSchedule }),
   };
 }

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { request, Agent } from 'node:https';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
+import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { loginBody, signHeaders, startTestServer, type TestServer } from './helpers.js';
@@ -42,6 +43,23 @@ describe('over real HTTPS', () => {
       req.end(body);
     });
   }
+
+  it.each([
+    ['X25519', 'X25519', true],
+    ['P-256 only (clients without X25519)', 'P-256', true],
+    ['P-521 only', 'P-521', false],
+  ])('handshakes with a client offering %s', async (_name, curve, accepted) => {
+    const port = (server.app.server.address() as { port: number }).port;
+    const ca = readFileSync(path.join(server.config.dataDir, 'tls', 'cert.pem'));
+    const outcome = await new Promise<string>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port, ca, ecdhCurve: curve }, () => {
+        resolve('connected');
+        socket.destroy();
+      });
+      socket.on('error', () => resolve('refused'));
+    });
+    expect(outcome).toBe(accepted ? 'connected' : 'refused');
+  });
 
   it('logs a guest in and makes a signed call through the TLS stack', async () => {
     expect(JSON.parse((await call('GET', '/health')).body)).toEqual({ status: 'ok' });

@@ -53,6 +53,11 @@ describe.each(databases)('login and SMS codes (%s)', (database) => {
       expect(typeof infoA1.userName).toBe('string');
     });
 
+    it('does the private-key work on the worker threads', async () => {
+      expect((await login(server, { deviceId: 'kestrin-guest-threads' })).json().code).toBe(0);
+      expect(server.app.ctx.loginDecryptor.offThread).toBe(true);
+    });
+
     it('stores the token only hashed', async () => {
       const s = await loginGuest(server, 'kestrin-guest-hash');
       const rows = await server.app.ctx.db.selectFrom('sessions').select(['token_hash', 'sign_key_sealed']).execute();

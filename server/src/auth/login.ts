@@ -98,7 +98,7 @@ export async function performLogin(ctx: AppContext, body: LoginRequestBody, ip: 
     return { status: 429, body: LOGIN_TOO_OFTEN, headers: { 'retry-after': retryAfter(config.now(), perMinute ? hour : minute) } };
   }
 
-  const raw = ctx.loginDecryptor.decrypt(body.encryptedKey, body.encryptedData);
+  const raw = await ctx.loginDecryptor.decrypt(body.encryptedKey, body.encryptedData);
   const payload = raw ? readPayload(raw) : null;
   const now = config.now();
   if (!payload || Math.abs(now - payload.timestamp) > config.loginWindowMs) return GENERIC_LOGIN_REFUSAL;

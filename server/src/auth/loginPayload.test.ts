@@ -1,5 +1,5 @@
 import { constants, createCipheriv, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { encryptLoginPayload } from '../../test/helpers.js';
 import { LoginPayloadDecryptor } from './loginPayload.js';
 
@@ -21,12 +21,26 @@ function rsa(bytes: Buffer): string {
   return publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, bytes).toString('base64');
 }
 
-describe.each(['auto', 'forge'] as const)('LoginPayloadDecryptor (%s)', (engine) => {
-  const decryptor = new LoginPayloadDecryptor(privateKey, secret, engine);
+describe.each([
+  ['auto', 0],
+  ['forge', 0],
+  ['auto', 2],
+  ['forge', 1],
+] as const)('LoginPayloadDecryptor (%s engine, %i worker threads)', (engine, threads) => {
+  const decryptor = new LoginPayloadDecryptor(privateKey, secret, { engine, threads });
+  afterAll(() => decryptor.close());
 
-  it('gives back the payload of the app wire form', () => {
-    const { encryptedKey, encryptedData } = encryptLoginPayload(publicKey, payload);
-    expect(decryptor.decrypt(encryptedKey, encryptedData)).toEqual(payload);
+  it('does the RSA work where it was told to', () => {
+    expect(decryptor.offThread).toBe(threads > 0);
+  });
+
+  it('gives back the payload of the app wire form, also for many at once', async () => {
+    const bodies = Array.from({ length: 12 }, (_, i) => ({ ...payload, deviceId: `kestrin-${i}` }));
+    const results = await Promise.all(bodies.map((b) => {
+      const { encryptedKey, encryptedData } = encryptLoginPayload(publicKey, b);
+      return decryptor.decrypt(encryptedKey, encryptedData);
+    }));
+    expect(results).toEqual(bodies);
   });
 
   const keyText = 'AbCdEfGh12345678';
@@ -48,7 +62,7 @@ describe.each(['auto', 'forge'] as const)('LoginPayloadDecryptor (%s)', (engine)
     ['JSON encoded once only', { ...good, encryptedData: aesWith(keyText, JSON.stringify(payload)) }],
     ['inner JSON not an object', { ...good, encryptedData: aesWith(keyText, JSON.stringify('[1,2]')) }],
     ['plaintext not JSON', { ...good, encryptedData: aesWith(keyText, 'hello') }],
-  ])('refuses with null: %s', (_name, body) => {
-    expect(decryptor.decrypt(body.encryptedKey, body.encryptedData)).toBeNull();
+  ])('refuses with null: %s', async (_name, body) => {
+    expect(await decryptor.decrypt(body.encryptedKey, body.encryptedData)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { constants, createDecipheriv, createHmac, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
 import forge from 'node-forge';
+import { RsaWorkerPool, type RsaWorkerPoolOptions } from './rsaWorkers.js';
 
 /** forge's raw RSA operation (its typings leave it out); `ml = false` returns the block without unpadding. */
 const rawRsaDecrypt = (forge.pki.rsa as unknown as {
@@ -15,6 +16,17 @@ function decodeBase64(text: string): Buffer | null {
   return Buffer.from(t, 'base64');
 }
 
+export interface LoginDecryptorOptions {
+  /** 'forge' skips OpenSSL's raw RSA (tests run both engines). */
+  engine?: 'auto' | 'forge';
+  /** Worker threads for the RSA operation; 0 does it on the event loop. */
+  threads?: number;
+  log?: { warn(message: string): void };
+  /** Makes the worker threads (tests put failing ones here). */
+  spawn?: RsaWorkerPoolOptions['spawn'];
+  jobTimeoutMs?: number;
+}
+
 /**
  * Decrypts the app's hybrid login payload: `encryptedKey` is the 16-character AES key under RSA PKCS#1 v1.5,
  * `encryptedData` the AES-128-CBC ciphertext (key and vector are the same 16 bytes) of the payload's JSON text
@@ -26,25 +38,44 @@ function decodeBase64(text: string): Buffer | null {
  *
  * Node 20 refuses PKCS#1 v1.5 in `privateDecrypt`, so the raw RSA operation runs in OpenSSL (about 1 ms, blinded)
  * and the block is unpadded here; node-forge's raw operation (about 60 ms of pure script) is the fallback for
- * an OpenSSL that refuses raw RSA.
+ * an OpenSSL that refuses raw RSA. The raw operation runs on a few worker threads, so a burst of logins does not
+ * hold up every other call on the event loop; only its block comes back, and the unpadding stays here.
  */
 export class LoginPayloadDecryptor {
   private readonly forgeKey: forge.pki.rsa.PrivateKey;
   private readonly keyObject: KeyObject;
   private readonly modulusBytes: number;
   private readonly useOpenSsl: boolean;
+  private readonly pool: RsaWorkerPool;
 
   constructor(
     privateKeyPem: string,
     private readonly serverSecret: Buffer,
-    engine: 'auto' | 'forge' = 'auto',
+    options: LoginDecryptorOptions = {},
   ) {
     this.forgeKey = forge.pki.privateKeyFromPem(privateKeyPem) as forge.pki.rsa.PrivateKey;
     this.keyObject = createPrivateKey(privateKeyPem);
     this.modulusBytes = Math.ceil(this.forgeKey.n.bitLength() / 8);
     const probe = Buffer.alloc(this.modulusBytes);
     probe[this.modulusBytes - 1] = 2;
-    this.useOpenSsl = engine === 'auto' && this.openSslBlock(probe) !== null;
+    this.useOpenSsl = (options.engine ?? 'auto') === 'auto' && this.openSslBlock(probe) !== null;
+    this.pool = new RsaWorkerPool(privateKeyPem, {
+      threads: options.threads ?? 0,
+      engine: this.useOpenSsl ? 'openssl' : 'forge',
+      inProcess: (cipher) => this.rawBlock(cipher),
+      log: options.log,
+      spawn: options.spawn,
+      jobTimeoutMs: options.jobTimeoutMs,
+    });
+  }
+
+  /** True while the RSA work goes to worker threads. */
+  get offThread(): boolean {
+    return this.pool.usingWorkers;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
   }
 
   private openSslBlock(cipher: Buffer): Buffer | null {
@@ -65,22 +96,24 @@ export class LoginPayloadDecryptor {
     }
   }
 
-  decrypt(encryptedKey: string, encryptedData: string): Record<string, unknown> | null {
+  async decrypt(encryptedKey: string, encryptedData: string): Promise<Record<string, unknown> | null> {
     const keyCipher = decodeBase64(encryptedKey);
     const dataCipher = decodeBase64(encryptedData);
-    const aesKey = this.recoverAesKey(keyCipher ?? Buffer.alloc(0));
+    const keyBytes = keyCipher ?? Buffer.alloc(0);
+    // Only a number of the modulus' length goes to the key; the length is public, so skipping it tells nothing.
+    const block = keyBytes.length === this.modulusBytes ? await this.pool.rawBlock(keyBytes) : null;
+    const aesKey = this.recoverAesKey(keyBytes, block);
     if (!keyCipher || !dataCipher) return null;
     return decryptPayload(aesKey, dataCipher);
   }
 
   /** The 16 key bytes of a well-formed block, else the substitute key; the two paths do the same work. */
-  private recoverAesKey(cipher: Buffer): Buffer {
+  private recoverAesKey(cipher: Buffer, block: Buffer | null): Buffer {
     const substitute = createHmac('sha256', this.serverSecret)
       .update('kestrin/login/implicit-rejection/v1')
       .update(cipher)
       .digest()
       .subarray(0, AES_KEY_BYTES);
-    const block = cipher.length === this.modulusBytes ? this.rawBlock(cipher) : null;
     const eb = block && block.length === this.modulusBytes ? block : Buffer.alloc(this.modulusBytes);
     // EB = 00 || 02 || PS (at least 8 non-zero bytes) || 00 || M; scan every byte whatever is found.
     let good = (eb[0] === 0 ? 1 : 0) & (eb[1] === 2 ? 1 : 0) & (block ? 1 : 0);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { KestrinMigration } from '../db/migrations.js';
-import type { Database } from '../db/schema.js';
+import type { Database, DialectName } from '../db/schema.js';
 
 /** Who registered for which competition. */
 export interface CompetitionRegistrationsTable {
@@ -27,7 +27,31 @@ export interface CompetitionAttemptsTable {
   answers: string | null;
 }
 
-type CompetitionDb = Kysely<Database & { competition_registrations: CompetitionRegistrationsTable; competition_attempts: CompetitionAttemptsTable }>;
+/** How many handed-in attempts of a competition have each score: ranks and participant counts read it instead of the attempts. */
+export interface CompetitionScoreCountsTable {
+  competition_id: string;
+  score: number;
+  handed_in: number;
+}
+
+/** The same, per score and whole minute of time taken: the attempts ahead within a score are counted from it. */
+export interface CompetitionMinuteCountsTable {
+  competition_id: string;
+  score: number;
+  minute: number;
+  handed_in: number;
+}
+
+/** Width of a time group of the minute counts. */
+const MINUTE_MS = 60_000;
+
+type CompetitionTables = {
+  competition_registrations: CompetitionRegistrationsTable;
+  competition_attempts: CompetitionAttemptsTable;
+  competition_score_counts: CompetitionScoreCountsTable;
+  competition_minute_counts: CompetitionMinuteCountsTable;
+};
+type CompetitionDb = Kysely<Database & CompetitionTables>;
 
 export const competitionsMigration: KestrinMigration = {
   name: '0005_competitions',
@@ -62,6 +86,47 @@ export const competitionsMigration: KestrinMigration = {
       .execute();
   },
 };
+
+/**
+ * Standings that stay cheap at any size. A rank counted every attempt ahead of it (100 000 entrants: tens of ms per
+ * call, and every hand-in asks for one), and so did the participant count. Now the attempts ahead are summed from
+ * counts kept per score (at most 101 rows) and per score and minute of time taken (a row per minute of the time
+ * limit), and only those of the same score and the same minute are counted, along an index in the board's own
+ * order, which also serves the board's pages. Counts of the attempts stored so far are filled in.
+ */
+export const competitionStandingsMigration: KestrinMigration = {
+  name: '0010_competition_standings',
+  async up(db) {
+    await db.schema
+      .createTable('competition_score_counts')
+      .addColumn('competition_id', 'varchar(64)', (c) => c.notNull())
+      .addColumn('score', 'integer', (c) => c.notNull())
+      .addColumn('handed_in', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('competition_score_counts_pk', ['competition_id', 'score'])
+      .execute();
+    await db.schema
+      .createTable('competition_minute_counts')
+      .addColumn('competition_id', 'varchar(64)', (c) => c.notNull())
+      .addColumn('score', 'integer', (c) => c.notNull())
+      .addColumn('minute', 'integer', (c) => c.notNull())
+      .addColumn('handed_in', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('competition_minute_counts_pk', ['competition_id', 'score', 'minute'])
+      .execute();
+    await sql`INSERT INTO competition_score_counts (competition_id, score, handed_in)
+      SELECT competition_id, score, COUNT(*) FROM competition_attempts
+      WHERE submitted_at IS NOT NULL GROUP BY competition_id, score`.execute(db);
+    // Whole minutes by integer division, the same on both databases (times are never negative).
+    await sql`INSERT INTO competition_minute_counts (competition_id, score, minute, handed_in)
+      SELECT competition_id, score, CAST(time_taken_ms / ${sql.lit(MINUTE_MS)} AS INTEGER) AS m, COUNT(*) FROM competition_attempts
+      WHERE submitted_at IS NOT NULL GROUP BY competition_id, score, CAST(time_taken_ms / ${sql.lit(MINUTE_MS)} AS INTEGER)`.execute(db);
+    await sql`CREATE INDEX competition_attempts_standing_idx
+      ON competition_attempts (competition_id, score DESC, time_taken_ms, submitted_at, id, user_id)
+      WHERE submitted_at IS NOT NULL`.execute(db);
+    await db.schema.dropIndex('competition_attempts_rank_idx').execute();
+  },
+};
+
+const minuteOf = (timeTakenMs: number) => Math.floor(timeTakenMs / MINUTE_MS);
 
 export interface Attempt {
   id: string;
@@ -115,8 +180,11 @@ function toAttempt(row: CompetitionAttemptsTable): Attempt {
 export class AttemptStore {
   private readonly db: CompetitionDb;
 
-  constructor(db: Kysely<Database>) {
-    this.db = db.withTables<{ competition_registrations: CompetitionRegistrationsTable; competition_attempts: CompetitionAttemptsTable }>();
+  constructor(
+    db: Kysely<Database>,
+    private readonly dialect: DialectName = 'sqlite',
+  ) {
+    this.db = db.withTables<CompetitionTables>();
   }
 
   async register(competitionId: string, userId: number, now: number): Promise<void> {
@@ -186,16 +254,61 @@ export class AttemptStore {
     return attempt;
   }
 
-  /** Stores the submission unless one is stored already; true when this call stored it. */
-  async submitOnce(attemptId: string, userId: number, now: number, s: Submission): Promise<boolean> {
-    const result = await this.db
-      .updateTable('competition_attempts')
-      .set({ submitted_at: now, score: s.score, correct: s.correct, time_taken_ms: s.timeTakenMs, idempotency_key: s.idempotencyKey, answers: s.answers })
-      .where('id', '=', attemptId)
-      .where('user_id', '=', userId)
-      .where('submitted_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+  /**
+   * Stores the submission unless one is stored already; the stored attempt when this call stored it, else null.
+   * The counts of its score move in the same transaction, so ranks never see the one without the other.
+   */
+  async submitOnce(attemptId: string, userId: number, now: number, s: Submission): Promise<Attempt | null> {
+    if (this.dialect === 'postgres') return this.submitInOneStatement(attemptId, userId, now, s);
+    return this.db.transaction().execute(async (trx) => {
+      const stored = await trx
+        .updateTable('competition_attempts')
+        .set({ submitted_at: now, score: s.score, correct: s.correct, time_taken_ms: s.timeTakenMs, idempotency_key: s.idempotencyKey, answers: s.answers })
+        .where('id', '=', attemptId)
+        .where('user_id', '=', userId)
+        .where('submitted_at', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+      if (!stored) return null;
+      await trx
+        .insertInto('competition_score_counts')
+        .values({ competition_id: stored.competition_id, score: s.score, handed_in: 1 })
+        .onConflict((oc) => oc.columns(['competition_id', 'score']).doUpdateSet({ handed_in: sql<number>`competition_score_counts.handed_in + 1` }))
+        .execute();
+      await trx
+        .insertInto('competition_minute_counts')
+        .values({ competition_id: stored.competition_id, score: s.score, minute: minuteOf(s.timeTakenMs), handed_in: 1 })
+        .onConflict((oc) => oc.columns(['competition_id', 'score', 'minute']).doUpdateSet({ handed_in: sql<number>`competition_minute_counts.handed_in + 1` }))
+        .execute();
+      return toAttempt(stored);
+    });
+  }
+
+  /**
+   * PostgreSQL: the same as one statement (one round trip, and the counts' rows stay locked only until its own
+   * commit): during a burst of hand-ins a transaction of five round trips held a pooled connection, and the rows
+   * of the common scores, that much longer.
+   */
+  private async submitInOneStatement(attemptId: string, userId: number, now: number, s: Submission): Promise<Attempt | null> {
+    const minute = minuteOf(s.timeTakenMs);
+    const { rows } = await sql<CompetitionAttemptsTable>`
+      WITH stored AS (
+        UPDATE competition_attempts
+        SET submitted_at = ${now}, score = ${s.score}, correct = ${s.correct}, time_taken_ms = ${s.timeTakenMs},
+            idempotency_key = ${s.idempotencyKey}, answers = ${s.answers}
+        WHERE id = ${attemptId} AND user_id = ${userId} AND submitted_at IS NULL
+        RETURNING *
+      ), by_score AS (
+        INSERT INTO competition_score_counts (competition_id, score, handed_in)
+        SELECT competition_id, score, 1 FROM stored
+        ON CONFLICT (competition_id, score) DO UPDATE SET handed_in = competition_score_counts.handed_in + 1
+      ), by_minute AS (
+        INSERT INTO competition_minute_counts (competition_id, score, minute, handed_in)
+        SELECT competition_id, score, ${minute}, 1 FROM stored
+        ON CONFLICT (competition_id, score, minute) DO UPDATE SET handed_in = competition_minute_counts.handed_in + 1
+      )
+      SELECT * FROM stored`.execute(this.db);
+    return rows[0] ? toAttempt(rows[0]) : null;
   }
 
   async findById(attemptId: string): Promise<Attempt | undefined> {
@@ -205,49 +318,85 @@ export class AttemptStore {
 
   async submittedCount(competitionId: string): Promise<number> {
     const row = await this.db
-      .selectFrom('competition_attempts')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .selectFrom('competition_score_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('handed_in'), eb.lit(0)).as('n'))
       .where('competition_id', '=', competitionId)
-      .where('submitted_at', 'is not', null)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
-  /** Place among the handed-in attempts: higher score first, then less time taken, then the earlier hand-in. */
   async rankOf(attempt: Attempt): Promise<number | null> {
-    if (attempt.submittedAt === null || attempt.score === null || attempt.timeTakenMs === null) return null;
-    const { score, timeTakenMs, submittedAt } = attempt;
-    const row = await this.db
-      .selectFrom('competition_attempts')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('competition_id', '=', attempt.competitionId)
-      .where('submitted_at', 'is not', null)
-      .where((eb) =>
-        eb.or([
-          eb('score', '>', score),
-          eb.and([eb('score', '=', score), eb('time_taken_ms', '<', timeTakenMs)]),
-          eb.and([eb('score', '=', score), eb('time_taken_ms', '=', timeTakenMs), eb('submitted_at', '<', submittedAt)]),
-          eb.and([eb('score', '=', score), eb('time_taken_ms', '=', timeTakenMs), eb('submitted_at', '=', submittedAt), eb('id', '<', attempt.id)]),
-        ]),
-      )
-      .executeTakeFirstOrThrow();
-    return Number(row.n) + 1;
+    return (await this.standing(attempt)).rank;
   }
 
+  /**
+   * Place among the handed-in attempts (higher score first, then less time taken, then the earlier hand-in, then
+   * the id, so no two share a place) and how many there are. One statement, so every part reads the same state.
+   */
+  async standing(attempt: Attempt): Promise<{ rank: number | null; participantCount: number }> {
+    const { competitionId } = attempt;
+    const handedIn = this.db
+      .selectFrom('competition_score_counts')
+      .select((c) => c.fn.coalesce(c.fn.sum<number>('handed_in'), c.lit(0)).as('n'))
+      .where('competition_id', '=', competitionId);
+    if (attempt.submittedAt === null || attempt.score === null || attempt.timeTakenMs === null) {
+      return { rank: null, participantCount: Number((await handedIn.executeTakeFirstOrThrow()).n) };
+    }
+    const { score, timeTakenMs, submittedAt, id } = attempt;
+    const minute = minuteOf(timeTakenMs);
+    const row = await this.db
+      .selectNoFrom((eb) => [
+        handedIn.as('total'),
+        handedIn.where('score', '>', score).as('higher'),
+        eb
+          .selectFrom('competition_minute_counts')
+          .select((c) => c.fn.coalesce(c.fn.sum<number>('handed_in'), c.lit(0)).as('n'))
+          .where('competition_id', '=', competitionId)
+          .where('score', '=', score)
+          .where('minute', '<', minute)
+          .as('faster'),
+        eb
+          .selectFrom('competition_attempts')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('competition_id', '=', competitionId)
+          .where('submitted_at', 'is not', null)
+          .where('score', '=', score)
+          .where('time_taken_ms', '>=', minute * MINUTE_MS)
+          .where((c) => c(c.refTuple('time_taken_ms', 'submitted_at', 'id'), '<', c.tuple(timeTakenMs, submittedAt, id)))
+          .as('level'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { rank: Number(row.higher) + Number(row.faster) + Number(row.level) + 1, participantCount: Number(row.total) };
+  }
+
+  /**
+   * One page of the board. The page's attempts are found in the index alone (it holds every column needed), and
+   * only those are joined to their users: joining first made every skipped entry of a later page cost a user look-up.
+   */
   async leaderboard(competitionId: string, page: number, pageSize: number): Promise<BoardEntry[]> {
-    const rows = await this.db
-      .selectFrom('competition_attempts as a')
-      .innerJoin('users as u', 'u.id', 'a.user_id')
-      .select(['u.user_name', 'a.score', 'a.time_taken_ms'])
-      .where('a.competition_id', '=', competitionId)
-      .where('a.submitted_at', 'is not', null)
-      .orderBy('a.score', 'desc')
-      .orderBy('a.time_taken_ms', 'asc')
-      .orderBy('a.submitted_at', 'asc')
-      .orderBy('a.id', 'asc')
+    const inOrder = <Q extends { orderBy: (...args: any[]) => Q }>(q: Q, prefix: '' | 'p.') =>
+      q
+        .orderBy(`${prefix}score`, 'desc')
+        .orderBy(`${prefix}time_taken_ms`, 'asc')
+        .orderBy(`${prefix}submitted_at`, 'asc')
+        .orderBy(`${prefix}id`, 'asc');
+    const pageRows = inOrder(
+      this.db
+        .selectFrom('competition_attempts')
+        .select(['id', 'user_id', 'score', 'time_taken_ms', 'submitted_at'])
+        .where('competition_id', '=', competitionId)
+        .where('submitted_at', 'is not', null),
+      '',
+    )
       .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute();
+      .offset((page - 1) * pageSize);
+    const rows = await inOrder(
+      this.db
+        .selectFrom(pageRows.as('p'))
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['u.user_name', 'p.score', 'p.time_taken_ms']),
+      'p.',
+    ).execute();
     return rows.map((r, i) => ({ rank: (page - 1) * pageSize + i + 1, userName: r.user_name, score: Number(r.score), timeTakenMs: Number(r.time_taken_ms) }));
   }
 }

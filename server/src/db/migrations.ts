@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { competitionsMigration } from '../competitions/attemptStore.js';
+import { competitionsMigration, competitionStandingsMigration } from '../competitions/attemptStore.js';
 import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
 import { chatFavoritesMigration } from './chatFavoritesTable.js';
@@ -129,6 +129,7 @@ export const migrations: KestrinMigration[] = [
     },
   },
   uploadChunksMigration,
+  competitionStandingsMigration,
 ];
 
 /** Applies every migration not applied yet, in list order; throws on the first failure. */

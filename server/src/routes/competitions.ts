@@ -118,7 +118,7 @@ export function judge(competition: Competition, answers: readonly AnswerIn[]): {
 
 export default async function competitionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const catalog = new CompetitionCatalog(ctx.config.contentDir, app.log);
-  const attempts = new AttemptStore(ctx.db);
+  const attempts = new AttemptStore(ctx.db, ctx.dialect);
   const now = ctx.config.now;
 
   async function competitionOf(id: string | number): Promise<Competition> {
@@ -128,7 +128,7 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
   }
 
   async function standingOf(attempt: Attempt) {
-    const [rank, participantCount] = await Promise.all([attempts.rankOf(attempt), attempts.submittedCount(attempt.competitionId)]);
+    const { rank, participantCount } = await attempts.standing(attempt);
     return {
       attemptId: attempt.id,
       score: attempt.score,
@@ -227,9 +227,9 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
       if (t > attempt.deadlineAt + SUBMIT_GRACE_MS) throw new Refusal(COMPETITION_CODES.deadlinePassed, '已超过作答截止时间，本次答卷未被接收');
       const { correct, score, judged } = judge(competition, answers);
       const timeTakenMs = Math.max(0, Math.min(t, attempt.deadlineAt) - attempt.startedAt);
-      await attempts.submitOnce(attempt.id, userId, t, { score, correct, timeTakenMs, idempotencyKey, answers: JSON.stringify(judged) });
+      const mine = await attempts.submitOnce(attempt.id, userId, t, { score, correct, timeTakenMs, idempotencyKey, answers: JSON.stringify(judged) });
       // Whichever of two simultaneous hand-ins stored first is what both answer.
-      const stored = await attempts.findById(attempt.id);
+      const stored = mine ?? (await attempts.findById(attempt.id));
       return standingOf(stored ?? attempt);
     }),
   );
@@ -244,9 +244,9 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
   app.post('/api/v1/kestrin/competition/my-ranking', { schema: byCompetition }, route<{ competitionId: string | number }>(async (request, userId) => {
     const competition = await competitionOf(request.body.competitionId);
     const attempt = await attempts.findOwn(competition.id, userId);
-    const participantCount = await attempts.submittedCount(competition.id);
-    if (!attempt || attempt.submittedAt === null) return { rank: null, score: null, participantCount };
-    return { rank: await attempts.rankOf(attempt), score: attempt.score, participantCount };
+    if (!attempt || attempt.submittedAt === null) return { rank: null, score: null, participantCount: await attempts.submittedCount(competition.id) };
+    const { rank, participantCount } = await attempts.standing(attempt);
+    return { rank, score: attempt.score, participantCount };
   }));
 
   app.post(
