@@ -98,7 +98,10 @@ describe('morning-reading list', () => {
   });
 
   it('suggests in its search box only terms that find materials, in the built-in and the shipped bank', () => {
-    const shipped = JSON.parse(readFileSync(path.resolve(__dirname, '../../../../server/content/banks/mianshi/2026.12.1.json'), 'utf8')).chendu as ChenduItem[];
+    // The bank the backend ships now, whichever version its manifest names.
+    const banks = path.resolve(__dirname, '../../../../server/content/banks/mianshi');
+    const { current } = JSON.parse(readFileSync(path.join(banks, 'manifest.json'), 'utf8')) as { current: string };
+    const shipped = JSON.parse(readFileSync(path.join(banks, `${current}.json`), 'utf8')).chendu as ChenduItem[];
     expect(SEARCH_PLACEHOLDER).toBe(`搜索：${SEARCH_EXAMPLES.join(' / ')}…`);
     for (const term of SEARCH_EXAMPLES) {
       expect(filterChendu(SEED_CHENDU, { ...none, query: term }, [], []).length, term).toBeGreaterThan(0);
