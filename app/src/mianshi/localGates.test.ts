@@ -27,6 +27,14 @@ describe('interview grading by substance', () => {
     expect(results[key].summary).toContain(note);
   });
 
+  it.each(['blank', 'fewChars', 'random', 'pastedMaterials', 'offTopic'] as const)(
+    'praises nothing of %s: no closing sentence as a highlight, no held-back dimension as the best',
+    (key) => {
+      expect(results[key].highlights.filter((h) => h.type === 'good')).toEqual([]);
+      expect(results[key].summary).not.toContain('表现最亮眼');
+    },
+  );
+
   it('gives a blank answer 0, and five characters no marks for 形象', () => {
     expect(results.blank.totalScore).toBe(0);
     expect(results.fewChars.dimensions.find((d) => d.key === 'xingxiang')!.score).toBe(0);

@@ -226,8 +226,9 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
       highlights.push({ type: 'bad', fromUser: true, sentence: sentence.slice(0, 40), comment: '口头禅/过短句，建议答题时有意识地用停顿（吸气）代替「嗯/啊」，更显从容。' });
     }
   }
-  // Nothing said, or nothing that reads as words, has no closing sentence to praise.
-  const nothingToPraise = gates.kinds.has('blank') || gates.kinds.has('gibberish') || gates.kinds.has('pasted');
+  // Nothing said, nothing that reads as words, a few words or an answer to another question:
+  // praising its closing would contradict the grade.
+  const nothingToPraise = (['blank', 'gibberish', 'pasted', 'tooLittle', 'offTopic'] as const).some((kind) => gates.kinds.has(kind));
   if (!nothingToPraise && !highlights.some((h) => h.type === 'good')) {
     const last = longSentences[longSentences.length - 1];
     highlights.push({ type: 'good', fromUser: true, sentence: last ? last.slice(0, 60) : '整体逻辑', comment: '最后收尾总结到位。建议中间多插入金句。' });
@@ -242,9 +243,13 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
   const encouragement = JGH_ENCOURAGEMENTS[Math.min(JGH_ENCOURAGEMENTS.length - 1, Math.floor(random() * JGH_ENCOURAGEMENTS.length))];
   const head = `亲爱的考生，你本次作答得分 ${totalScore} 分（满分 ${scoreTotal}），评级 ${level} · ${levelLabel}。`;
   const note = gates.main ? gateNote(gates.main, gates) : '';
+  // A best dimension that was itself held back has nothing to be praised for.
+  const bestHeldBack = !!gates.main && best.comment === gatedComment(gates.main);
   const summary =
     gates.kinds.has('blank') || gates.kinds.has('gibberish')
       ? `${head} ${note}`
+      : bestHeldBack
+        ? `${head} ${note}${encouragement}`
       : `${head} 表现最亮眼的是【${best.label}】，${clip(best.comment, 28)}；继续加油的重点是【${worst.label}】，${clip(worst.comment, 30)}。${note}${encouragement}`;
 
   return reviewRecord(

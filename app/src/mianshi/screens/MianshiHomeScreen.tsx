@@ -16,11 +16,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MianshiHome'>;
 const FEATURES = [
   { icon: '🎙️', title: '结构化面试', desc: '6 题型 × 抽题 · 语音作答 · AI 实时点评', go: ['Jiegouhua', undefined] },
   { icon: '🗣️', title: '无领导小组讨论', desc: '5 名 AI 角色同场 · 三阶段推进 · 考官综合点评', go: ['Ldg', undefined] },
-  { icon: '📖', title: '面试晨读材料', desc: '5 大类 25 篇 · 15 天进阶计划 · 每日打卡', go: ['Chendu', undefined] },
+  { icon: '📖', title: '面试晨读材料', desc: '', go: ['Chendu', undefined] },
   { icon: '📚', title: '我的练习册', desc: '已答真题 + AI 点评历史 · 按 6 题型错题复习', go: ['Jiegouhua', { mode: 'book' }] },
 ] as const;
 
 const TYPES_BY_ORDER = jghTypesByOrder();
+
+/** The reading card counts the bank in use: a bank downloaded from the backend may hold more than the seed's 25. */
+function readingDesc(materials: number): string {
+  return `${CHENDU_CATS.length} 大类 ${materials || 25} 篇 · 15 天进阶计划 · 每日打卡`;
+}
 
 /** The interview dashboard: today's goal, totals, the recent scores and the ways into practice. */
 export const MianshiHomeScreen = observer(function MianshiHomeScreen({ navigation }: Props) {
@@ -129,7 +134,7 @@ export const MianshiHomeScreen = observer(function MianshiHomeScreen({ navigatio
                 <Text style={styles.featureIcon}>{f.icon}</Text>
                 <Text style={styles.featureTitle}>{f.title}</Text>
                 <Text style={styles.featureDesc} numberOfLines={2}>
-                  {f.desc}
+                  {f.go[0] === 'Chendu' ? readingDesc(mianshiStore.chenduBank.length) : f.desc}
                 </Text>
               </Pressable>
             </View>

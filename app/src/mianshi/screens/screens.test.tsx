@@ -231,4 +231,18 @@ describe('interview home', () => {
       ['Home'],
     ]);
   });
+
+  it('counts the reading materials of the bank in use, the seed or a larger downloaded one', async () => {
+    const { default: MianshiHomeScreen } = await import('./MianshiHomeScreen');
+    const navigation = { canGoBack: () => false, goBack: vi.fn(), navigate: vi.fn() };
+    const props = { navigation, route: { key: 'h', name: 'MianshiHome' } } as unknown as React.ComponentProps<typeof MianshiHomeScreen>;
+    const seed = mianshiStore.chenduBank;
+    const view = wrap(<MianshiHomeScreen {...props} />);
+    expect(text('5 大类 25 篇 · 15 天进阶计划 · 每日打卡')).toBeTruthy();
+    const downloaded = [...SEED_CHENDU, ...SEED_CHENDU.slice(0, 5).map((m) => ({ ...m, id: `${m.id}-new` }))];
+    act(() => runInAction(() => (mianshiStore.chenduBank = downloaded)));
+    expect(text('5 大类 30 篇 · 15 天进阶计划 · 每日打卡')).toBeTruthy();
+    view.unmount();
+    runInAction(() => (mianshiStore.chenduBank = seed));
+  });
 });
