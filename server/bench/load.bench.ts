@@ -26,6 +26,8 @@ const latencies = { login: [], userInfo: [], push: [], home: [] };
 // Every call's latency by when it was answered: in the first second (while the 200 logins land) or after.
 const phases = { firstSecond: [], after: [] };
 const startedAt = performance.now();
+// How long each connection's TLS handshake took: the first call on a connection (the login) includes it.
+const handshakes = [];
 let errors = 0;
 let firstError = '';
 
@@ -43,7 +45,9 @@ function connection() {
     if (resolve) resolve({ status, text, ms: performance.now() - started });
   };
   const open = () => {
+    const connectStarted = performance.now();
     const s = tls.connect({ host: target.hostname, port: Number(target.port), ca });
+    s.once('secureConnect', () => handshakes.push(performance.now() - connectStarted));
     s.setNoDelay(true);
     const gone = (why) => {
       if (socket !== s) return;
@@ -144,7 +148,7 @@ async function homeLoop(send, until) {
       send.close();
     }
   }));
-  parentPort.postMessage({ latencies, phases, errors, firstError });
+  parentPort.postMessage({ latencies, phases, handshakes, errors, firstError });
 })();
 `;
 
@@ -156,6 +160,8 @@ interface Figures {
   latencies: Record<string, number[]>;
   /** The same latencies by phase: answered in the first second of the run, or after it. */
   phases: Record<string, number[]>;
+  /** The connections' TLS handshakes (part of each one's first call). */
+  handshakes: number[];
   /** CPU of the load generator (all its threads) over the run, in cores. */
   clientCores: number;
 }
@@ -166,7 +172,7 @@ async function load(run: Running, kind: 'home' | 'app', durationMs = DURATION_MS
   const started = performance.now();
   const results = await Promise.all(
     Array.from({ length: THREADS }, (_, thread) =>
-      new Promise<{ latencies: Record<string, number[]>; phases: Record<string, number[]>; errors: number; firstError: string }>((resolve, reject) => {
+      new Promise<{ latencies: Record<string, number[]>; phases: Record<string, number[]>; handshakes: number[]; errors: number; firstError: string }>((resolve, reject) => {
         const worker = new Worker(SESSION_WORKER, {
           eval: true,
           workerData: { base: run.base, ca: run.ca, publicKey: run.publicKey, sessions: perThread, kind, durationMs, maxCalls: MAX_CALLS_PER_SESSION, content, thread },
@@ -190,6 +196,7 @@ async function load(run: Running, kind: 'home' | 'app', durationMs = DURATION_MS
     firstError: results.map((r) => r.firstError).find(Boolean) ?? '',
     latencies,
     phases,
+    handshakes: results.flatMap((r) => r.handshakes),
     clientCores: (cpu.user + cpu.system) / 1e6 / seconds,
   };
 }
@@ -214,7 +221,11 @@ function describeEach(groups: Record<string, number[]>): string[] {
 
 function describe(f: Figures): string {
   const all = Object.values(f.latencies).flat().sort((a, b) => a - b);
-  const parts = [...describeEach(f.latencies), ...describeEach(Object.fromEntries(Object.entries(f.phases).map(([k, l]) => [`answered ${k === 'after' ? 'after the first second' : 'in the first second'}`, l])))];
+  const parts = [
+    ...describeEach(f.latencies),
+    ...describeEach(Object.fromEntries(Object.entries(f.phases).map(([k, l]) => [`answered ${k === 'after' ? 'after the first second' : 'in the first second'}`, l]))),
+    ...describeEach({ 'TLS handshakes (inside the first call)': f.handshakes }),
+  ];
   // Near THREADS busy cores the load generator, not the server, would set the figure.
   const client = `load generator ${f.clientCores.toFixed(1)} of ${THREADS} threads busy`;
   return `${Math.round(rateOf(f))} req/s, p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms, ${f.errors} errors${f.firstError ? ` (first: ${f.firstError})` : ''}; ${parts.join(', ')}; ${client}`;
