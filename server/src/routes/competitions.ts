@@ -121,7 +121,7 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
   const catalog = new CompetitionCatalog(ctx.config.contentDir, app.log);
   const attempts = new AttemptStore(ctx.db, ctx.dialect);
   const now = ctx.config.now;
-  const boards = new BoardCache<{ entries: BoardEntry[]; total: number }>(now);
+  const boards = new BoardCache<{ entries: BoardEntry[]; total: number }>(now, ctx.config.boardFreshMs);
 
   async function competitionOf(id: string | number): Promise<Competition> {
     const competition = await catalog.get(String(id));
