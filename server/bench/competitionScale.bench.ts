@@ -12,6 +12,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { benchOnEachDatabase, guestSession, type Running, type Session } from './harness.js';
 
+// The servers here keep no leaderboard page in memory: every read timed is the database's work on 100 000 rows.
+process.env.KESTRIN_BOARD_FRESH_MS = '0';
 const ENTRANTS = 100_000;
 const COMPETITION = 'weekly-open';
 const QUESTIONS = 10;

@@ -16,6 +16,13 @@ process.env.KESTRIN_LOGIN_PER_IP_PER_HOUR = '100000';
 const COMPETITION = 'weekly-open';
 const BASELINE_MS = 2000;
 const BASELINE_LOOPS = 8;
+/**
+ * Readers of the board during the burst. One reader asking again only after each answer measures how long one read
+ * waits behind the hand-ins on the server's one event loop (its figure is bounded by the length of that loop's turns,
+ * not by the read's own work); many users on the board at once (those who just handed in open it) is the load a
+ * competition actually sees, so both are measured, in separate bursts.
+ */
+const READER_COUNTS = [1, 20];
 
 function call(agent: Agent, run: Running, apiPath: string, session: Session | null, body: unknown): Promise<{ status: number; json: any }> {
   const text = body === undefined ? '' : JSON.stringify(body);
@@ -61,9 +68,9 @@ function must(ok: boolean, what: string): void {
  * of 200 hand-ins, and the figure was the load generator's. Reads from "go" until the shared flag is set.
  */
 const READER = `${WORKER_PRELUDE}
-const { base, ca, token, signKey, competitionId, stop } = workerData;
+const { base, ca, token, signKey, competitionId, stop, readers } = workerData;
 const flag = new Int32Array(stop);
-const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca });
+const agent = new https.Agent({ keepAlive: true, maxSockets: readers, ca });
 function read() {
   const body = JSON.stringify({ competitionId, page: 1, pageSize: 20 });
   return new Promise((resolve, reject) => {
@@ -77,11 +84,13 @@ function read() {
   });
 }
 (async () => {
-  await read();
+  await Promise.all(Array.from({ length: readers }, () => read()));
   parentPort.postMessage({ ready: true });
   await new Promise((resolve) => parentPort.once('message', resolve));
   let ok = 0, failed = 0;
-  while (Atomics.load(flag, 0) === 0) { if (await read()) ok += 1; else failed += 1; }
+  await Promise.all(Array.from({ length: readers }, async () => {
+    while (Atomics.load(flag, 0) === 0) { if (await read()) ok += 1; else failed += 1; }
+  }));
   agent.destroy();
   parentPort.postMessage({ ok, failed });
 })();
@@ -89,16 +98,6 @@ function read() {
 
 await benchOnEachDatabase(async (label, run) => {
   const agent = new Agent({ keepAlive: true, maxSockets: USERS + BASELINE_LOOPS, ca: run.ca });
-  const sessions: Session[] = [];
-  for (let i = 0; i < USERS; i++) sessions.push(await guestSession(run, `kestrin-bench-competition-${label}-${i}`));
-  const attempts: { id: string; questions: { id: string; options: string[] }[] }[] = [];
-  await inBatches(sessions, 20, async (s, i) => {
-    const registered = await call(agent, run, '/kestrin/competition/register', s, { competitionId: COMPETITION });
-    must(registered.json?.code === 0, `register refused: ${registered.status} ${JSON.stringify(registered.json)}`);
-    const started = await call(agent, run, '/kestrin/competition/start', s, { competitionId: COMPETITION });
-    must(started.json?.code === 0, `start refused: ${JSON.stringify(started.json)}`);
-    attempts[i] = { id: started.json.data.attemptId, questions: started.json.data.questions };
-  });
 
   // The cheapest route, the same way: keep-alive loops for a fixed time.
   let homeCalls = 0;
@@ -113,51 +112,68 @@ await benchOnEachDatabase(async (label, run) => {
     }),
   );
   const homeRate = homeCalls / ((performance.now() - homeStart) / 1000);
-
-  // Every session's connection open before the burst, as the app's is while its user answers: the burst measures
-  // hand-ins, not 200 TLS handshakes in the load generator.
-  await Promise.all(sessions.map(async (s) => must((await call(agent, run, '/kestrin/competition/leaderboard', s, { competitionId: COMPETITION })).json?.code === 0, 'warm-up refused')));
-  const stop = new SharedArrayBuffer(4);
-  const reader = new Worker(READER, { eval: true, workerData: { base: run.base, ca: run.ca, ...sessions[0], competitionId: COMPETITION, stop } });
-  const readerDone = new Promise<{ ok: number; failed: number }>((resolve, reject) => {
-    reader.on('message', (m) => {
-      if (!m.ready) resolve(m);
-    });
-    reader.once('error', reject);
-  });
-  await new Promise<void>((resolve, reject) => {
-    reader.once('message', () => resolve());
-    reader.once('error', reject);
-  });
-
-  // Everyone hands in at once while one reader keeps asking for the leaderboard.
-  const burstStart = performance.now();
-  reader.postMessage('go');
-  const latencies: number[] = [];
-  await Promise.all(
-    sessions.map(async (s, i) => {
-      const a = attempts[i];
-      const answers = a.questions.map((q, k) => ({ questionId: q.id, option: String.fromCharCode(65 + ((i + k) % q.options.length)), timeSpentSec: 0 }));
-      const t = performance.now();
-      const res = await call(agent, run, '/kestrin/competition/submit', s, { competitionId: COMPETITION, attemptId: a.id, answers, idempotencyKey: `${a.id}-bench` });
-      latencies.push(performance.now() - t);
-      must(res.json?.code === 0 && typeof res.json.data?.score === 'number', `submit refused: ${JSON.stringify(res.json)}`);
-    }),
-  );
-  const burstSec = (performance.now() - burstStart) / 1000;
-  new Int32Array(stop)[0] = 1;
-  const reads = await readerDone;
-  must(reads.failed === 0, `${reads.failed} leaderboard reads refused`);
-  const boardReads = reads.ok;
-  const board = await call(agent, run, '/kestrin/competition/leaderboard', sessions[0], { competitionId: COMPETITION });
-  must(board.json?.data?.total === USERS, `leaderboard holds ${board.json?.data?.total} of ${USERS}`);
-  agent.destroy();
-
-  latencies.sort((x, y) => x - y);
-  const p95 = latencies[Math.floor(latencies.length * 0.95) - 1];
-  const submitRate = USERS / burstSec;
-  const boardRate = boardReads / burstSec;
   console.log(`home/config (${label}): ${Math.round(homeRate)} req/s`);
-  console.log(`competition submit, ${USERS} users at once (${label}): all in ${burstSec.toFixed(2)} s, ${Math.round(submitRate)} submits/s, p95 ${Math.round(p95)} ms, ${(submitRate / homeRate).toFixed(2)}x of home/config`);
-  console.log(`competition leaderboard under that load (${label}): ${Math.round(boardRate)} reads/s, ${(boardRate / homeRate).toFixed(2)}x of home/config (goal: above 500 reads/s)`);
+
+  let handedIn = 0;
+  for (const readers of READER_COUNTS) {
+    // Each burst has users of its own: everyone hands in once.
+    const sessions: Session[] = [];
+    for (let i = 0; i < USERS; i++) sessions.push(await guestSession(run, `kestrin-bench-competition-${label}-${readers}-${i}`));
+    const attempts: { id: string; questions: { id: string; options: string[] }[] }[] = [];
+    await inBatches(sessions, 20, async (s, i) => {
+      const registered = await call(agent, run, '/kestrin/competition/register', s, { competitionId: COMPETITION });
+      must(registered.json?.code === 0, `register refused: ${registered.status} ${JSON.stringify(registered.json)}`);
+      const started = await call(agent, run, '/kestrin/competition/start', s, { competitionId: COMPETITION });
+      must(started.json?.code === 0, `start refused: ${JSON.stringify(started.json)}`);
+      attempts[i] = { id: started.json.data.attemptId, questions: started.json.data.questions };
+    });
+
+    // Every session's connection open before the burst, as the app's is while its user answers: the burst measures
+    // hand-ins, not 200 TLS handshakes in the load generator.
+    await Promise.all(sessions.map(async (s) => must((await call(agent, run, '/kestrin/competition/leaderboard', s, { competitionId: COMPETITION })).json?.code === 0, 'warm-up refused')));
+    const stop = new SharedArrayBuffer(4);
+    const reader = new Worker(READER, { eval: true, workerData: { base: run.base, ca: run.ca, ...sessions[0], competitionId: COMPETITION, stop, readers } });
+    const readerDone = new Promise<{ ok: number; failed: number }>((resolve, reject) => {
+      reader.on('message', (m) => {
+        if (!m.ready) resolve(m);
+      });
+      reader.once('error', reject);
+    });
+    await new Promise<void>((resolve, reject) => {
+      reader.once('message', () => resolve());
+      reader.once('error', reject);
+    });
+
+    // Everyone hands in at once while the readers keep asking for the leaderboard.
+    const burstStart = performance.now();
+    reader.postMessage('go');
+    const latencies: number[] = [];
+    await Promise.all(
+      sessions.map(async (s, i) => {
+        const a = attempts[i];
+        const answers = a.questions.map((q, k) => ({ questionId: q.id, option: String.fromCharCode(65 + ((i + k) % q.options.length)), timeSpentSec: 0 }));
+        const t = performance.now();
+        const res = await call(agent, run, '/kestrin/competition/submit', s, { competitionId: COMPETITION, attemptId: a.id, answers, idempotencyKey: `${a.id}-bench` });
+        latencies.push(performance.now() - t);
+        must(res.json?.code === 0 && typeof res.json.data?.score === 'number', `submit refused: ${JSON.stringify(res.json)}`);
+      }),
+    );
+    const burstSec = (performance.now() - burstStart) / 1000;
+    new Int32Array(stop)[0] = 1;
+    const reads = await readerDone;
+    must(reads.failed === 0, `${reads.failed} leaderboard reads refused`);
+    handedIn += USERS;
+    // Right after the burst, the board (on this one process) holds every hand-in.
+    const board = await call(agent, run, '/kestrin/competition/leaderboard', sessions[0], { competitionId: COMPETITION });
+    must(board.json?.data?.total === handedIn, `leaderboard holds ${board.json?.data?.total} of ${handedIn}`);
+
+    latencies.sort((x, y) => x - y);
+    const p95 = latencies[Math.floor(latencies.length * 0.95) - 1];
+    const submitRate = USERS / burstSec;
+    const boardRate = reads.ok / burstSec;
+    const who = readers === 1 ? 'one reader asking again after each answer' : `${readers} readers at once`;
+    console.log(`competition submit, ${USERS} users at once (${label}, ${who}): all in ${burstSec.toFixed(2)} s, ${Math.round(submitRate)} submits/s, p95 ${Math.round(p95)} ms, ${(submitRate / homeRate).toFixed(2)}x of home/config`);
+    console.log(`competition leaderboard under that load (${label}, ${who}): ${Math.round(boardRate)} reads/s, ${(boardRate / homeRate).toFixed(2)}x of home/config (goal: above 500 reads/s)`);
+  }
+  agent.destroy();
 });

@@ -23,6 +23,11 @@ const crypto = require('node:crypto');
 const { base, ca, publicKey, sessions, kind, durationMs, maxCalls, content } = workerData;
 const target = new URL(base);
 const latencies = { login: [], userInfo: [], push: [], home: [] };
+// Every call's latency by when it was answered: in the first second (while the 200 logins land) or after.
+const phases = { firstSecond: [], after: [] };
+const startedAt = performance.now();
+// How long each connection's TLS handshake took: the first call on a connection (the login) includes it.
+const handshakes = [];
 let errors = 0;
 let firstError = '';
 
@@ -40,7 +45,9 @@ function connection() {
     if (resolve) resolve({ status, text, ms: performance.now() - started });
   };
   const open = () => {
+    const connectStarted = performance.now();
     const s = tls.connect({ host: target.hostname, port: Number(target.port), ca });
+    s.once('secureConnect', () => handshakes.push(performance.now() - connectStarted));
     s.setNoDelay(true);
     const gone = (why) => {
       if (socket !== s) return;
@@ -91,6 +98,7 @@ function connection() {
 }
 function ok(kindName, answer, check) {
   latencies[kindName].push(answer.ms);
+  phases[performance.now() - startedAt < 1000 ? 'firstSecond' : 'after'].push(answer.ms);
   let good = answer.status === 200;
   if (good && check) { try { good = check(JSON.parse(answer.text)); } catch { good = false; } }
   if (!good) { errors += 1; if (!firstError) firstError = kindName + ' ' + answer.status + ' ' + answer.text.slice(0, 200); }
@@ -140,7 +148,7 @@ async function homeLoop(send, until) {
       send.close();
     }
   }));
-  parentPort.postMessage({ latencies, errors, firstError });
+  parentPort.postMessage({ latencies, phases, handshakes, errors, firstError });
 })();
 `;
 
@@ -150,6 +158,10 @@ interface Figures {
   errors: number;
   firstError: string;
   latencies: Record<string, number[]>;
+  /** The same latencies by phase: answered in the first second of the run, or after it. */
+  phases: Record<string, number[]>;
+  /** The connections' TLS handshakes (part of each one's first call). */
+  handshakes: number[];
   /** CPU of the load generator (all its threads) over the run, in cores. */
   clientCores: number;
 }
@@ -160,7 +172,7 @@ async function load(run: Running, kind: 'home' | 'app', durationMs = DURATION_MS
   const started = performance.now();
   const results = await Promise.all(
     Array.from({ length: THREADS }, (_, thread) =>
-      new Promise<{ latencies: Record<string, number[]>; errors: number; firstError: string }>((resolve, reject) => {
+      new Promise<{ latencies: Record<string, number[]>; phases: Record<string, number[]>; handshakes: number[]; errors: number; firstError: string }>((resolve, reject) => {
         const worker = new Worker(SESSION_WORKER, {
           eval: true,
           workerData: { base: run.base, ca: run.ca, publicKey: run.publicKey, sessions: perThread, kind, durationMs, maxCalls: MAX_CALLS_PER_SESSION, content, thread },
@@ -173,7 +185,9 @@ async function load(run: Running, kind: 'home' | 'app', durationMs = DURATION_MS
   const seconds = (performance.now() - started) / 1000;
   const cpu = process.cpuUsage(cpuBefore);
   const latencies: Record<string, number[]> = {};
+  const phases: Record<string, number[]> = {};
   for (const r of results) for (const [k, list] of Object.entries(r.latencies)) latencies[k] = (latencies[k] ?? []).concat(list);
+  for (const r of results) for (const [k, list] of Object.entries(r.phases)) phases[k] = (phases[k] ?? []).concat(list);
   const requests = Object.values(latencies).reduce((n, l) => n + l.length, 0);
   return {
     seconds,
@@ -181,6 +195,8 @@ async function load(run: Running, kind: 'home' | 'app', durationMs = DURATION_MS
     errors: results.reduce((n, r) => n + r.errors, 0),
     firstError: results.map((r) => r.firstError).find(Boolean) ?? '',
     latencies,
+    phases,
+    handshakes: results.flatMap((r) => r.handshakes),
     clientCores: (cpu.user + cpu.system) / 1e6 / seconds,
   };
 }
@@ -192,14 +208,24 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function describe(f: Figures): string {
-  const all = Object.values(f.latencies).flat().sort((a, b) => a - b);
-  const parts = Object.entries(f.latencies)
+const sortedOf = (l: number[]) => [...l].sort((a, b) => a - b);
+
+function describeEach(groups: Record<string, number[]>): string[] {
+  return Object.entries(groups)
     .filter(([, l]) => l.length)
     .map(([k, l]) => {
-      const s = [...l].sort((a, b) => a - b);
+      const s = sortedOf(l);
       return `${k} ${l.length} (p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${percentile(s, 99).toFixed(1)} ms)`;
     });
+}
+
+function describe(f: Figures): string {
+  const all = Object.values(f.latencies).flat().sort((a, b) => a - b);
+  const parts = [
+    ...describeEach(f.latencies),
+    ...describeEach(Object.fromEntries(Object.entries(f.phases).map(([k, l]) => [`answered ${k === 'after' ? 'after the first second' : 'in the first second'}`, l]))),
+    ...describeEach({ 'TLS handshakes (inside the first call)': f.handshakes }),
+  ];
   // Near THREADS busy cores the load generator, not the server, would set the figure.
   const client = `load generator ${f.clientCores.toFixed(1)} of ${THREADS} threads busy`;
   return `${Math.round(rateOf(f))} req/s, p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms, ${f.errors} errors${f.firstError ? ` (first: ${f.firstError})` : ''}; ${parts.join(', ')}; ${client}`;
@@ -208,7 +234,12 @@ function describe(f: Figures): string {
 const content = JSON.stringify({ activePlan: null, tasksByDate: {}, checkins: { '2030-01-01': { date: '2030-01-01', checkedIn: true, taskDone: 3, taskTotal: 4, studyMinutes: 95, note: '', mood: 'good' } } });
 
 function printApp(label: string, app: Figures, home: Figures): void {
-  console.log(`${SESSIONS} app sessions (${label}): ${describe(app)}; ${(rateOf(app) / rateOf(home)).toFixed(2)}x of home/config (goal: no errors)`);
+  const loginP99 = percentile(sortedOf(app.latencies.login ?? []), 99);
+  const mixP99 = percentile(sortedOf(Object.values(app.latencies).flat()), 99);
+  const goals = label.startsWith('sqlite')
+    ? `goals: no errors, login p99 ${loginP99.toFixed(0)} ms of at most 1000 ms, mix p99 ${mixP99.toFixed(0)} ms of at most 250 ms`
+    : 'goal: no errors';
+  console.log(`${SESSIONS} app sessions (${label}): ${describe(app)}; ${(rateOf(app) / rateOf(home)).toFixed(2)}x of home/config (${goals})`);
 }
 
 async function homeCase(label: string, run: Running): Promise<Figures> {

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       apiDomains: [],
       policyHost: '',
       https: true,
+      boardFreshMs: 500,
     });
   });
 
@@ -28,8 +29,10 @@ describe('loadConfig', () => {
       KESTRIN_API_DOMAINS: ' https://a.example.com , ,b.example.com:8443 ',
       KESTRIN_POLICY_HOST: 'https://p.example.com',
       DATABASE_URL: 'postgres://u@h/db',
+      KESTRIN_BOARD_FRESH_MS: '0',
     });
     expect(c).toMatchObject({
+      boardFreshMs: 0,
       host: '0.0.0.0',
       port: 18441,
       guestLogin: 'sms',
@@ -45,6 +48,7 @@ describe('loadConfig', () => {
     ['an unknown guest mode', { KESTRIN_GUEST_LOGIN: 'maybe' }],
     ['an unknown SMS sender', { KESTRIN_SMS_SENDER: 'carrier-pigeon' }],
     ['a certificate without its key', { KESTRIN_TLS_CERT: '/tmp/cert.pem' }],
+    ['a negative board freshness', { KESTRIN_BOARD_FRESH_MS: '-1' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadConfig(env)).toThrow();
   });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAiSettings, SecretText, type AiSettings } from './ai/settings.js';
+import { BOARD_FRESH_MS } from './competitions/boardCache.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (`server/`), whatever the working directory is. */
@@ -59,6 +60,8 @@ export interface ServerConfig {
   loginWindowMs: number;
   /** Worker threads for the login's private-key operation (KESTRIN_LOGIN_CRYPTO_THREADS); 0: on the event loop. */
   loginCryptoThreads: number;
+  /** How long a process may serve a leaderboard's first pages from memory (KESTRIN_BOARD_FRESH_MS); 0: never. */
+  boardFreshMs: number;
   /** Body size limits in bytes. */
   bodyLimit: number;
   loginBodyLimit: number;
@@ -196,6 +199,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     signWindowMs: 300_000,
     loginWindowMs: 600_000,
     loginCryptoThreads: positiveInt('KESTRIN_LOGIN_CRYPTO_THREADS', text(env, 'KESTRIN_LOGIN_CRYPTO_THREADS'), 2, 0),
+    boardFreshMs: positiveInt('KESTRIN_BOARD_FRESH_MS', text(env, 'KESTRIN_BOARD_FRESH_MS'), BOARD_FRESH_MS, 0),
     bodyLimit: 1024 * 1024,
     loginBodyLimit: 16 * 1024,
     ai: loadAiSettings(env),

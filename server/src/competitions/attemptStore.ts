@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { fixedQuery, sqliteHandleOf } from '../db/fixedQuery.js';
 import type { KestrinMigration } from '../db/migrations.js';
+import { SqliteHandIn } from './sqliteHandIn.js';
 import type { Database, DialectName } from '../db/schema.js';
 
 /** Who registered for which competition. */
@@ -179,12 +181,29 @@ function toAttempt(row: CompetitionAttemptsTable): Attempt {
 /** Every read and write is scoped by the caller's user id, which only the verified session supplies. */
 export class AttemptStore {
   private readonly db: CompetitionDb;
+  private readonly sqliteHandIn: SqliteHandIn<CompetitionAttemptsTable> | undefined;
+  // The board's two reads, as fixed statements: built once, and on SQLite run without a turn of the event loop.
+  private readonly handedInCount;
+  private readonly boardPage;
 
   constructor(
     db: Kysely<Database>,
     private readonly dialect: DialectName = 'sqlite',
   ) {
     this.db = db.withTables<CompetitionTables>();
+    const sqlite = dialect === 'sqlite' ? sqliteHandleOf(db) : undefined;
+    this.sqliteHandIn = sqlite ? new SqliteHandIn(sqlite) : undefined;
+    this.handedInCount = fixedQuery<{ n: number }>(db, dialect, 'SELECT COALESCE(SUM(handed_in), 0) AS n FROM competition_score_counts WHERE competition_id = ?');
+    this.boardPage = fixedQuery<{ user_name: string; score: number; time_taken_ms: number }>(
+      db,
+      dialect,
+      `SELECT u.user_name, p.score, p.time_taken_ms FROM (
+         SELECT id, user_id, score, time_taken_ms, submitted_at FROM competition_attempts
+         WHERE competition_id = ? AND submitted_at IS NOT NULL
+         ORDER BY score DESC, time_taken_ms ASC, submitted_at ASC, id ASC LIMIT ? OFFSET ?
+       ) p INNER JOIN users u ON u.id = p.user_id
+       ORDER BY p.score DESC, p.time_taken_ms ASC, p.submitted_at ASC, p.id ASC`,
+    );
   }
 
   async register(competitionId: string, userId: number, now: number): Promise<void> {
@@ -260,6 +279,12 @@ export class AttemptStore {
    */
   async submitOnce(attemptId: string, userId: number, now: number, s: Submission): Promise<Attempt | null> {
     if (this.dialect === 'postgres') return this.submitInOneStatement(attemptId, userId, now, s);
+    // SQLite: the whole transaction in one synchronous step when the connection is free, so it never holds the
+    // connection across turns of the event loop, where every other query (a leaderboard read, a nonce) queued behind it.
+    if (this.sqliteHandIn?.ready()) {
+      const row = this.sqliteHandIn.run({ attemptId, userId, now, ...s, minute: minuteOf(s.timeTakenMs) });
+      return row ? toAttempt(row) : null;
+    }
     return this.db.transaction().execute(async (trx) => {
       const stored = await trx
         .updateTable('competition_attempts')
@@ -317,12 +342,8 @@ export class AttemptStore {
   }
 
   async submittedCount(competitionId: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('competition_score_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('handed_in'), eb.lit(0)).as('n'))
-      .where('competition_id', '=', competitionId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    const [row] = await this.handedInCount([competitionId]);
+    return Number(row?.n ?? 0);
   }
 
   async rankOf(attempt: Attempt): Promise<number | null> {
@@ -374,29 +395,7 @@ export class AttemptStore {
    * only those are joined to their users: joining first made every skipped entry of a later page cost a user look-up.
    */
   async leaderboard(competitionId: string, page: number, pageSize: number): Promise<BoardEntry[]> {
-    const inOrder = <Q extends { orderBy: (...args: any[]) => Q }>(q: Q, prefix: '' | 'p.') =>
-      q
-        .orderBy(`${prefix}score`, 'desc')
-        .orderBy(`${prefix}time_taken_ms`, 'asc')
-        .orderBy(`${prefix}submitted_at`, 'asc')
-        .orderBy(`${prefix}id`, 'asc');
-    const pageRows = inOrder(
-      this.db
-        .selectFrom('competition_attempts')
-        .select(['id', 'user_id', 'score', 'time_taken_ms', 'submitted_at'])
-        .where('competition_id', '=', competitionId)
-        .where('submitted_at', 'is not', null),
-      '',
-    )
-      .limit(pageSize)
-      .offset((page - 1) * pageSize);
-    const rows = await inOrder(
-      this.db
-        .selectFrom(pageRows.as('p'))
-        .innerJoin('users as u', 'u.id', 'p.user_id')
-        .select(['u.user_name', 'p.score', 'p.time_taken_ms']),
-      'p.',
-    ).execute();
+    const rows = await this.boardPage([competitionId, pageSize, (page - 1) * pageSize]);
     return rows.map((r, i) => ({ rank: (page - 1) * pageSize + i + 1, userName: r.user_name, score: Number(r.score), timeTakenMs: Number(r.time_taken_ms) }));
   }
 }

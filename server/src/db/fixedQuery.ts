@@ -17,6 +17,11 @@ export function registerSqlite(db: object, sqlite: BetterSqlite3.Database): void
   sqliteHandles.set(db, sqlite);
 }
 
+/** The SQLite connection behind a database handle, when it is one: for work that must run in one synchronous step. */
+export function sqliteHandleOf(db: object): BetterSqlite3.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 /**
  * A hot query whose text never changes, written once with "?" placeholders: skips building and compiling it on
  * every call (which costs more than running a small query), and on PostgreSQL runs as a named prepared statement,

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_REFUSED_CODE } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
-import { AttemptStore, type Attempt } from '../competitions/attemptStore.js';
+import { AttemptStore, type Attempt, type BoardEntry } from '../competitions/attemptStore.js';
+import { BoardCache } from '../competitions/boardCache.js';
 import { CompetitionCatalog, displayTime, phaseOf, type Competition } from '../competitions/catalog.js';
 
 /**
@@ -120,6 +121,7 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
   const catalog = new CompetitionCatalog(ctx.config.contentDir, app.log);
   const attempts = new AttemptStore(ctx.db, ctx.dialect);
   const now = ctx.config.now;
+  const boards = new BoardCache<{ entries: BoardEntry[]; total: number }>(now, ctx.config.boardFreshMs);
 
   async function competitionOf(id: string | number): Promise<Competition> {
     const competition = await catalog.get(String(id));
@@ -228,6 +230,7 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
       const { correct, score, judged } = judge(competition, answers);
       const timeTakenMs = Math.max(0, Math.min(t, attempt.deadlineAt) - attempt.startedAt);
       const mine = await attempts.submitOnce(attempt.id, userId, t, { score, correct, timeTakenMs, idempotencyKey, answers: JSON.stringify(judged) });
+      if (mine) boards.handedIn(mine.competitionId);
       // Whichever of two simultaneous hand-ins stored first is what both answer.
       const stored = mine ?? (await attempts.findById(attempt.id));
       return standingOf(stored ?? attempt);
@@ -256,7 +259,10 @@ export default async function competitionRoutes(app: FastifyInstance, ctx: AppCo
       const competition = await competitionOf(request.body.competitionId);
       const page = request.body.page ?? 1;
       const pageSize = request.body.pageSize ?? 20;
-      const [entries, total] = await Promise.all([attempts.leaderboard(competition.id, page, pageSize), attempts.submittedCount(competition.id)]);
+      const { entries, total } = await boards.page(competition.id, page, pageSize, async () => {
+        const [entries, total] = await Promise.all([attempts.leaderboard(competition.id, page, pageSize), attempts.submittedCount(competition.id)]);
+        return { entries, total };
+      });
       return {
         page,
         pageSize,
