@@ -505,6 +505,23 @@ describe('pending marks', () => {
     expect(mark('collect')).toBeUndefined();
   });
 
+  it('writes the mark to storage once per subject until a push clears it, not at every save', async () => {
+    await loggedIn();
+    const setItem = vi.spyOn(s.kv.kv, 'setItem');
+    const markWrites = () => setItem.mock.calls.filter(([key]) => key === 'recordSync:pending:collect').length;
+    for (let i = 0; i < 5; i += 1) sync.schedulePush('collect');
+    await flush();
+    expect(markWrites()).toBe(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    await sync.whenSyncIdle();
+    expect(mark('collect')).toBeUndefined();
+    sync.schedulePush('collect');
+    await flush();
+    expect(markWrites()).toBe(2);
+    expect(mark('collect')).toBeTruthy();
+    setItem.mockRestore();
+  });
+
   it('keeps the mark while no session is held and the next walk pushes it, over an import of a newer remote', async () => {
     owners.collect.fields = { favoriteMap: { 'xingce:9': { createdAt: 9 } } };
     sync.schedulePush('collect');

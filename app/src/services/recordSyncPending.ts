@@ -10,19 +10,27 @@ export const PENDING_KEY_PREFIX = 'recordSync:pending:';
 
 /** The newest stamp of each subject known to this run. */
 const latestMark = new Map<SyncModule, string>();
+/** Subjects whose mark this run knows to be in storage: a further save only changes the stamp held here. */
+const storedMarks = new Set<SyncModule>();
 let markSeq = 0;
 
 function pendingKey(subject: SyncModule): string {
   return PENDING_KEY_PREFIX + subject;
 }
 
-/** Stores a fresh mark for the subject. Never rejects. */
+/**
+ * Marks the subject with a fresh stamp. Storage only has to say that something is owed, so it is
+ * written once per subject until a push clears it, not at every save. Never rejects.
+ */
 export async function writeMark(subject: SyncModule): Promise<void> {
   const stamp = `${Date.now()}-${(markSeq += 1)}`;
   latestMark.set(subject, stamp);
+  if (storedMarks.has(subject)) return;
+  storedMarks.add(subject);
   try {
     await kv.setItem(pendingKey(subject), stamp);
   } catch (err) {
+    storedMarks.delete(subject);
     console.warn('[recordSync] pending mark err', subject, err);
   }
 }
@@ -38,6 +46,7 @@ export async function currentMark(subject: SyncModule): Promise<string | null> {
     return null;
   }
   if (!stored) return null;
+  storedMarks.add(subject);
   if (!latestMark.has(subject)) latestMark.set(subject, stored);
   return latestMark.get(subject) ?? null;
 }
@@ -46,10 +55,12 @@ export async function currentMark(subject: SyncModule): Promise<string | null> {
 export function clearMark(subject: SyncModule, mark: string | null): void {
   if (!mark || latestMark.get(subject) !== mark) return;
   latestMark.delete(subject);
+  storedMarks.delete(subject);
   kv.removeItem(pendingKey(subject)).catch(() => undefined);
 }
 
 /** Forgets the marks known to this run (their keys were set aside with an account's data). */
 export function forgetMarks(): void {
   latestMark.clear();
+  storedMarks.clear();
 }
