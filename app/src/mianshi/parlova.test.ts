@@ -122,6 +122,22 @@ describe('recognition', () => {
     expect(toasts).toEqual([message]);
   });
 
+  it('a start that fails because the user stopped before the engine began says nothing', async () => {
+    let refuse!: (error: Error) => void;
+    const engine = {
+      start: () => new Promise<void>((_resolve, reject) => (refuse = reject)),
+      stop: async () => {
+        refuse(new Error('aborted'));
+        return '';
+      },
+    };
+    const { asr } = createParlova(lookupOf({ QAsrEngine: engine }));
+    const starting = asr.start();
+    await asr.stop();
+    expect(await starting).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
   it('stopImmediately calls no engine when idle, and drops a running recording without waiting', async () => {
     const stop = vi.fn(() => new Promise(() => {}));
     const { asr } = createParlova(lookupOf({ QAsrEngine: { start: async () => {}, stop } }));

@@ -69,6 +69,8 @@ export interface Parlova {
 export class NativeASR implements SpeechAsr {
   readonly supported = true;
   private recordingFlag = false;
+  // A stop asked for while the engine was still starting: its start then fails, and that is no fault to report.
+  private stopAsked = false;
   private partialText = '';
   private listeners: ((text: string) => void)[] = [];
 
@@ -105,6 +107,7 @@ export class NativeASR implements SpeechAsr {
     if (this.recordingFlag) return true;
     // Set before the engine answers, so partials that arrive meanwhile are kept.
     this.recordingFlag = true;
+    this.stopAsked = false;
     this.partialText = '';
     this.emit('');
     try {
@@ -117,12 +120,13 @@ export class NativeASR implements SpeechAsr {
       return true;
     } catch (error) {
       this.recordingFlag = false;
-      Toast(isSpeechUnavailable(error) ? ASR_UNAVAILABLE_MESSAGE : '启动录音失败，请检查麦克风权限');
+      if (!this.stopAsked) Toast(isSpeechUnavailable(error) ? ASR_UNAVAILABLE_MESSAGE : '启动录音失败，请检查麦克风权限');
       return false;
     }
   }
 
   async stop(): Promise<string> {
+    this.stopAsked = true;
     const remembered = this.partialText;
     let result = remembered;
     const stop = method(this.asrEngine, 'stop') ?? method(this.asrEngine, 'stopRecording');
@@ -149,6 +153,7 @@ export class NativeASR implements SpeechAsr {
 
   stopImmediately(): void {
     if (!this.recordingFlag) return;
+    this.stopAsked = true;
     this.reset();
     const stop = method(this.asrEngine, 'stop') ?? method(this.asrEngine, 'stopRecording') ?? method(this.recognizer, 'stopRecognize');
     try {

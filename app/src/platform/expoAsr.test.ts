@@ -127,6 +127,20 @@ describe('speech recognition over expo-speech-recognition', () => {
     expect(fake.listening()).toBe(0);
   });
 
+  it('a start stopped before the recogniser began is answered, not left waiting', async () => {
+    const fake = fakeRecognition();
+    const asr = makeExpoAsr(fake.module);
+    const start = asr.start({ partial: true });
+    const outcome = start.then(() => 'started', () => 'refused');
+    await settle();
+    // The recogniser never says it started, nor that it ended.
+    const stopping = asr.stop();
+    await vi.advanceTimersByTimeAsync(STOP_WAIT_MS);
+    await stopping;
+    expect(await outcome).toBe('refused');
+    expect(fake.listening()).toBe(0);
+  });
+
   describe('a start that fails', () => {
     it('with the permission refused rejects without listening', async () => {
       const fake = fakeRecognition({ granted: false });

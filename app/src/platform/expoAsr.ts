@@ -57,6 +57,8 @@ interface Session {
   subscriptions: Subscription[];
   ended: Promise<void>;
   markEnded: () => void;
+  /** Settles a start still waiting for the recogniser, when the session goes before it began. */
+  rejectStart: (error: Error) => void;
 }
 
 export function makeExpoAsr(recognition: RecognitionModuleLike) {
@@ -75,6 +77,9 @@ export function makeExpoAsr(recognition: RecognitionModuleLike) {
     lastText = session.heard;
     for (const s of session.subscriptions) s.remove();
     session.markEnded();
+    // Stopped or replaced before the recogniser said it started: with its listeners gone, nothing
+    // else would ever answer the caller waiting on that start.
+    if (!session.started) session.rejectStart(startError('aborted'));
   }
 
   async function closed(session: Session): Promise<void> {
@@ -127,15 +132,16 @@ export function makeExpoAsr(recognition: RecognitionModuleLike) {
     const ended = new Promise<void>((resolve) => {
       markEnded = resolve;
     });
-    const session: Session = { heard: '', segment: '', started: false, stopping: false, fatal: false, subscriptions: [], ended, markEnded };
+    const session: Session = { heard: '', segment: '', started: false, stopping: false, fatal: false, subscriptions: [], ended, markEnded, rejectStart: () => {} };
     current = session;
     unreported = true;
 
     return new Promise<void>((resolve, reject) => {
+      session.rejectStart = reject;
       const fail = (error: Error) => {
         unreported = false;
+        reject(error); // first, so the start fails with its own reason
         finish(session);
-        reject(error);
       };
       session.subscriptions.push(
         recognition.addListener('start', () => {
