@@ -228,7 +228,7 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
   }
   // Nothing said, nothing that reads as words, a few words or an answer to another question:
   // praising its closing would contradict the grade.
-  const nothingToPraise = (['blank', 'gibberish', 'pasted', 'tooLittle', 'offTopic'] as const).some((kind) => gates.kinds.has(kind));
+  const nothingToPraise = gates.main !== null;
   if (!nothingToPraise && !highlights.some((h) => h.type === 'good')) {
     const last = longSentences[longSentences.length - 1];
     highlights.push({ type: 'good', fromUser: true, sentence: last ? last.slice(0, 60) : '整体逻辑', comment: '最后收尾总结到位。建议中间多插入金句。' });

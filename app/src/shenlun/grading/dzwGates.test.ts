@@ -44,6 +44,12 @@ describe('full-essay grading by substance', () => {
     expect(off.dimensions[1].subDims!.every((s) => s.score <= 3)).toBe(true);
   });
 
+  it('gives an essay off the theme no more for being padded with characters that are not words', () => {
+    const padded = grade(`${DZW_ANSWERS.offTopic}\n${'#@%&*+=~'.repeat(60)}`);
+    expect(padded.level).toBe(LOWEST);
+    expect(padded.totalScore).toBeLessThanOrEqual(results.offTopic.totalScore);
+  });
+
   it('praises no sentence of the materials pasted back', () => {
     const r = results.pastedMaterials;
     expect(r.highlight.every((h) => h.type === 'bad')).toBe(true);

@@ -211,7 +211,8 @@ export function gateAnswer(answer: string, input: GateInput): Gates {
     if (substance.gibberish) kinds.add('gibberish');
     if (substance.realChars < need) kinds.add('tooLittle');
     if (substance.copiedShare >= PASTED_SHARE) kinds.add('pasted');
-    if (!substance.gibberish && relevance.score < OFF_TOPIC_BELOW) kinds.add('offTopic');
+    // Also for text that is mostly not words: the words it does hold may be off the question, and the lower cap wins.
+    if (relevance.score < OFF_TOPIC_BELOW) kinds.add('offTopic');
   }
   return {
     substance,
