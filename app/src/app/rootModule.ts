@@ -8,6 +8,8 @@ import '../mianshi/mianshiStore';
 import '../plan/planStore';
 import '../profile/collectStore';
 import '../profile/profileStore';
+// The tutor's prompt history is one account's: its key must be known before any logout or login.
+import '../chat/panel/promptHistory';
 
 let started = false;
 

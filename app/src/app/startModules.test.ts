@@ -24,6 +24,9 @@ describe('the modules loaded at start', () => {
     await import('./rootModule');
     const { SYNC_MODULES, syncSubjectOf } = await import('../services/recordSyncRegistry');
     expect(SYNC_MODULES.filter((m) => !syncSubjectOf(m))).toEqual([]);
+    // Every key of one account is known before a logout or a login can happen, chat unopened.
+    const { isAccountKey } = await import('../services/accountData');
+    expect(['@kestrin:prompt_history', 'collect:noteMap', 'xingce:examUnderWay'].filter((k) => !isAccountKey(k))).toEqual([]);
     const { shenlunStore } = await import('../shenlun/shenlunStore');
     const { mianshiStore } = await import('../mianshi/mianshiStore');
     await Promise.all([shenlunStore.started, mianshiStore.started]);

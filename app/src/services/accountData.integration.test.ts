@@ -104,6 +104,30 @@ describe.each(databases)('one phone, two accounts (%s)', (database) => {
     expect(await again.remoteFavIds()).toEqual([`xingce:${q1.id}`]);
   });
 
+  it('files the data of a session kept from before accounts were named under that account once its user info answers', async () => {
+    quiet();
+    const app = await startApp('phone-upgraded');
+    const [q1] = app.questionStore.seedQuestions;
+    await app.loginByPhone(PHONE_A.replace(/1$/, '8'));
+    app.collectStore.toggleFavorite({ store: 'xingce', id: q1.id, title: '升级前的收藏' });
+    app.collectStore.addNote({ content: '升级前的笔记' });
+    await app.settlePushes();
+    // As an install updated from a version that named no owner: the session and data stay, the marker does not.
+    const storage = app.storage();
+    storage.kv.delete('account:owner');
+    storage.kv.delete('account:registeredSeen');
+
+    const again = await startApp('phone-upgraded', storage);
+    await again.s.userStore.ensureTokenLoaded();
+    await again.s.userStore.getUserInfo();
+    await again.settle();
+    await again.logout();
+    await again.loginByPhone(PHONE_B.replace(/2$/, '9'));
+    expect(again.collectStore.allFavorites).toEqual([]);
+    expect(again.collectStore.allNotes).toEqual([]);
+    expect(await again.remoteFavIds()).toEqual([]);
+  });
+
   it("moves a guest's data into the first account that logs in, and no further", async () => {
     quiet();
     const app = await startApp('phone-guest');

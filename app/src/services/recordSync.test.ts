@@ -537,6 +537,22 @@ describe('pending marks', () => {
     expect(mark('collect')).toBeUndefined();
   });
 
+  it('sends a marked subject once when the app leaves the foreground twice in a row', async () => {
+    s.kv.kvData.set('recordSync:pending:plan', 'from-last-run');
+    await loggedIn();
+    let release!: () => void;
+    backend.hold = new Promise<void>((r) => (release = r));
+    const first = sync.flushPendingPushes(); // inactive...
+    await flush();
+    const second = sync.flushPendingPushes(); // ...then background, while the push is out
+    backend.hold = null;
+    release();
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(4000);
+    await sync.whenSyncIdle();
+    expect(backend.pushes.map((p) => p.module)).toEqual(['plan']);
+  });
+
   it('pushes a subject marked by an earlier run at once, and nothing unmarked', async () => {
     s.kv.kvData.set('recordSync:pending:plan', 'from-last-run');
     await loggedIn();
@@ -548,6 +564,19 @@ describe('pending marks', () => {
 });
 
 describe('record calls bound to their session', () => {
+  it("pushes nothing under a new login's token while the device still holds the previous account's data", async () => {
+    await loggedIn('tok-b');
+    s.userStore.sessionAccount = { token: 'tok-b', id: 'b', guest: false };
+    s.kv.kvData.set('account:owner', JSON.stringify({ id: 'a', guest: false }));
+    owners.collect.fields = { favoriteMap: { 'xingce:1': { createdAt: 1 } } };
+    await sync.doPush('collect', 'tok-b');
+    expect(backend.pushes).toEqual([]);
+    // Once the data is the account's own, the same push goes.
+    s.kv.kvData.set('account:owner', JSON.stringify({ id: 'b', guest: false }));
+    await sync.doPush('collect', 'tok-b');
+    expect(backend.pushes.map((p) => p.module)).toEqual(['collect']);
+  });
+
   it('never repeats a refused push under the guest session a silent re-login gives', async () => {
     await loggedIn('tok-old');
     const handle = backend.handle;

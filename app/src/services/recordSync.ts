@@ -9,7 +9,7 @@
 import { reaction } from 'mobx';
 import { showToast } from '../components/toast';
 import { onAppStateChange } from '../platform/appState';
-import { claimLocalData, registerAccountData, type ClaimOutcome } from './accountData';
+import { claimLocalData, localDataOwner, registerAccountData, type ClaimOutcome } from './accountData';
 import { isRecord, mergeSnapshot, snapshotHasData } from './recordSyncMerge';
 import { clearMark, currentMark, forgetMarks, writeMark } from './recordSyncPending';
 import { SYNC_MODULES, syncSubjectOf, type SnapshotFields, type SyncModule } from './recordSyncRegistry';
@@ -160,9 +160,24 @@ function sessionEnded(subject: SyncModule, token: string): boolean {
   return true;
 }
 
+/**
+ * False while the device's data is not yet the session's account's: between a login and its walk's
+ * claim, a push would carry the previous account's records. The walk pushes once it has claimed.
+ */
+async function dataIsSessions(token: string): Promise<boolean> {
+  const account = userStore.sessionAccount;
+  if (!account || account.token !== token) return true;
+  try {
+    return (await localDataOwner())?.id === account.id;
+  } catch {
+    return false;
+  }
+}
+
 async function pushNow(subject: SyncModule, token: string): Promise<void> {
   try {
     if (sessionEnded(subject, token)) return;
+    if (!(await dataIsSessions(token))) return;
     // Taken before the snapshot: a save after this point marks again and keeps the mark.
     const mark = await currentMark(subject);
     const local = await getRevision(subject);
@@ -291,6 +306,12 @@ async function claimForSession(token: string): Promise<boolean> {
   return true;
 }
 
+/** Claims the device's data for the session kept from an earlier run, once its account is known. */
+export async function claimStoredSession(): Promise<void> {
+  const token = currentToken();
+  if (token) await claimForSession(token);
+}
+
 async function walk(): Promise<void> {
   const token = currentToken();
   if (!token) {
@@ -369,7 +390,8 @@ export async function flushPendingPushes(): Promise<void> {
       else dropped.add(subject);
       continue;
     }
-    if (syncSubjectOf(subject) && !importing.has(subject) && (await isPending(subject))) due.push(subject);
+    // A push already under way carries the mark it read; one more would only go up twice.
+    if (syncSubjectOf(subject) && !importing.has(subject) && !inFlight.has(subject) && (await isPending(subject))) due.push(subject);
   }
   await Promise.all(due.map((subject) => doPush(subject, token, { afterWalk: true })));
 }

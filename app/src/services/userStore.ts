@@ -87,7 +87,7 @@ export class UserStore {
   private tokenLoad: Promise<void> | null = null;
 
   constructor() {
-    makeAutoObservable<UserStore, 'loginInFlight' | 'loginInFlightPhone' | 'smsDemand' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin'>(this, {
+    makeAutoObservable<UserStore, 'loginInFlight' | 'loginInFlightPhone' | 'smsDemand' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin' | 'nameStoredSession'>(this, {
       token: false,
       sessionAccount: false,
       deviceId: false,
@@ -96,6 +96,7 @@ export class UserStore {
       smsDemand: false,
       deviceIdLoad: false,
       tokenLoad: false,
+      nameStoredSession: false,
       login: false,
       clearAuth: false,
       loginExpired: false,
@@ -292,6 +293,21 @@ export class UserStore {
     }
   }
 
+  /**
+   * A session kept from an earlier run has no login answer naming its account: the user centre's
+   * answer names it, and the device's data is then claimed for it (as a login's walk does), so that
+   * a later logout files that data under this account instead of leaving it to the next one.
+   */
+  private nameStoredSession(token: string, info: UserInfo): void {
+    if (!token || this.token !== token || this.sessionAccount?.token === token) return;
+    const id = info.userId ?? info.id;
+    if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return;
+    this.sessionAccount = { token, id: String(id), guest: info.isGuest === true };
+    import('./recordSync')
+      .then((m) => m.claimStoredSession())
+      .catch((err: unknown) => console.warn('[UserStore] claim of the stored session failed', err));
+  }
+
   async getUserInfo(): Promise<UserInfo> {
     const fields = {
       appVersion: deviceInfo.readableVersion,
@@ -305,12 +321,14 @@ export class UserStore {
       isEmulator: deviceInfo.isEmulator,
       timestamp: Date.now(),
     };
+    const token = this.token;
     try {
       const info = (await sendPost('/getUserInfo', fields)) as UserInfo;
       console.log('getUserInfo', info);
       runInAction(() => {
         this.userInfo = info;
       });
+      this.nameStoredSession(token, info);
       return info;
     } catch (err) {
       console.log('getUserInfo', describeFailure(err));

@@ -383,6 +383,20 @@ describe('saving and loading the records', () => {
     await expect(xingceSyncSubject(store).ready!()).resolves.toBeUndefined();
   });
 
+  it("replays none of the answers held back while the records were unread into the next account's records", async () => {
+    failKv('multiGet');
+    const store = new QuestionStore();
+    await store.started;
+    await answer(store, CS, 'B'); // held back: the records could not be read
+    failKv('multiGet', null);
+    // The exchange put the next account's (empty) records in place.
+    for (const key of Object.values(RECORD_KEYS)) kvData.delete(key);
+    await store.reloadRecords();
+    await answer(store, 'q-yy-1', 'A', 6);
+    expect(Object.keys(store.userAnswers)).toEqual(['q-yy-1']);
+    expect(Object.keys(JSON.parse(kvData.get(RECORD_KEYS.userAnswers)!))).toEqual(['q-yy-1']);
+  });
+
   it('gives the caches up when a write of the records is refused, then writes them', async () => {
     kvData.set('xingce:bank', '{"version":"v2","questions":[],"papers":null}');
     kvData.set('qz:zhentiPaper:p1', '[{"id":"x"}]');

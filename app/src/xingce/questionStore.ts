@@ -187,6 +187,7 @@ export class QuestionStore {
     runInAction(() => {
       this.replaceRecords({ userAnswers: {}, wrongIds: [], stats: defaultStats(), lastSession: null, paperProgress: {} });
     });
+    this.persistence.forgetHeldBack();
     await this.persistence.load();
   }
 

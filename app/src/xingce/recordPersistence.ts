@@ -53,6 +53,14 @@ export class RecordPersistence {
     }
   }
 
+  /**
+   * Forgets the answers held back while the records were unread: the keys now hold another
+   * account's records, and this run's answers must not be replayed into them.
+   */
+  forgetHeldBack(): void {
+    this.unread.clear();
+  }
+
   /** Resolves once the stored records have been read (reading them again when they were not); rejects while they cannot be. */
   async ensureRead(): Promise<void> {
     if (this.unread.blocked && !(await this.recover())) throw new Error('stored records unread');
