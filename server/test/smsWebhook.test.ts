@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SecretText } from '../src/ai/settings.js';
-import { SmsDeliveryFailed, WEBHOOK_RETRY_DELAYS_MS, webhookSmsSender } from '../src/auth/smsWebhook.js';
+import { SmsDeliveryFailed, WEBHOOK_ATTEMPTS, WEBHOOK_RETRY_DELAYS_MS, webhookSmsSender } from '../src/auth/smsWebhook.js';
 import { loadConfig } from '../src/config.js';
 import { manualSchedule } from './fakeModel.js';
 import { login, startTestServer, type TestServer } from './helpers.js';
@@ -242,6 +242,24 @@ describe('"/sms/send" through the webhook sender', () => {
     relay.always(200);
     const sent = await send(phoneNo);
     expect(sent.json()).toMatchObject({ code: 0, status: 1 });
+    expect((await login(server, { deviceId: 'kestrin-sms-device', phone: phoneNo, code: lastCode() })).json().code).toBe(0);
+  });
+
+  it('keeps a code the relay took without answering, and its counts: the text may still arrive', async () => {
+    const phoneNo = '13911110004';
+    relay.next('hang', 'hang', 'hang');
+    const before = relay.deliveries.length;
+    const sending = send(phoneNo);
+    for (let n = 0; n < WEBHOOK_ATTEMPTS; n += 1) {
+      // Each post must have reached the relay (and taken its step) before its time limit is fired.
+      await relay.received(before + n + 1);
+      await fireWhenSet(timers, TIMEOUT_MS);
+      if (n < WEBHOOK_ATTEMPTS - 1) await fireWhenSet(timers, WEBHOOK_RETRY_DELAYS_MS[n]);
+    }
+    expect((await sending).json()).toMatchObject({ code: 50200, status: 0 });
+    // Asked again at once: the resend wait holds, as after a sent code.
+    expect(timers.pending).toBe(0);
+    expect((await send(phoneNo)).statusCode).toBe(429);
     expect((await login(server, { deviceId: 'kestrin-sms-device', phone: phoneNo, code: lastCode() })).json().code).toBe(0);
   });
 

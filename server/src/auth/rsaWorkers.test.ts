@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -107,6 +108,22 @@ describe('login decryption on worker threads', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toEqual(payload(7));
     expect(warnings.join('\n')).toMatch(/no answer within 1000 ms/);
+  });
+
+  it('a worker that says it is ready and then hangs on every job counts as failing, and the pool gives up', async () => {
+    vi.useFakeTimers();
+    const script = "const { parentPort } = require('node:worker_threads'); parentPort.postMessage({ ready: true }); parentPort.on('message', () => {})";
+    const { decryptor, spawned } = withWorkers(script, { jobTimeoutMs: 1000 });
+    for (let round = 0; round < MAX_CONSECUTIVE_FAILURES + 1; round++) {
+      const body = sealed(round);
+      const count = spawned.length;
+      const pending = decryptor.decrypt(body.encryptedKey, body.encryptedData);
+      // Its "ready" has come in before the job's time runs out.
+      if (spawned.length > count) await once(spawned.at(-1)!, 'message');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await pending).toEqual(payload(round));
+    }
+    expect(decryptor.offThread).toBe(false);
   });
 
   it('a worker that dies after serving is replaced, and the pool keeps using workers', async () => {

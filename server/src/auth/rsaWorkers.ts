@@ -150,11 +150,13 @@ export class RsaWorkerPool {
     const slot: Slot = { worker, jobs: new Map(), answered: false, gone: false };
     this.slots[index] = slot;
     worker.on('message', (message: { id?: number; block?: Uint8Array | null; ready?: boolean }) => {
+      // Only a job answered counts: a worker that starts and then hangs on every job must keep
+      // counting as failing, so that the pool gives up instead of costing each new worker's first login its wait.
+      if (message.id === undefined) return;
       if (!slot.answered) {
         slot.answered = true;
         this.failuresInARow = 0;
       }
-      if (message.id === undefined) return;
       const job = slot.jobs.get(message.id);
       if (!job) return;
       slot.jobs.delete(message.id);

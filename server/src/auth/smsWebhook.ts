@@ -19,7 +19,14 @@ import { maskPhone } from './phoneNumbers.js';
 import type { SmsSender } from './sms.js';
 
 export class SmsDeliveryFailed extends Error {
-  constructor(message: string) {
+  /**
+   * @param maybeDelivered an attempt may have reached the phone all the same (the relay took the post but gave
+   *   no answer in time), so the code must stay and keep counting against the number's limits.
+   */
+  constructor(
+    message: string,
+    readonly maybeDelivered = false,
+  ) {
     super(message);
     this.name = 'SmsDeliveryFailed';
   }
@@ -44,7 +51,7 @@ export function webhookSignature(secret: string, timestamp: string, body: string
   return `sha256=${createHmac('sha256', secret).update(`${timestamp}.${body}`, 'utf8').digest('hex')}`;
 }
 
-type Attempt = { ok: true } | { ok: false; retry: boolean; reason: string };
+type Attempt = { ok: true } | { ok: false; retry: boolean; reason: string; maybeDelivered?: boolean };
 
 export function webhookSmsSender(settings: SmsWebhookSettings, deps: WebhookSenderDeps): SmsSender {
   const schedule = deps.schedule ?? realSchedule;
@@ -80,7 +87,7 @@ export function webhookSmsSender(settings: SmsWebhookSettings, deps: WebhookSend
       const retry = response.status === 429 || response.status >= 500;
       return { ok: false, retry, reason: `relay answered ${response.status}` };
     } catch (err) {
-      if (timedOut) return { ok: false, retry: true, reason: `no answer within ${settings.timeoutMs} ms` };
+      if (timedOut) return { ok: false, retry: true, reason: `no answer within ${settings.timeoutMs} ms`, maybeDelivered: true };
       const cause = (err as { cause?: { code?: string; message?: string } })?.cause;
       return { ok: false, retry: true, reason: `connection failed (${cause?.code ?? cause?.message ?? (err instanceof Error ? err.message : String(err))})` };
     } finally {
@@ -93,6 +100,7 @@ export function webhookSmsSender(settings: SmsWebhookSettings, deps: WebhookSend
       const body = JSON.stringify({ phone, code, expiresInSec: Math.round(deps.codeTtlMs / 1000) });
       const delivery = randomBytes(12).toString('hex');
       let last: Attempt = { ok: false, retry: true, reason: 'not tried' };
+      let maybeDelivered = false;
       for (let n = 1; n <= WEBHOOK_ATTEMPTS; n += 1) {
         if (n > 1) await wait(WEBHOOK_RETRY_DELAYS_MS[n - 2] ?? WEBHOOK_RETRY_DELAYS_MS[WEBHOOK_RETRY_DELAYS_MS.length - 1]);
         last = await attempt(body, delivery);
@@ -100,10 +108,11 @@ export function webhookSmsSender(settings: SmsWebhookSettings, deps: WebhookSend
           deps.log.info({ phone: maskPhone(phone), attempts: n, delivery }, '[sms] code handed to the relay');
           return;
         }
+        if (last.maybeDelivered) maybeDelivered = true;
         deps.log.warn({ phone: maskPhone(phone), attempt: n, delivery, reason: last.reason }, '[sms] relay attempt failed');
         if (!last.retry) break;
       }
-      throw new SmsDeliveryFailed(last.ok ? 'sent' : last.reason);
+      throw new SmsDeliveryFailed(last.ok ? 'sent' : last.reason, maybeDelivered);
     },
   };
 }

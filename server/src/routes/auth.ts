@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeSessionOf, TOKEN_REFUSED_CODE } from '../auth/hook.js';
 import { performLogin, type LoginRequestBody } from '../auth/login.js';
 import { maskPhone, normalizeDialCode, phoneUnderDialCode } from '../auth/phoneNumbers.js';
+import { SmsDeliveryFailed } from '../auth/smsWebhook.js';
 import type { AppContext } from '../context.js';
 import { defaultFields } from '../http/defaultFields.js';
 import { ApiError, errorBody } from '../errors.js';
@@ -105,6 +106,12 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
         await ctx.smsSender.send(phone, countryCode, issued.code);
       } catch (err) {
         request.log.error({ err: err instanceof Error ? err.message : String(err) }, '[sms] sending failed');
+        if (err instanceof SmsDeliveryFailed && err.maybeDelivered) {
+          // The relay took the post and went silent: the text may still arrive, so the code stays good and keeps
+          // its counts (a refund here would let anyone text a number without limit through a slow relay).
+          await ctx.smsCodes.confirm(phone, issued.id);
+          return reply.code(502).send(errorBody(50200, '验证码发送失败，请稍后再试', { status: 0 }));
+        }
         // Nothing reached the user: the code goes, and so do its counts against the number and the device, so the
         // user may ask again at once. The address's count stays, which still bounds a client that keeps failing sends.
         await ctx.smsCodes.withdraw(issued.id);
