@@ -21,6 +21,9 @@ declare module 'fastify' {
 
 export type BuildOverrides = ContextOverrides;
 
+/** The backend's clock in ms on every answer, for apps whose device clock is off. */
+export const SERVER_TIME_HEADER = 'x-server-time';
+
 /**
  * The key-exchange groups offered in TLS handshakes. Every phone and browser speaks X25519 or P-256; OpenSSL 3.0's
  * default list ("auto") made each handshake cost about four times the CPU here (4-5 ms instead of about 1 ms),
@@ -99,6 +102,12 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => ctx.loginDecryptor.close());
 
+  // Every answer tells the backend's clock in ms (Date has whole seconds): apps on a phone whose clock is
+  // off take their login and signature times from it, so the windows below need not widen for them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header(SERVER_TIME_HEADER, String(config.now()));
+    return payload;
+  });
   installErrorHandler(app, { retryAfterSeconds: config.retryAfterSeconds });
   installJsonBodyParser(app);
   installAuthHook(app, {

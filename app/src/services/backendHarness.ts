@@ -47,7 +47,12 @@ export function routeToBackend(http: PlatformFakes['http'], server: TestServer, 
     });
     return new Response(res.statusCode === 204 ? null : res.body, {
       status: res.statusCode,
-      headers: { 'content-type': String(res.headers['content-type'] ?? '') },
+      headers: {
+        'content-type': String(res.headers['content-type'] ?? ''),
+        // The backend's clock, which the app corrects its own by.
+        ...(res.headers['x-server-time'] !== undefined ? { 'x-server-time': String(res.headers['x-server-time']) } : {}),
+        ...(res.headers.date !== undefined ? { date: String(res.headers.date) } : {}),
+      },
     });
   });
 }

@@ -4,8 +4,13 @@ import { httpFetch } from '../platform/http';
 import { waitForConsent } from './consent';
 import { getBaseUrl, getDomainCount, isNetworkLevelError, switchToNextDomain } from './domains';
 import { APP_NAME } from '../app/appName';
-import { hasSignKey, recoverSignKey, REFRESH_SIGN_KEY_PATH, SIGN_EXEMPT_PATHS, signKeyGeneration, signKeyRefreshAnswerLost, signRequest } from './sign';
+import { hasSignKey, recoverSignKey, REFRESH_SIGN_KEY_PATH, signKeyGeneration, signKeyRefreshAnswerLost } from './sign';
 import { userStore, type LoginAnswer } from './userStore';
+import { clockOffsetMs, noteServerTime } from './serverClock';
+import { SIGN_EXEMPT_PATHS, signRequest } from './requestSigner';
+import { buildQuery, errorLog, hasHttpOrigin, parseRecord, readText, requestError, retryAfterOf, timeoutError, type Params, type RequestError } from './requestWire';
+
+export type { ApiEnvelope, Params, RequestError } from './requestWire';
 
 // The one road for JSON calls to the backend: session gate, default fields, bearer
 // token, signature, domain failover and the handling of refused sessions and signatures.
@@ -20,28 +25,6 @@ const SIGN_REFUSED_CODES = [40100, 40101];
 const SIGN_KEY_EXPIRED_CODE = 40104;
 /** A call bound to a session that is no longer held; it did not go out. */
 export const SESSION_CHANGED_CODE = 'SESSION_CHANGED';
-
-/** A backend answer; some answers carry their fields beside `code` instead of in `data`. */
-export interface ApiEnvelope<T = unknown> {
-  code: number;
-  msg?: string;
-  data?: T;
-  [field: string]: unknown;
-}
-
-/** What a pipeline call rejects with (besides transport and parse failures, passed on unchanged). */
-export interface RequestError {
-  code?: number | string;
-  message: string;
-  status?: number;
-  url?: string;
-  /** The backend's own `msg` of a refusal, when its body carried one. */
-  msg?: string;
-  /** Seconds the backend asks to wait before trying again (its Retry-After, or `retryAfter` in the body). */
-  retryAfter?: number;
-}
-
-export type Params = Record<string, unknown>;
 
 interface FailedRequest {
   apiName: string;
@@ -85,69 +68,6 @@ export function injectDefaults(params?: Params | null): Params {
   return { ...defaults, ...(params ?? {}) };
 }
 
-/**
- * Percent-encodes a query name or value, leaving only the unreserved characters as they are.
- * `encodeURIComponent` leaves !'()* alone, and an HTTP client may escape some of them (the
- * apostrophe, for one) on the way out: the signature covers the text as built here, so that
- * text must be the one that is sent.
- */
-function encodeQueryPart(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-function buildQuery(fields: Params): string {
-  return Object.entries(fields)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeQueryPart(k)}=${encodeQueryPart(String(v))}`)
-    .join('&');
-}
-
-function requestError(fields: RequestError): RequestError {
-  const out: RequestError = { message: fields.message };
-  if (fields.code !== undefined) out.code = fields.code;
-  if (fields.status !== undefined) out.status = fields.status;
-  if (fields.url !== undefined) out.url = fields.url;
-  if (fields.msg !== undefined) out.msg = fields.msg;
-  if (fields.retryAfter !== undefined) out.retryAfter = fields.retryAfter;
-  return out;
-}
-
-/** A wait in whole seconds from a Retry-After header or a body field; undefined when there is none. */
-function retryAfterOf(header: string | null, field: unknown): number | undefined {
-  for (const value of [header, field]) {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
-    if (Number.isFinite(n) && n > 0) return Math.ceil(n);
-  }
-  return undefined;
-}
-
-function hasHttpOrigin(err: unknown): boolean {
-  const e = err as { status?: unknown; url?: unknown } | null;
-  return !!e && e.status !== undefined && e.status !== null && !!e.url;
-}
-
-async function readText(res: Response): Promise<string> {
-  try {
-    return await res.text();
-  } catch {
-    return '';
-  }
-}
-
-function parseRecord(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function errorLog(err: unknown): unknown {
-  const e = err as { code?: unknown; message?: unknown; status?: unknown } | null;
-  return e && typeof e === 'object' ? { code: e.code, status: e.status, message: e.message } : err;
-}
-
 /** The gate's guest login: waits for the stored token, then shares one guest login. */
 async function ensureValidToken(): Promise<boolean> {
   if (sharedGuestLogin) {
@@ -189,11 +109,12 @@ interface Refusal {
   sentToken: string;
   /** The key generation that signed the call; null when it went unsigned by design. */
   signedWith: number | null;
+  /** The clock offset the signature's time was taken with. */
+  signedAtOffset: number;
 }
 
-function timeoutError(ms: number, url: string): RequestError {
-  return requestError({ code: 'TIMEOUT', message: `request timed out after ${ms} ms`, url });
-}
+/** A refused signature is tried again at once when the clock estimate moved this far since it was made. */
+export const CLOCK_CORRECTION_RETRY_MS = 5_000;
 
 async function attempt(call: Call): Promise<unknown> {
   const { path, params, method } = call;
@@ -222,11 +143,13 @@ async function attempt(call: Call): Promise<unknown> {
   if (method === 'POST') headers['Content-Type'] = 'application/json';
   let sentToken = userStore.token;
   let signedWith: number | null = null;
+  let signedAtOffset = clockOffsetMs();
   if (sentToken && path !== LOGIN_PATH) {
     if (!SIGN_EXEMPT_PATHS.includes(path)) {
       try {
         const signed = await signRequest(method, signedPath, body ?? '');
         signedWith = signed.generation;
+        signedAtOffset = signed.clockOffset;
         if (signed.headers) {
           headers['X-Sign'] = signed.headers['X-Sign'];
           headers['X-Sign-Ts'] = signed.headers['X-Sign-Ts'];
@@ -253,7 +176,9 @@ async function attempt(call: Call): Promise<unknown> {
     controller.abort();
   }, call.timeoutMs);
   try {
+    const sentAt = Date.now();
     const res = await httpFetch(url, { method, headers, body: method === 'POST' ? body : undefined, signal: controller.signal });
+    noteServerTime(res.headers, sentAt, Date.now());
     if (res.status === 401) {
       const record = parseRecord(await readText(res)) ?? {};
       clearTimeout(timer);
@@ -264,6 +189,7 @@ async function attempt(call: Call): Promise<unknown> {
         url,
         sentToken,
         signedWith,
+        signedAtOffset,
       });
     }
     if (res.status >= 200 && res.status <= 299) {
@@ -307,6 +233,10 @@ function signedWithOlderKey(refusal: Refusal): boolean {
   return hasSignKey() && refusal.signedWith !== null && refusal.signedWith !== signKeyGeneration();
 }
 
+function clockCorrectedSince(refusal: Refusal): boolean {
+  return refusal.signedWith !== null && Math.abs(clockOffsetMs() - refusal.signedAtOffset) >= CLOCK_CORRECTION_RETRY_MS;
+}
+
 /** 40100 / 40101: the signature was refused. The session stays. */
 async function onSignatureRefused(refusal: Refusal): Promise<unknown> {
   const { call, msg } = refusal;
@@ -317,6 +247,8 @@ async function onSignatureRefused(refusal: Refusal): Promise<unknown> {
     // Right after a key refresh: the call was signed with the key just replaced, or the refresh's
     // answer was lost and the backend holds a key this app never received. Once, with the newest key.
     if (signedWithOlderKey(refusal)) return repeat(call, { signRetried: true });
+    // Signed on a clock this answer has just corrected: the key is fine, the time was not.
+    if (clockCorrectedSince(refusal)) return repeat(call, { signRetried: true });
     if (signKeyRefreshAnswerLost()) {
       await recoverSignKey();
       if (hasSignKey()) return repeat(call, { signRetried: true });

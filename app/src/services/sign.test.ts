@@ -44,7 +44,7 @@ describe('buildSignHeaders', () => {
     ['GET', '/kestrin/bank/xingce?deviceId=kestrin-1&appName=kestrin', ''],
   ])('signs %s %s as node:crypto computes it', async (method, path, body) => {
     await s.sign.setSignKey(KEY, Date.now() + 7_200_000);
-    const h = (await s.sign.buildSignHeaders(method, path, body))!;
+    const h = (await s.signer.buildSignHeaders(method, path, body))!;
     expect(h['X-Sign-Ts']).toBe(String(Date.now()));
     expect(h['X-Sign-Nonce']).toMatch(/^[0-9a-f]{32}$/);
     expect(h['X-Sign']).toBe(expectedSignature(KEY, method, path, h['X-Sign-Ts'], h['X-Sign-Nonce'], body));
@@ -54,23 +54,23 @@ describe('buildSignHeaders', () => {
     await s.sign.setSignKey(KEY, Date.now() + 7_200_000);
     const secure = vi.fn((n: number) => new Uint8Array(n).fill(0xab));
     crypto.setSecureRandom(secure);
-    expect((await s.sign.buildSignHeaders('POST', '/x', ''))!['X-Sign-Nonce']).toBe('ab'.repeat(16));
+    expect((await s.signer.buildSignHeaders('POST', '/x', ''))!['X-Sign-Nonce']).toBe('ab'.repeat(16));
     crypto.setSecureRandom(() => null);
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    expect((await s.sign.buildSignHeaders('POST', '/x', ''))!['X-Sign-Nonce']).toBe('80'.repeat(16));
+    expect((await s.signer.buildSignHeaders('POST', '/x', ''))!['X-Sign-Nonce']).toBe('80'.repeat(16));
     expect(random).toHaveBeenCalledTimes(16);
   });
 
   it('gives two calls in the same millisecond different nonces', async () => {
     await s.sign.setSignKey(KEY, Date.now() + 7_200_000);
-    const [a, b] = await Promise.all([s.sign.buildSignHeaders('POST', '/x', ''), s.sign.buildSignHeaders('POST', '/x', '')]);
+    const [a, b] = await Promise.all([s.signer.buildSignHeaders('POST', '/x', ''), s.signer.buildSignHeaders('POST', '/x', '')]);
     expect(a!['X-Sign-Ts']).toBe(b!['X-Sign-Ts']);
     expect(a!['X-Sign-Nonce']).not.toBe(b!['X-Sign-Nonce']);
   });
 
   it('waits 3000 ms for a key and then resolves with nothing', async () => {
     let result: unknown = 'pending';
-    void s.sign.buildSignHeaders('POST', '/x', '').then((r) => (result = r));
+    void s.signer.buildSignHeaders('POST', '/x', '').then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(2999);
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
@@ -78,7 +78,7 @@ describe('buildSignHeaders', () => {
   });
 
   it('wakes every waiting call at once when a key is set', async () => {
-    const waiting = [s.sign.buildSignHeaders('POST', '/a', ''), s.sign.buildSignHeaders('POST', '/b', '')];
+    const waiting = [s.signer.buildSignHeaders('POST', '/a', ''), s.signer.buildSignHeaders('POST', '/b', '')];
     await vi.advanceTimersByTimeAsync(1000);
     await s.sign.setSignKey(KEY, Date.now() + 7_200_000);
     const [a, b] = await Promise.all(waiting);
@@ -94,9 +94,9 @@ describe('buildSignHeaders', () => {
       .mockResolvedValueOnce({ signature: 'native-sig', timestamp: 123, nonce: 'native-nonce' })
       .mockRejectedValueOnce(new Error('boom'));
     s.native.registerNativeModule('SignModule', { sign });
-    expect(await s.sign.buildSignHeaders('post', '/x', 'b')).toEqual({ 'X-Sign': 'native-sig', 'X-Sign-Ts': '123', 'X-Sign-Nonce': 'native-nonce' });
+    expect(await s.signer.buildSignHeaders('post', '/x', 'b')).toEqual({ 'X-Sign': 'native-sig', 'X-Sign-Ts': '123', 'X-Sign-Nonce': 'native-nonce' });
     expect(sign).toHaveBeenCalledWith('POST', '/x', 'b');
-    const fallback = (await s.sign.buildSignHeaders('POST', '/x', 'b'))!;
+    const fallback = (await s.signer.buildSignHeaders('POST', '/x', 'b'))!;
     expect(fallback['X-Sign']).toBe(expectedSignature(KEY, 'POST', '/x', fallback['X-Sign-Ts'], fallback['X-Sign-Nonce'], 'b'));
   });
 });
@@ -105,7 +105,7 @@ describe('the key', () => {
   it('ignores a key shorter than 16 characters and keeps the old one', async () => {
     await s.sign.setSignKey(KEY, Date.now() + 7_200_000);
     await s.sign.setSignKey('x'.repeat(15), Date.now() + 7_200_000);
-    const h = (await s.sign.buildSignHeaders('POST', '/x', ''))!;
+    const h = (await s.signer.buildSignHeaders('POST', '/x', ''))!;
     expect(h['X-Sign']).toBe(expectedSignature(KEY, 'POST', '/x', h['X-Sign-Ts'], h['X-Sign-Nonce'], ''));
     expect(s.keychain.keychainEntries.get('kestrin.signkey')).toMatchObject({ username: 'signkey', password: KEY, accessible: 'AFTER_FIRST_UNLOCK' });
   });
@@ -208,7 +208,7 @@ describe('heartbeat', () => {
     await vi.advanceTimersByTimeAsync(30_000 + 15_000);
     expect(s.sign.hasSignKey()).toBe(true);
     expect(s.userStore.isLogin).toBe(true);
-    const h = (await s.sign.buildSignHeaders('POST', '/x', ''))!;
+    const h = (await s.signer.buildSignHeaders('POST', '/x', ''))!;
     expect(h['X-Sign']).toBe(expectedSignature(KEY, 'POST', '/x', h['X-Sign-Ts'], h['X-Sign-Nonce'], ''));
   });
 
@@ -216,7 +216,7 @@ describe('heartbeat', () => {
     await loggedIn(1_000);
     s.http.answerOnce('/auth/refresh-sign-key', s.http.jsonResponse({ code: 0, data: { signKey: 'nested-key-0123456789', signKeyExpiresAt: Date.now() + 86_400_000 } }));
     await s.sign.tryRefreshSignKey();
-    const h = (await s.sign.buildSignHeaders('POST', '/x', ''))!;
+    const h = (await s.signer.buildSignHeaders('POST', '/x', ''))!;
     expect(h['X-Sign']).toBe(expectedSignature('nested-key-0123456789', 'POST', '/x', h['X-Sign-Ts'], h['X-Sign-Nonce'], ''));
     expect(s.sign.shouldRefreshSignKey()).toBe(false);
   });

@@ -1,11 +1,11 @@
 import { getGenericPassword, KeychainAccessible, resetGenericPassword, setGenericPassword } from '../platform/keychain';
-import { hexEncode, hmacSha256Hex, secureRandomBytes, sha256Hex } from '../platform/crypto';
 import { getNativeModule } from '../platform/nativeModules';
+import { serverNow } from './serverClock';
 
-// Request signing with the key the backend issues at login, and the heartbeat that
-// renews it. The key lives in memory, in the keychain and in the optional SignModule.
-// The session store and the pipeline are reached through lazy imports: both import
-// this module, and the session store calls it while it is being created.
+// The signing key the backend issues at login, and the heartbeat that renews it. The key
+// lives in memory, in the keychain and in the optional SignModule; the signer that uses it
+// is in requestSigner.ts. The session store and the pipeline are reached through lazy
+// imports: both import this module, and the session store calls it while it is being created.
 
 export const SIGN_KEY_SERVICE = 'kestrin.signkey';
 export const SIGN_KEY_USERNAME = 'signkey';
@@ -20,23 +20,7 @@ export const REFRESH_TIMEOUT_MS = 15_000;
 export const MIN_SIGN_KEY_LENGTH = 16;
 export const REFRESH_SIGN_KEY_PATH = '/auth/refresh-sign-key';
 
-export const SIGN_EXEMPT_PATHS: readonly string[] = [
-  '/login',
-  '/register',
-  '/sms/send',
-  '/sms/verify',
-  '/public-key',
-  REFRESH_SIGN_KEY_PATH,
-  '/apns/register',
-];
-
-export interface SignHeaders {
-  'X-Sign': string;
-  'X-Sign-Ts': string;
-  'X-Sign-Nonce': string;
-}
-
-interface SignModuleShape {
+export interface SignModuleShape {
   sign?: (method: string, path: string, body: string) => Promise<{ signature: string; timestamp: number | string; nonce: string }>;
   setSignKey?: (key: string) => Promise<unknown> | unknown;
   clearSignKey?: () => Promise<unknown> | unknown;
@@ -55,21 +39,18 @@ let keyGeneration = 0;
 let refreshAnswerLost = false;
 let refreshing: Promise<boolean> | null = null;
 
-function signModule(): SignModuleShape | undefined {
+export function signModule(): SignModuleShape | undefined {
   return getNativeModule<SignModuleShape>('SignModule');
 }
 
-export { sha256Hex, hmacSha256Hex };
-
-/** 16 random bytes as 32 lower-case hex characters. */
-export function generateNonce(): string {
-  const bytes = secureRandomBytes(16) ?? Uint8Array.from({ length: 16 }, () => Math.floor(Math.random() * 256));
-  return hexEncode(bytes);
+/** The key held right now, or null. */
+export function heldSignKey(): string | null {
+  return signKey;
 }
 
-/** The five-line text that is signed. */
-export function canonicalText(method: string, signedPath: string, ts: string, nonce: string, body: string): string {
-  return [method.toUpperCase(), signedPath, ts, nonce, sha256Hex(body ?? '')].join('\n');
+/** The key recovery after a refusal, while one is on its way. */
+export function pendingSignKeyRecovery(): Promise<void> | null {
+  return recovery;
 }
 
 function ensureReadyPromise(): Promise<void> {
@@ -92,7 +73,8 @@ function resetReady(): void {
   ready = null;
 }
 
-function waitForReady(ms: number): Promise<void> {
+/** Waits until a key is set, or `ms` have passed. */
+export function waitForSignKey(ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, ms);
     ensureReadyPromise().then(() => {
@@ -100,47 +82,6 @@ function waitForReady(ms: number): Promise<void> {
       resolve();
     });
   });
-}
-
-export interface SignedWith {
-  headers: SignHeaders | null;
-  /** The key generation the headers were made with (see `signKeyGeneration`). */
-  generation: number;
-}
-
-export async function buildSignHeaders(method: string, signedPath: string, body: string): Promise<SignHeaders | null> {
-  return (await signRequest(method, signedPath, body)).headers;
-}
-
-/** The signature headers together with the key generation that made them. */
-export async function signRequest(method: string, signedPath: string, body: string): Promise<SignedWith> {
-  if (!signKey) {
-    await loadSignKey();
-    // A key recovery after a refusal is on its way: its answer is worth waiting for.
-    if (!signKey && recovery) await recovery;
-    if (!signKey) {
-      await waitForReady(SIGN_KEY_WAIT_MS);
-      if (!signKey) {
-        console.warn('[Sign]', `buildSignHeaders: signKey not ready after ${SIGN_KEY_WAIT_MS}ms, returning null for`, signedPath);
-        return { headers: null, generation: keyGeneration };
-      }
-    }
-  }
-  const key = signKey;
-  const generation = keyGeneration;
-  const ts = String(Date.now());
-  const nonce = generateNonce();
-  const text = canonicalText(method, signedPath, ts, nonce, body ?? '');
-  const native = signModule();
-  if (native?.sign) {
-    try {
-      const r = await native.sign(method.toUpperCase(), signedPath, body ?? '');
-      return { headers: { 'X-Sign': r.signature, 'X-Sign-Ts': String(r.timestamp), 'X-Sign-Nonce': r.nonce }, generation };
-    } catch (err) {
-      console.warn('[Sign]', 'native sign failed, falling back to JS:', (err as Error)?.message ?? err);
-    }
-  }
-  return { headers: { 'X-Sign': hmacSha256Hex(key, text), 'X-Sign-Ts': ts, 'X-Sign-Nonce': nonce }, generation };
 }
 
 export async function setSignKey(key: string | null | undefined, expiresAt: number): Promise<void> {
@@ -198,7 +139,7 @@ export async function loadSignKey(): Promise<string | null> {
       // earlier version) is counted from now; the key set at login keeps its real expiry.
       const stored = await readStoredExpiry();
       if (stored) signKeyExpiresAt = stored;
-      else if (cred.password !== signKey || !signKeyExpiresAt) signKeyExpiresAt = Date.now() + KEYCHAIN_KEY_LIFETIME_MS;
+      else if (cred.password !== signKey || !signKeyExpiresAt) signKeyExpiresAt = serverNow() + KEYCHAIN_KEY_LIFETIME_MS;
       if (cred.password !== signKey) keyGeneration += 1;
       signKey = cred.password;
       loadedFromKeychain = true;
@@ -235,7 +176,8 @@ export async function clearSignKey(): Promise<void> {
 export function shouldRefreshSignKey(): boolean {
   if (!signKey) return false;
   if (!signKeyExpiresAt) return false;
-  return Date.now() > signKeyExpiresAt - REFRESH_MARGIN_MS;
+  // The expiry is on the backend's clock, and so is the comparison.
+  return serverNow() > signKeyExpiresAt - REFRESH_MARGIN_MS;
 }
 
 /** Whether a key is held right now. */
@@ -289,7 +231,7 @@ function answeredByBackend(err: unknown): boolean {
 /** One call of the key refresh; true when a new key was set. */
 async function requestNewSignKey(): Promise<boolean> {
   const [{ sendPost }, { userStore }] = await Promise.all([import('./request'), import('./userStore')]);
-  const issuedAt = Date.now();
+  const issuedAt = serverNow();
   refreshAnswerLost = true;
   let answer: RefreshAnswer;
   try {

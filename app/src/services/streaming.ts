@@ -3,7 +3,8 @@ import { deviceInfo } from '../platform/device';
 import { openTextStream, postMultipart, type TransferHandle, type UploadField } from '../platform/transfer';
 import { getBaseUrl, isNetworkLevelError, switchToNextDomain } from './domains';
 import { handleUnauthorizedError, injectDefaults, type Params } from './request';
-import { buildSignHeaders, clearSignKey, recoverSignKey, SIGN_EXEMPT_PATHS } from './sign';
+import { clearSignKey, recoverSignKey } from './sign';
+import { buildSignHeaders, SIGN_EXEMPT_PATHS } from './requestSigner';
 import { userStore } from './userStore';
 
 // The two backend calls outside the JSON road: a streamed text answer (the chat's replies) and a

@@ -62,9 +62,10 @@ export async function freshServices(options: FreshOptions = {}) {
   if (options.consent !== false) consent.markConsentGiven();
   const domains = await import('./domains');
   const sign = await import('./sign');
+  const signer = await import('./requestSigner');
   const request = await import('./request');
   const { userStore } = await import('./userStore');
-  return { http, kv, keychain, device, events, native, consent, domains, sign, request, userStore };
+  return { http, kv, keychain, device, events, native, consent, domains, sign, signer, request, userStore };
 }
 
 export type Services = Awaited<ReturnType<typeof freshServices>>;

@@ -90,6 +90,41 @@ describe('stored token', () => {
 describe('login', () => {
   beforeEach(() => start());
 
+  describe('on a device clock that is off', () => {
+    const NOW = 1_800_000_000_000;
+    const refusal = (backendMs: number) => s.http.jsonResponse({ code: 40010, msg: '登录请求无效' }, 400, { 'x-server-time': String(backendMs) });
+
+    it('sends the payload once more with the backend\'s time when the refusal corrected the clock', async () => {
+      vi.useFakeTimers({ now: NOW });
+      s.http.answerOnce('/login', refusal(NOW - 600_000 - 60_000));
+      s.http.answerOnce('/login', s.http.jsonResponse({ code: 0, token: 'tok-1' }));
+      await expect(s.userStore.login()).resolves.toMatchObject({ code: 0 });
+      const [first, second] = s.http.httpLog.map((r) => decryptLogin(r.body!).timestamp as number);
+      expect(first).toBe(NOW);
+      expect(Math.abs(second - (NOW - 660_000))).toBeLessThanOrEqual(1);
+      expect(s.userStore.guestLoginRefusal).toBeNull();
+    });
+
+    it('keeps a refusal that the clock does not explain, sends it once, and tells the root', async () => {
+      vi.useFakeTimers({ now: NOW });
+      s.http.answerOnce('/login', refusal(NOW + 200));
+      await expect(s.userStore.login()).rejects.toMatchObject({ status: 400, msg: '登录请求无效' });
+      expect(s.http.httpLog).toHaveLength(1);
+      expect(s.userStore.guestLoginRefusal).toBe('登录请求无效');
+      expect(s.events.emittedEvents).toEqual([{ name: 'loginRefused', payload: '登录请求无效' }]);
+      // A guest login that then goes through clears it.
+      s.http.answerOnce('/login', s.http.jsonResponse({ code: 0, token: 'tok-2' }));
+      await s.userStore.login();
+      expect(s.userStore.guestLoginRefusal).toBeNull();
+    });
+
+    it('keeps no refusal for a login that never reached the backend', async () => {
+      s.http.answerOnce('/login', new TypeError('Network request failed'));
+      await expect(s.userStore.login()).rejects.toBeInstanceOf(TypeError);
+      expect(s.userStore.guestLoginRefusal).toBeNull();
+    });
+  });
+
   it('sends the encrypted device description and stores the session', async () => {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
     s.http.answerOnce('/login', s.http.jsonResponse({ code: 0, token: 'tok-1', signKey: KEY, signKeyExpiresAt: 1_900_000_000_000 }));
@@ -187,10 +222,12 @@ describe('login', () => {
   it.each([
     ['a text 401 code', { code: '401', msg: 'x' }],
     ['another code', { code: 500, msg: 'broken' }],
-  ])('rejects with the answer itself for %s', async (_label, answer) => {
+  ])('rejects with the answer itself for %s, keeping its reason for the login screen', async (_label, answer) => {
     s.http.answerOnce('/login', s.http.jsonResponse(answer));
     await expect(s.userStore.login()).rejects.toEqual(answer);
-    expect(s.events.emittedEvents).toHaveLength(0);
+    // The session is not ended (no "loginExpired"); the root is told of the refusal.
+    expect(s.events.emittedEvents.map((e) => e.name)).toEqual(['loginRefused']);
+    expect(s.userStore.guestLoginRefusal).toBe(answer.msg);
     expect(s.userStore.isLoggingIn).toBe(false);
   });
 

@@ -8,65 +8,31 @@ import { encryptHybrid } from './encryptHybrid';
 import { APP_NAME } from '../app/appName';
 import { sendPost } from './request';
 import { clearSignKey, loadSignKey, setSignKey } from './sign';
+import { clockOffsetMs, serverNow } from './serverClock';
+
+import type { DeviceDescription, LoginAnswer, SessionAccount, SmsRequiredError, UserInfo } from './sessionTypes';
 
 export { getPersistentDeviceId } from './deviceId';
+export type { DeviceDescription, LoginAnswer, SessionAccount, SmsRequiredError, UserInfo } from './sessionTypes';
 
 export const TOKEN_KEY = 'token';
 export const LOGIN_EXPIRED_EVENT = 'loginExpired';
+export const LOGIN_REFUSED_EVENT = 'loginRefused';
 const SMS_REQUIRED_MESSAGE = '请使用手机号验证码登录';
-
-/** The whole answer of "/getUserInfo", kept as it came. */
-export interface UserInfo {
-  code?: number | string;
-  msg?: string;
-  userName?: string;
-  userId?: string | number;
-  id?: string | number;
-  balance?: number;
-  [field: string]: unknown;
-}
-
-/** The login payload before encryption; the field order is part of the wire form. */
-export interface DeviceDescription {
-  appVersion: string;
-  appName: string;
-  deviceId: string | undefined;
-  deviceName: string;
-  deviceSystemVersion: string;
-  deviceModel: string;
-  deviceBrand: string;
-  deviceSystemName: string;
-  deviceManufacturer: string;
-  phone: string;
-  code: string;
-  timestamp: number;
-}
-
-export interface LoginAnswer {
-  code: number | string;
-  msg?: string;
-  message?: string;
-  token?: string;
-  signKey?: string;
-  signKeyExpiresAt?: number;
-  [field: string]: unknown;
-}
-
-export interface SmsRequiredError {
-  code: 401;
-  message: string;
-  needSms: true;
-}
+const LOGIN_REFUSED_FALLBACK = '登录失败，请稍后重试';
+/** A refused login is sent once more when its answer moved the clock estimate this far: the payload's time was off. */
+export const LOGIN_CLOCK_RETRY_MS = 5_000;
 
 function isZero(code: unknown): boolean {
   return code === 0 || code === '0';
 }
 
-/** The account a session was issued for, as its login answer named it. */
-export interface SessionAccount {
-  token: string;
-  id: string;
-  guest: boolean;
+/** The backend's own words for a login it refused over HTTP; null for a failure that never reached it. */
+function httpRefusalText(err: unknown): string | null {
+  const e = err as { status?: unknown; msg?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object' || typeof e.status !== 'number') return null;
+  if (typeof e.msg === 'string' && e.msg.trim()) return e.msg;
+  return LOGIN_REFUSED_FALLBACK;
 }
 
 export class UserStore {
@@ -77,6 +43,11 @@ export class UserStore {
   isLogin = false;
   isLoggingIn = false;
   deviceId: string | undefined = undefined;
+  /**
+   * Why the backend refused the last guest login, for any reason but its demand for a phone login;
+   * null once a login succeeds. The login screen shows it with a way to try again.
+   */
+  guestLoginRefusal: string | null = null;
 
   private loginInFlight: Promise<LoginAnswer> | null = null;
   /** The phone number of the login in flight; '' for a guest login. */
@@ -87,7 +58,7 @@ export class UserStore {
   private tokenLoad: Promise<void> | null = null;
 
   constructor() {
-    makeAutoObservable<UserStore, 'loginInFlight' | 'loginInFlightPhone' | 'smsDemand' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin' | 'nameStoredSession'>(this, {
+    makeAutoObservable<UserStore, 'loginInFlight' | 'loginInFlightPhone' | 'smsDemand' | 'deviceIdLoad' | 'tokenLoad' | 'runLogin' | 'nameStoredSession' | 'sendLogin' | 'loginPayload' | 'noteGuestRefusal'>(this, {
       token: false,
       sessionAccount: false,
       deviceId: false,
@@ -108,6 +79,9 @@ export class UserStore {
       clearToken: false,
       getDeviceId: false,
       runLogin: false,
+      sendLogin: false,
+      loginPayload: false,
+      noteGuestRefusal: false,
       hasLoginInFlight: false,
     });
     this.getDeviceId().catch(() => undefined);
@@ -199,30 +173,17 @@ export class UserStore {
     // be taken when it can go out, or the backend refuses a login that waited too long.
     await waitForConsent();
     if (!this.deviceId) await this.getDeviceId().catch(() => undefined);
-    const payload: DeviceDescription = {
-      appVersion: deviceInfo.readableVersion,
-      appName: APP_NAME,
-      deviceId: this.deviceId,
-      deviceName: deviceInfo.deviceName,
-      deviceSystemVersion: deviceInfo.systemVersion,
-      deviceModel: deviceInfo.model,
-      deviceBrand: deviceInfo.brand,
-      deviceSystemName: deviceInfo.systemName,
-      deviceManufacturer: deviceInfo.manufacturer,
-      phone,
-      code,
-      timestamp: Date.now(),
-    };
-    const encrypted = encryptHybrid(payload);
     let answer: LoginAnswer;
     try {
-      answer = (await sendPost('/login', { ...encrypted })) as LoginAnswer;
+      answer = await this.sendLogin(phone, code);
     } catch (err) {
-      console.log('登录失败', describeFailure(err));
+      const reason = httpRefusalText(err);
+      if (!phone && reason !== null) this.noteGuestRefusal(reason);
       throw err;
     }
     if (isZero(answer?.code)) {
       this.smsDemand = null;
+      this.noteGuestRefusal(null);
       // The new key is held before the new token shows: a call made in between would go out
       // with one session's token and the other's key, and be refused. `setSignKey` holds the
       // key at once and stores it afterwards, so both change in this same step.
@@ -255,10 +216,62 @@ export class UserStore {
       console.warn('[LOGIN] force SMS required, redirecting to login:', answer.msg);
       await this.loginExpired();
       const demand: SmsRequiredError = { code: 401, message: answer.msg || SMS_REQUIRED_MESSAGE, needSms: true };
-      if (!phone) this.smsDemand = demand;
+      if (!phone) {
+        this.smsDemand = demand;
+        this.noteGuestRefusal(null);
+      }
       throw { ...demand };
     }
+    if (!phone) this.noteGuestRefusal(typeof answer?.msg === 'string' && answer.msg.trim() ? answer.msg : LOGIN_REFUSED_FALLBACK);
     throw answer;
+  }
+
+  /** Builds, encrypts and sends the payload; sent once more when the refusal's answer corrected this device's clock. */
+  private async sendLogin(phone: string, code: string): Promise<LoginAnswer> {
+    const offsetUsed = clockOffsetMs();
+    const encrypted = encryptHybrid(this.loginPayload(phone, code));
+    try {
+      return (await sendPost('/login', { ...encrypted })) as LoginAnswer;
+    } catch (err) {
+      if (httpRefusalText(err) !== null && Math.abs(clockOffsetMs() - offsetUsed) >= LOGIN_CLOCK_RETRY_MS) {
+        console.warn('[LOGIN] refused with a clock now corrected, sending once more');
+        const again = encryptHybrid(this.loginPayload(phone, code));
+        try {
+          return (await sendPost('/login', { ...again })) as LoginAnswer;
+        } catch (second) {
+          console.log('登录失败', describeFailure(second));
+          throw second;
+        }
+      }
+      console.log('登录失败', describeFailure(err));
+      throw err;
+    }
+  }
+
+  /** The device description at this moment; its time is the backend's, which refuses a payload outside its window. */
+  private loginPayload(phone: string, code: string): DeviceDescription {
+    return {
+      appVersion: deviceInfo.readableVersion,
+      appName: APP_NAME,
+      deviceId: this.deviceId,
+      deviceName: deviceInfo.deviceName,
+      deviceSystemVersion: deviceInfo.systemVersion,
+      deviceModel: deviceInfo.model,
+      deviceBrand: deviceInfo.brand,
+      deviceSystemName: deviceInfo.systemName,
+      deviceManufacturer: deviceInfo.manufacturer,
+      phone,
+      code,
+      timestamp: serverNow(),
+    };
+  }
+
+  /** Keeps (or, with null, clears) the reason a guest login was refused, and tells the root when one arrives. */
+  private noteGuestRefusal(reason: string | null): void {
+    runInAction(() => {
+      this.guestLoginRefusal = reason;
+    });
+    if (reason !== null) eventBus.emit(LOGIN_REFUSED_EVENT, reason);
   }
 
   async clearAuth(): Promise<void> {
@@ -319,7 +332,7 @@ export class UserStore {
       deviceSystemName: deviceInfo.systemName,
       deviceManufacturer: deviceInfo.manufacturer,
       isEmulator: deviceInfo.isEmulator,
-      timestamp: Date.now(),
+      timestamp: serverNow(),
     };
     const token = this.token;
     try {
