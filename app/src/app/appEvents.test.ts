@@ -80,6 +80,17 @@ describe('unauthorised callback', () => {
   });
 });
 
+describe('"loginRefused"', () => {
+  it.each([
+    ['Home', ['Login']],
+    ['Login', []],
+  ])('from %s moves to the login screen, where the reason shows, once', (route, resets) => {
+    mocks.nav.route = route;
+    eventBus.emit('loginRefused', '登录请求无效');
+    expect(mocks.nav.resets).toEqual(resets);
+  });
+});
+
 describe('"loginExpired"', () => {
   it('removes the stored token, clears the session fields and resets to Login', async () => {
     eventBus.emit('loginExpired');

@@ -12,6 +12,8 @@ import { currentRouteName, resetTo } from './navigation';
 
 export const LOGIN_EXPIRED_EVENT = 'loginExpired';
 export const LOGIN_SUCCESSED_EVENT = 'loginSuccessed';
+/** The session store's word that the backend refused a guest login (its reason as the payload). */
+export const LOGIN_REFUSED_EVENT = 'loginRefused';
 export const SIGN_RETRY_DEBOUNCE_MS = 5000;
 export const SIGN_RETRY_DELAY_MS = 200;
 
@@ -32,6 +34,12 @@ export async function handleLoginExpired(): Promise<void> {
     userStore.token = '';
     userStore.isLogin = false;
   });
+  resetTo('Login');
+}
+
+/** A refused guest login leaves no session: the login screen shows the reason and offers "重试". */
+export function handleLoginRefused(): void {
+  if (currentRouteName() === 'Login') return;
   resetTo('Login');
 }
 
@@ -92,6 +100,7 @@ export function subscribeAppEvents(): () => void {
       void handleLoginExpired();
     }),
     eventBus.on(LOGIN_SUCCESSED_EVENT, () => handleLoginSuccessed()),
+    eventBus.on(LOGIN_REFUSED_EVENT, () => handleLoginRefused()),
     eventBus.on(SIGN_RETRY_EVENT, (payload?: unknown) => handleSignRetry(payload as SignRetryPayload | undefined)),
   ];
   return () => offs.forEach((off) => off());

@@ -4,6 +4,7 @@ import { deferred } from '../../test/deferred';
 const mocks = vi.hoisted(() => ({
   userStore: {
     token: '',
+    guestLoginRefusal: null as string | null,
     ensureTokenLoaded: vi.fn(async () => {}),
     login: vi.fn(async (): Promise<unknown> => ({ code: 0 })),
     validateToken: vi.fn(async () => true),
@@ -36,6 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   mocks.userStore.token = '';
+  mocks.userStore.guestLoginRefusal = null;
   mocks.userStore.ensureTokenLoaded.mockImplementation(async () => {});
   mocks.userStore.login.mockImplementation(async () => ({ code: 0 }));
   mocks.userStore.validateToken.mockImplementation(async () => true);
@@ -98,7 +100,16 @@ describe('checkLogin without a token (guest login raced against 3000 ms)', () =>
   it.each([
     ['a successful guest login', 'Home', () => Promise.resolve({ code: 0 }), 0],
     ['a network failure', 'Home', () => Promise.reject(new TypeError('Failed to fetch')), 0],
-    ['a refusal without the SMS demand', 'Home', () => Promise.reject({ code: 500, msg: 'x' }), 0],
+    // The session store keeps the reason of a refusal; the login screen shows it with "重试".
+    [
+      'a refusal without the SMS demand',
+      'Login',
+      () => {
+        mocks.userStore.guestLoginRefusal = '登录请求无效';
+        return Promise.reject({ code: 40010, msg: '登录请求无效', status: 400 });
+      },
+      0,
+    ],
     ['the SMS demand', 'Login', () => Promise.reject({ code: 401, message: '请使用手机号验证码登录', needSms: true }), 1],
   ] as const)('after %s within the race the route is %s', async (_label, route, outcome, expiries) => {
     const { checkLogin, bootStore } = await load();

@@ -71,7 +71,9 @@ async function guestLoginRoute(): Promise<RootRouteName> {
   // The race bounds only the wait for the first route; a slower login keeps running.
   await Promise.race([guestLogin, timeout]);
   clearTimeout(timer);
-  return needSms ? 'Login' : 'Home';
+  // A refusal for any other reason is shown on the login screen with a way to try again: Home
+  // without a session would sync nothing and say nothing. One that comes later moves there itself.
+  return needSms || userStore.guestLoginRefusal !== null ? 'Login' : 'Home';
 }
 
 async function storedTokenRoute(): Promise<RootRouteName> {

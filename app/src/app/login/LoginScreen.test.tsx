@@ -12,7 +12,7 @@ vi.mock('../../components/confirmDialog', () => ({ showConfirmDialog: vi.fn() })
 vi.mock('../../services/request', () => ({ api: vi.fn(), sendPost: vi.fn(), SIGN_RETRY_EVENT: 'SIGN_RETRY_REQUESTED' }));
 vi.mock('../../services/userStore', async () => {
   const { observable } = await import('mobx');
-  return { userStore: observable({ isLoggingIn: false, login: vi.fn(async () => ({ code: 0 })) }, { login: false }) };
+  return { userStore: observable({ isLoggingIn: false, guestLoginRefusal: null as string | null, login: vi.fn(async (): Promise<unknown> => ({ code: 0 })) }, { login: false }) };
 });
 
 import { userStore } from '../../services/userStore';
@@ -44,6 +44,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   runInAction(() => {
     userStore.isLoggingIn = false;
+    userStore.guestLoginRefusal = null;
   });
 });
 
@@ -110,5 +111,49 @@ describe('LoginScreen', () => {
     act(() => nav.goBack());
     fireEvent.click(screen.getByText('隐私政策'));
     expect(nav.getCurrentRoute()).toMatchObject({ name: 'Privacy', params: { type: 'privacy_policy' } });
+  });
+
+  it('shows the backend\'s reason for a refused guest login with "重试", which logs in again', async () => {
+    runInAction(() => {
+      userStore.guestLoginRefusal = '登录请求无效';
+    });
+    mount();
+    expect(screen.getByTestId('login-refusal').textContent).toBe('登录请求无效重试');
+    // Refused again: the panel shows the new reason and the screen stays.
+    vi.mocked(userStore.login).mockImplementationOnce(async () => {
+      runInAction(() => {
+        userStore.guestLoginRefusal = '登录过于频繁，请稍后再试';
+      });
+      throw { code: 42900, msg: '登录过于频繁，请稍后再试', status: 429 };
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-retry'));
+    });
+    expect(userStore.login).toHaveBeenCalledWith();
+    expect(screen.getByTestId('login-refusal').textContent).toContain('登录过于频繁，请稍后再试');
+    expect(nav.getCurrentRoute()?.name).toBe('Login');
+    expect(showToast).not.toHaveBeenCalled();
+    // Not reached at all: a word about the network, the panel stays.
+    vi.mocked(userStore.login).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-retry'));
+    });
+    expect(showToast).toHaveBeenCalledWith('网络请求失败，请检查网络后重试');
+    // Through: on to Home.
+    vi.mocked(userStore.login).mockImplementationOnce(async () => {
+      runInAction(() => {
+        userStore.guestLoginRefusal = null;
+      });
+      return { code: 0 };
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('login-retry'));
+    });
+    expect(nav.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('shows no refusal panel when the backend asks for a phone login', () => {
+    mount();
+    expect(screen.queryByTestId('login-refusal')).toBeNull();
   });
 });

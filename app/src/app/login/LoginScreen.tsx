@@ -64,6 +64,23 @@ export const LoginScreen = observer(function LoginScreen({ navigation }: Props) 
             登录
           </Text>
 
+          {loginStore.guestRefusal !== null ? (
+            <View style={styles.refusal} testID="login-refusal" accessibilityRole="alert">
+              <Text style={styles.refusalText}>{loginStore.guestRefusal}</Text>
+              <Pressable
+                accessibilityRole="button"
+                aria-disabled={loginStore.retryingGuest}
+                disabled={loginStore.retryingGuest}
+                testID="login-retry"
+                hitSlop={6}
+                style={[styles.retry, loginStore.retryingGuest && styles.submitBusy]}
+                onPress={() => void loginStore.retryGuestLogin(resetToHome)}
+              >
+                <Text style={styles.retryText}>{loginStore.retryingGuest ? '重试中…' : '重试'}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+
           <FormInput
             icon={accountIcon}
             placeholder="请输入账号"
@@ -167,6 +184,21 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26, fontWeight: '700', color: '#FFFFFF', marginBottom: 22 },
   gap: { marginTop: 14 },
+  refusal: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 18,
+    paddingVertical: 10,
+    paddingLeft: 14,
+    paddingRight: 10,
+    borderRadius: 12,
+    backgroundColor: 'rgba(229,72,77,0.18)',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(229,72,77,0.7)',
+  },
+  refusalText: { flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+  retry: { marginLeft: 10, paddingHorizontal: 16, height: 32, borderRadius: 16, justifyContent: 'center', backgroundColor: ACCENT },
+  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   badge: {
     marginLeft: 8,
     paddingHorizontal: 10,

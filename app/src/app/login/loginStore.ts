@@ -43,6 +43,13 @@ function waitOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.min(600, Math.ceil(n)) : 0;
 }
 
+/** The backend answered the failed login (a refusal or its demand for a phone login), rather than never being reached. */
+function answeredByBackend(failure: unknown): boolean {
+  if (!failure || typeof failure !== 'object' || failure instanceof Error) return false;
+  const f = failure as { status?: unknown; code?: unknown };
+  return typeof f.status === 'number' || (f.code !== undefined && f.code !== 'TIMEOUT' && f.code !== 'NETWORK_ERROR');
+}
+
 /** What the screen does once a login went through (the reset of the stack to "Home"). */
 export type AfterLogin = () => void;
 
@@ -63,9 +70,11 @@ export class LoginStore {
   dialCode = '86';
   /** Seconds the backend asked to wait after refusing the last code request; 0 when it named none. */
   codeRetryAfter = 0;
+  /** The guest login is being tried again from the refusal panel. */
+  retryingGuest = false;
 
   constructor() {
-    makeAutoObservable(this, { getCode: false, requestCode: false, handleLogin: false, agreeAiConsent: false });
+    makeAutoObservable(this, { getCode: false, requestCode: false, handleLogin: false, agreeAiConsent: false, retryGuestLogin: false });
   }
 
   /** The form as a freshly mounted screen shows it. */
@@ -86,6 +95,11 @@ export class LoginStore {
   /** Also true while a login started elsewhere (a guest login) runs. */
   get loginDisabled(): boolean {
     return this.submitting || userStore.isLoggingIn;
+  }
+
+  /** Why the backend refused the guest login, while no login has gone through since. */
+  get guestRefusal(): string | null {
+    return userStore.guestLoginRefusal;
   }
 
   get flag(): string {
@@ -239,6 +253,31 @@ export class LoginStore {
       return false;
     }
     return this.handleLogin(afterLogin);
+  }
+
+  /** "重试" on the refusal panel: the guest login once more; true when it went through. */
+  async retryGuestLogin(afterLogin: AfterLogin): Promise<boolean> {
+    if (this.retryingGuest) return false;
+    runInAction(() => {
+      this.retryingGuest = true;
+    });
+    try {
+      await userStore.login();
+      try {
+        afterLogin();
+      } catch (e) {
+        console.warn('[Login] reset to Home failed:', e);
+      }
+      return true;
+    } catch (e) {
+      // A new refusal replaces the panel's text; the demand for a phone login clears it and the form stays.
+      if (!answeredByBackend(e)) showToast('网络请求失败，请检查网络后重试');
+      return false;
+    } finally {
+      runInAction(() => {
+        this.retryingGuest = false;
+      });
+    }
   }
 
   /** The phone-and-code login with the fields as typed; true when it went through. */
