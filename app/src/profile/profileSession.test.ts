@@ -39,7 +39,8 @@ import { appStore } from '../components/appStore';
 import { questionStore } from '../xingce/questionStore';
 import { kvData, resetKv } from '../platform/fakes/kv';
 import { schedulePush } from '../services/recordSync';
-import { ProfileSession, PROFILE_UNSYNCED_KEY, unsyncedKey } from './profileSession';
+import { ProfileSession } from './profileSession';
+import { PROFILE_UNSYNCED_KEY, unsyncedKey } from './profileUnsynced';
 import { LANGUAGE_MODEL_KEY, PENDING_FEEDBACK_KEY, ProfileStore, PROFILE_MESSAGES_KEY, PROFILE_SETTINGS_KEY, PROFILE_USER_KEY, profileUserKey } from './profileStore';
 import type { FeedbackRecord } from './profileTypes';
 

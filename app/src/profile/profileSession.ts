@@ -10,7 +10,6 @@ import { kv } from '../platform/kv';
 import { logOutKeepingDataApart } from '../services/logout';
 import { userStore } from '../services/userStore';
 import { questionStore } from '../xingce/questionStore';
-import { isEmailAddress, makeId, parseTs } from './profileHelpers';
 import { computeProfileStats, readProfileSources } from './profileStats';
 import {
   LANGUAGE_MODEL_KEY,
@@ -21,28 +20,10 @@ import {
   profileUserKey,
   type ProfileStore,
 } from './profileStore';
-import { DEFAULT_SETTINGS, EDITABLE_FIELDS, isMessageKind, type EditableProfile, type FeedbackRecord, type InboxMessage, type ProfileSettings, type UserProfile } from './profileTypes';
-import { fetchExtProfile, fetchMessages, markMessagesRead, saveExtProfile, type ServerMessage } from './userCenter';
-
-/**
- * Set, per account, while a profile saved on the phone has not reached the user centre yet, so that
- * it is sent only to the account that saved it. An older version kept one marker for the phone
- * under this key itself, holding the saving account's id ("1" before that).
- */
-export const PROFILE_UNSYNCED_KEY = 'profile:userUnsynced';
-
-export function unsyncedKey(account: string): string {
-  return `${PROFILE_UNSYNCED_KEY}:${account}`;
-}
-
-async function isUnsynced(account: string): Promise<boolean> {
-  return (await kv.getItem(unsyncedKey(account))) !== null || (await kv.getItem(PROFILE_UNSYNCED_KEY)) === account;
-}
-
-async function markSynced(account: string): Promise<void> {
-  await kv.removeItem(unsyncedKey(account));
-  if ((await kv.getItem(PROFILE_UNSYNCED_KEY)) === account) await kv.removeItem(PROFILE_UNSYNCED_KEY);
-}
+import { DEFAULT_SETTINGS, EDITABLE_FIELDS, type EditableProfile, type FeedbackRecord, type InboxMessage, type ProfileSettings, type UserProfile } from './profileTypes';
+import { fetchExtProfile, fetchMessages, markMessagesRead, saveExtProfile } from './userCenter';
+import { pendingReads, plainRecord, readJson, serverIdOf, storePendingReads, toInboxMessage } from './profileInbox';
+import { isUnsynced, markSynced, PROFILE_UNSYNCED_KEY, unsyncedKey } from './profileUnsynced';
 
 function idText(id: unknown): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
@@ -54,19 +35,7 @@ function accountId(): string {
   return idText(info?.userId ?? info?.id);
 }
 
-/** Read marks the user centre has not accepted yet, by account id; sent again at the next visit. */
-export const PENDING_READS_KEY = 'profile:pendingReads';
-
 export type MessageFilter = 'all' | InboxMessage['kind'];
-
-function plainRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
-async function readJson(key: string): Promise<unknown> {
-  const text = await kv.getItem(key);
-  return text ? JSON.parse(text) : undefined;
-}
 
 export function startingProfile(now: number): UserProfile {
   const info = userStore.userInfo;
@@ -82,46 +51,6 @@ export function startingProfile(now: number): UserProfile {
     bio: '念念不忘，必有回响 ✨',
     joinAt: now,
   };
-}
-
-export function toInboxMessage(m: ServerMessage, now: number): InboxMessage {
-  const out: InboxMessage = {
-    id: `srv_${m.id}`,
-    kind: isMessageKind(m.kind) ? m.kind : 'system',
-    title: typeof m.title === 'string' ? m.title : '',
-    preview: typeof m.preview === 'string' ? m.preview : '',
-    createdAt: parseTs(m.createdAt) ?? now,
-    read: m.read === true,
-  };
-  if (typeof m.link === 'string' && m.link !== '') out.link = { screen: m.link };
-  return out;
-}
-
-/** The numeric server id of a held message, or null for one that did not come from the server. */
-function serverIdOf(id: string): number | null {
-  if (!id.startsWith('srv_')) return null;
-  const n = Number(id.slice(4));
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-async function pendingReads(): Promise<Record<string, number[]>> {
-  try {
-    const stored = plainRecord(await readJson(PENDING_READS_KEY)) ?? {};
-    const out: Record<string, number[]> = {};
-    for (const [account, ids] of Object.entries(stored)) if (Array.isArray(ids)) out[account] = ids.filter((n): n is number => Number.isSafeInteger(n));
-    return out;
-  } catch {
-    return {};
-  }
-}
-
-async function storePendingReads(all: Record<string, number[]>): Promise<void> {
-  try {
-    if (Object.keys(all).length) await kv.setItem(PENDING_READS_KEY, JSON.stringify(all));
-    else await kv.removeItem(PENDING_READS_KEY);
-  } catch {
-    // Kept marks are a courtesy; the next read sends them anyway.
-  }
 }
 
 export interface SessionOptions {
@@ -437,20 +366,4 @@ export class ProfileSession {
       // The stack is reset by the event either way.
     }
   }
-}
-
-/** Editor checks, before anything is handed over: a nickname, and an e-mail of the right form. */
-export function checkProfileInput(fields: EditableProfile): string | null {
-  if (fields.userName.trim() === '') return '昵称不能为空';
-  if (fields.email !== '' && !isEmailAddress(fields.email)) return '邮箱格式不正确';
-  return null;
-}
-
-export function newFeedback(category: string, contact: string, content: string, now: number = Date.now()): FeedbackRecord | null {
-  const text = content.trim();
-  if (text.length < 10) return null;
-  const record: FeedbackRecord = { id: makeId('fb', now), category, content: text, createdAt: now };
-  const c = contact.trim();
-  if (c) record.contact = c;
-  return record;
 }

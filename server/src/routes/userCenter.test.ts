@@ -47,6 +47,8 @@ describe.each(databases)('user centre (%s)', (database) => {
 
   it.each([
     ['a blank nickname', { ...PROFILE, userName: '   ' }],
+    ['a nickname of zero-width characters', { ...PROFILE, userName: '\u200B\u200C\uFEFF' }],
+    ['a nickname of bidi controls and blanks', { ...PROFILE, userName: '\u202E \u2067\u2069' }],
     ['a nickname over 16', { ...PROFILE, userName: '一'.repeat(17) }],
     ['a bad e-mail', { ...PROFILE, email: 'a@b' }],
     ['an unknown gender', { ...PROFILE, gender: 'x' }],
@@ -56,6 +58,12 @@ describe.each(databases)('user centre (%s)', (database) => {
     expect(res.statusCode).toBe(400);
     expect(res.json().code).not.toBe(0);
     expect((await call(alice, 'profile')).json().data.profile.userName).toBe('小王');
+  });
+
+  it('stores a nickname without its invisible characters', async () => {
+    const carol = await loginGuest(server, 'kestrin-uc-carol');
+    expect((await call(carol, 'profileSave', { ...PROFILE, userName: '\u200B小\u202E李\u200B' })).json()).toMatchObject({ code: 0 });
+    expect((await call(carol, 'profile')).json().data.profile.userName).toBe('小李');
   });
 
   it('lists the published messages with read marks per user, ignoring unknown ids', async () => {

@@ -4,6 +4,7 @@ import { TOKEN_REFUSED_CODE } from '../auth/hook.js';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { MessageSource } from '../userCenter/messageSource.js';
+import { cleanNickname } from '../userCenter/nickname.js';
 import { UserCenterStore, type SavedProfile } from '../userCenter/userCenterStore.js';
 
 /** Pieces of feedback one user may send per hour. */
@@ -95,7 +96,7 @@ interface ProfileBody {
 }
 
 function checkProfile(body: ProfileBody): SavedProfile {
-  const userName = body.userName.trim();
+  const userName = cleanNickname(body.userName);
   if (userName === '') bad('昵称不能为空');
   if (tooLong(userName, 16)) bad('昵称最多 16 个字');
   const gender = body.gender ?? 'secret';

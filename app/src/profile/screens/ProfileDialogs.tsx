@@ -6,7 +6,7 @@ import { Colors } from '../../components/colors';
 import { Toast } from '../../components/toast';
 import { deviceInfo } from '../../platform/device';
 import { cutText, TEXT_LIMITS } from '../profileHelpers';
-import { checkProfileInput, newFeedback } from '../profileSession';
+import { checkProfileInput, cleanNickname, newFeedback } from '../profileInput';
 import type { EditableProfile, FeedbackRecord, UserProfile } from '../profileTypes';
 
 export const REGIONS = ['国考通用', '北京', '天津', '上海', '重庆', '河北', '山西', '辽宁', '吉林', '黑龙江', '江苏', '浙江', '安徽', '福建', '江西', '山东', '河南', '湖北', '湖南', '广东', '海南', '四川', '贵州', '云南', '陕西', '甘肃', '青海', '内蒙古', '广西', '西藏', '宁夏', '新疆'];
@@ -88,7 +88,7 @@ export function EditProfileModal({ profile, onClose, onSave }: { profile: UserPr
       Toast(problem);
       return;
     }
-    onSave({ ...f, userName: f.userName.trim(), bio: cutText(f.bio, TEXT_LIMITS.bio) });
+    onSave({ ...f, userName: cleanNickname(f.userName), bio: cutText(f.bio, TEXT_LIMITS.bio) });
   };
   return (
     <View style={styles.page}>
