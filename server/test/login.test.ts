@@ -195,7 +195,7 @@ describe.each(databases)('login and SMS codes (%s)', (database) => {
       // A new hour starts the count again; one device is capped across numbers.
       server.clock.advance(3600_000);
       const statuses: number[] = [];
-      for (let i = 0; i <= perDevicePerHour; i += 1) statuses.push((await sendSms(`1360000000${i % 10}${i}`, 'kestrin-one-device')).statusCode);
+      for (let i = 0; i <= perDevicePerHour; i += 1) statuses.push((await sendSms(`136${String(i).padStart(8, '0')}`, 'kestrin-one-device')).statusCode);
       expect(statuses.slice(0, perDevicePerHour).every((s) => s === 200)).toBe(true);
       expect(statuses.at(-1)).toBe(429);
     });

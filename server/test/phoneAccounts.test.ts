@@ -82,6 +82,37 @@ describe.each(databases)('accounts keyed by the full number (%s)', (database) =>
   });
 
   it.each([
+    ['86 before the number', '13900005551', '8613900005551'],
+    ['0086 before the number', '13900005552', '0086 139 0000 5552'],
+    ['+86 and 86 once more', '13900005553', '+86 8613900005553'],
+  ])('takes %s under +86 as that mainland number: one account, and the login as typed opens it', async (_name, mainland, typed) => {
+    await requestSmsCode(server, mainland, '86');
+    const plain = (await login(server, { phone: mainland, code: lastCode() })).json();
+    server.clock.advance(server.config.smsResendAfterMs);
+    expect((await requestSmsCode(server, typed, '86')).json().code).toBe(0);
+    expect(server.outbox.at(-1)!.phone).toBe(`+86${mainland}`);
+    const again = (await login(server, { phone: typed, code: lastCode() })).json();
+    expect(again.code).toBe(0);
+    expect((await infoOf(again)).id).toBe((await infoOf(plain)).id);
+  });
+
+  it.each([
+    ['10 digits', '1390000666'],
+    ['12 digits beginning with 1', '139000066661'],
+    ['11 digits not beginning with 1', '23900006666'],
+    ['86 before a number that is not mainland', '8623900006666'],
+    ['+86 before a short number', '+86 12345'],
+  ])('refuses %s under +86 with a message that says what a mainland number is', async (_name, typed) => {
+    const before = server.outbox.length;
+    const res = await requestSmsCode(server, typed, '86');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toBe('手机号格式不正确，请输入以 1 开头的 11 位手机号');
+    expect(server.outbox.length).toBe(before);
+    const refused = (await login(server, { phone: typed, code: '123456', extra: { countryCode: '86' } })).json();
+    expect(refused).toMatchObject({ code: 'INVALID_ACCOUNT', msg: '手机号格式不正确，请输入以 1 开头的 11 位手机号' });
+  });
+
+  it.each([
     ['a dial code that is no number', '13900004444', 'x1'],
     ['a full number past fifteen digits', '1390000444455', '8613'],
   ])('refuses %s at the code request', async (_name, phoneNo, countryCode) => {

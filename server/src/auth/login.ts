@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { errorBody, type ErrorBody } from '../errors.js';
-import { loginPhone, normalizeDialCode } from './phoneNumbers.js';
+import { loginPhone, normalizeDialCode, phoneRefusalText } from './phoneNumbers.js';
 import { sha256Hex } from './tokens.js';
 
 export interface LoginRequestBody {
@@ -123,7 +123,7 @@ export async function performLogin(ctx: AppContext, body: LoginRequestBody, ip: 
     user = await ctx.users.guestForDevice(payload.deviceId);
   } else {
     const number = loginPhone(phoneText, payload.dialCode);
-    if (!number) return { status: 200, body: errorBody('INVALID_ACCOUNT', '手机号格式不正确') };
+    if (!number) return { status: 200, body: errorBody('INVALID_ACCOUNT', phoneRefusalText(phoneText, payload.dialCode)) };
     const code = payload.code.trim();
     const phone = 'full' in number
       ? ((await ctx.smsCodes.verify(number.full, code)) ? number.full : null)

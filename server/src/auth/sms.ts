@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Schedule } from '../ai/modelClient.js';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/index.js';
-import type { PhoneNumber } from './phoneNumbers.js';
+import { DEFAULT_DIAL_CODE, mainlandNumber, type PhoneNumber } from './phoneNumbers.js';
 import { webhookSmsSender } from './smsWebhook.js';
 import { hmacSha256Hex, randomSixDigits, safeEqual } from './tokens.js';
 
@@ -142,7 +142,13 @@ export class SmsCodes {
     const rows = await this.db
       .selectFrom('sms_codes')
       .select(['id', 'phone', 'code_hash'])
-      .where('national', '=', national)
+      // Digits that hold the mainland country code before a mainland number name that number under +86, which is
+      // where its code was sent.
+      .where((eb) => {
+        const mainland = mainlandNumber(national);
+        const own = eb('national', '=', national);
+        return mainland && mainland !== national ? eb.or([own, eb.and([eb('country_code', '=', DEFAULT_DIAL_CODE), eb('national', '=', mainland)])]) : own;
+      })
       .where('used', '=', 0)
       .where('expires_at', '>', now)
       .where('tries', '<', this.rules.maxTries)

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeSessionOf, TOKEN_REFUSED_CODE } from '../auth/hook.js';
 import { performLogin, type LoginRequestBody } from '../auth/login.js';
-import { maskPhone, normalizeDialCode, phoneUnderDialCode } from '../auth/phoneNumbers.js';
+import { INVALID_PHONE_MSG, maskPhone, normalizeDialCode, phoneRefusalText, phoneUnderDialCode } from '../auth/phoneNumbers.js';
 import { SmsDeliveryFailed } from '../auth/smsWebhook.js';
 import type { AppContext } from '../context.js';
 import { defaultFields } from '../http/defaultFields.js';
@@ -77,7 +77,10 @@ export default async function authRoutes(app: FastifyInstance, ctx: AppContext):
     async (request, reply) => {
       const countryCode = normalizeDialCode(request.body.countryCode);
       const number = countryCode ? phoneUnderDialCode(request.body.phoneNo, countryCode) : null;
-      if (!countryCode || !number) return reply.code(400).send(errorBody(40020, '手机号格式不正确', { status: 0 }));
+      if (!countryCode || !number) {
+        const msg = countryCode ? phoneRefusalText(request.body.phoneNo, countryCode) : INVALID_PHONE_MSG;
+        return reply.code(400).send(errorBody(40020, msg, { status: 0 }));
+      }
       const phone = number.full;
       const limits = ctx.config.smsLimits;
       const hour = 3600_000;

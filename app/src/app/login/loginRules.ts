@@ -10,6 +10,25 @@ export function isValidCode(code: string): boolean {
   return /^\d{6}$/.test(code.trim());
 }
 
+export const MAINLAND_DIAL_CODE = '86';
+export const INVALID_MAINLAND_PHONE = '手机号格式不正确，请输入以 1 开头的 11 位手机号';
+
+/**
+ * The account as it is sent under the chosen dial code. Under +86 it is a mainland number, 11 digits
+ * beginning with 1, also when typed with the country code before it ("8613912345678", "0086…",
+ * "+86…"): the same person, one account. Null when a +86 number is no mainland number. Under any
+ * other dial code the account goes as typed.
+ */
+export function accountUnderDialCode(account: string, dialCode: string): string | null {
+  const compact = account.trim().replace(/[\s-]/g, '');
+  const mainlandTyped = dialCode === MAINLAND_DIAL_CODE || compact.startsWith(`+${MAINLAND_DIAL_CODE}`);
+  if (!mainlandTyped) return account;
+  if (compact.startsWith('+') && !compact.startsWith(`+${MAINLAND_DIAL_CODE}`)) return account;
+  const digits = compact.startsWith('+') ? compact.slice(1 + MAINLAND_DIAL_CODE.length) : compact;
+  const m = /^(?:86|0086)?(1\d{10})$/.exec(digits);
+  return m ? m[1] : null;
+}
+
 const REGIONAL_INDICATOR_OFFSET = 127397;
 
 /** The two regional-indicator symbols of an iso2 code; the row "TW" is drawn with those of "CN". */

@@ -94,6 +94,35 @@ describe('code request', () => {
   });
 });
 
+describe('a number under +86', () => {
+  it.each([
+    ['11 digits beginning with 1', ' 138 0013 8000 ', '13800138000'],
+    ['86 before it', '8613800138000', '13800138000'],
+    ['0086 before it', '0086-138-0013-8000', '13800138000'],
+    ['+86 before it', '+86 13800138000', '13800138000'],
+  ])('of %s asks the code for the mainland number', async (_label, typed, sent) => {
+    mocks.api.mockResolvedValue({ code: 0, status: 1 });
+    store.setAccount(typed);
+    expect(await store.getCode()).toBe(true);
+    expect(mocks.api).toHaveBeenCalledWith('/sms/send', { phoneNo: sent, countryCode: '86' });
+  });
+
+  it.each([
+    ['10 digits', '1380013800'],
+    ['11 digits not beginning with 1', '23800138000'],
+    ['86 before a number that is not mainland', '8623800138000'],
+  ])('of %s is refused before anything is sent, saying what a mainland number is', async (_label, typed) => {
+    store.setAccount(typed);
+    expect(await store.getCode()).toBe(false);
+    expect(store.accountMarked).toBe(true);
+    expect(toasts()).toEqual(['手机号格式不正确，请输入以 1 开头的 11 位手机号']);
+    fillForm(typed, '123456');
+    store.doLogin(afterLogin);
+    expect(showConfirmDialog).not.toHaveBeenCalled();
+    expect(mocks.api).not.toHaveBeenCalled();
+  });
+});
+
 describe('login button', () => {
   it('marks both fields of an incomplete form and goes no further', () => {
     fillForm('abc', '12345a');
@@ -142,7 +171,7 @@ describe('login button', () => {
     expect(store.policyTicked).toBe(true);
   });
 
-  it('agreeing stores the consent before logging in with the fields as typed, then announces and leaves', async () => {
+  it('agreeing stores the consent before logging in (a +86 number as its 11 digits), then announces and leaves', async () => {
     vi.useFakeTimers({ now: Date.parse('2026-05-10T08:00:00.123Z') });
     let storedAtLogin: (string | undefined)[] = [];
     mocks.login.mockImplementation(async () => {
@@ -157,7 +186,7 @@ describe('login button', () => {
     vi.useRealTimers();
 
     expect(storedAtLogin).toEqual(['true', '2026-05-10T08:00:00.123Z']);
-    expect(mocks.login).toHaveBeenCalledWith('  13800138000 ', '123456');
+    expect(mocks.login).toHaveBeenCalledWith('13800138000', '123456');
     expect(toasts()).toEqual(['登录成功']);
     expect(emittedEvents.map((e) => e.name)).toEqual(['loginSuccessed']);
     expect(afterLogin).toHaveBeenCalledOnce();

@@ -8,6 +8,8 @@ import { userStore } from '../../services/userStore';
 import { LOGIN_SUCCESSED_EVENT } from '../appEvents';
 import { COUNTRY_CODE_MAPPING, searchCountries, type Country } from '../../services/countries';
 import {
+  accountUnderDialCode,
+  INVALID_MAINLAND_PHONE,
   AI_CONSENT_LINES,
   AI_CONSENT_REFUSED,
   AI_CONSENT_TITLE,
@@ -74,7 +76,7 @@ export class LoginStore {
   retryingGuest = false;
 
   constructor() {
-    makeAutoObservable(this, { getCode: false, requestCode: false, handleLogin: false, agreeAiConsent: false, retryGuestLogin: false });
+    makeAutoObservable<LoginStore, 'checkedAccount'>(this, { checkedAccount: false, getCode: false, requestCode: false, handleLogin: false, agreeAiConsent: false, retryGuestLogin: false });
   }
 
   /** The form as a freshly mounted screen shows it. */
@@ -157,8 +159,10 @@ export class LoginStore {
       showToast('请输入有效的账号');
       return false;
     }
+    const phoneNo = this.checkedAccount();
+    if (phoneNo === null) return false;
     try {
-      const answer = (await api(SMS_SEND_PATH, { phoneNo: this.account, countryCode: this.dialCode })) as CodeAnswer | null;
+      const answer = (await api(SMS_SEND_PATH, { phoneNo, countryCode: this.dialCode })) as CodeAnswer | null;
       // A non-zero code is a refusal whatever else the answer holds.
       if (answer && answer.code !== undefined && answer.code !== null && !isZeroCode(answer.code)) {
         this.setCodeRetryAfter(waitOf(answer.retryAfter));
@@ -179,6 +183,18 @@ export class LoginStore {
       showToast(textOf(err?.msg) ?? '发送失败');
       return false;
     }
+  }
+
+  /** The account to send, or null (the field marked, the reason shown) for a +86 number that is no mainland number. */
+  private checkedAccount(): string | null {
+    const phone = accountUnderDialCode(this.account, this.dialCode);
+    if (phone === null) {
+      runInAction(() => {
+        this.accountMarked = true;
+      });
+      showToast(INVALID_MAINLAND_PHONE);
+    }
+    return phone;
   }
 
   /** The code button's countdown after a request: the full count when sent, else the backend's wait (false: none). */
@@ -207,6 +223,7 @@ export class LoginStore {
       showToast('请填写完整信息');
       return;
     }
+    if (this.checkedAccount() === null) return;
     if (this.policyTicked) {
       this.showAIConsentDialog(afterLogin);
       return;
@@ -286,7 +303,7 @@ export class LoginStore {
       this.submitting = true;
     });
     try {
-      await userStore.login(this.account, this.code);
+      await userStore.login(accountUnderDialCode(this.account, this.dialCode) ?? this.account, this.code);
       showToast('登录成功');
       eventBus.emit(LOGIN_SUCCESSED_EVENT);
       try {
