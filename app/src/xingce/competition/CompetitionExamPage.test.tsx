@@ -245,13 +245,32 @@ describe('an attempt under way across a reload or an app kill', () => {
 
   it('hands in what was given when the backend no longer opens the attempt, though this clock says time is left', async () => {
     runInAction(() => underWayStore.saveCompetition(held({ deadlineAt: NOW + 5000 })));
-    service.startWithReason.mockResolvedValueOnce({ data: null, reason: '作答时间已到' });
+    service.startWithReason.mockResolvedValueOnce({ data: null, reason: '作答时间已到', code: 40905 });
     service.submitWithReason.mockResolvedValueOnce({ data: { score: 50 } });
     service.getCompetitionResult.mockResolvedValueOnce(null);
     open();
     await flush();
     expect(service.submitWithReason).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('competition-score').textContent).toBe('得分：50 分');
+    // The backend's clock says the time ran out.
+    expect(screen.getByTestId('competition-time-up').textContent).toBe('时间到，已自动交卷');
+  });
+
+  it.each([
+    ['with most of the time left', NOW + 20 * 60_000, false],
+    ['after the deadline passed meanwhile', NOW - 1000, true],
+  ])('after a reload while its own hand-in was in flight, shows the attempt\'s result, and "时间到" only %s', async (_label, deadlineAt, timeUp) => {
+    // The hand-in reached the backend before the reload: the start is refused as handed in.
+    runInAction(() => underWayStore.saveCompetition(held({ deadlineAt })));
+    service.startWithReason.mockResolvedValueOnce({ data: null, reason: '你已交卷，每场赛事限参加一次', code: 40904 });
+    // The repeat with the attempt's own key answers as the first hand-in did.
+    service.submitWithReason.mockResolvedValueOnce({ data: { score: 80 } });
+    service.getCompetitionResult.mockResolvedValueOnce({ score: 80, rank: 1, participantCount: 9 });
+    open();
+    await flush();
+    expect(screen.getByTestId('competition-score').textContent).toBe('得分：80 分');
+    expect(!!screen.queryByTestId('competition-time-up')).toBe(timeUp);
+    expect(underWayStore.competitionFor('c1')).toBeNull();
   });
 
   it('hands in nothing when a start with time left does not reach the backend', async () => {

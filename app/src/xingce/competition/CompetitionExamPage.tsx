@@ -20,6 +20,8 @@ const SPACE = '\u3000';
 // countdown at the right (up to "999:59") never runs into it.
 const CLOCK_RESERVE = 80;
 const TIME_UP_NOTICE = '时间到，已自动交卷';
+/** The backend's refusal of a start once the attempt's time is up by its clock. */
+const DEADLINE_PASSED_CODE = 40905;
 
 function answerList(questionIds: readonly (string | number)[], given: Readonly<Record<string, string>>): CompetitionAnswer[] {
   return questionIds.map((questionId) => {
@@ -81,8 +83,12 @@ export function CompetitionExamPage({ navigation, route }: Props) {
     }
     let open = true;
 
-    /** An attempt left under way whose time ran out: what was given goes in (the backend takes it within its grace). */
-    const handInLate = async (held: CompetitionUnderWay) => {
+    /**
+     * An attempt left under way that the app no longer answers: what was given goes in (the backend takes it
+     * within its grace, and a repeat of one it took answers with that one). "时间到" only when the time did run out:
+     * a reload while the user's own hand-in was in flight also ends here.
+     */
+    const handInLate = async (held: CompetitionUnderWay, timeRanOut: boolean) => {
       const ids = held.questionIds.length ? held.questionIds : Object.keys(held.answers);
       const { data: submitted, reason } = await CompetitionService.submitWithReason(competitionId, held.attemptId, answerList(ids, held.answers), held.idempotencyKey);
       if (!open) return;
@@ -90,7 +96,7 @@ export function CompetitionExamPage({ navigation, route }: Props) {
         underWayStore.dropCompetition(competitionId, held.attemptId);
         const own = await CompetitionService.getCompetitionResult(competitionId);
         if (!open) return;
-        setTimeUp(true);
+        setTimeUp(timeRanOut);
         setResult(own ?? submitted);
       } else if (reason) {
         // Refused for good (past the grace): there is nothing left to hand in.
@@ -108,8 +114,9 @@ export function CompetitionExamPage({ navigation, route }: Props) {
       await underWayStore.ready;
       if (!open) return;
       const held = underWayStore.competitionFor(competitionId);
-      if (held && held.deadlineAt !== null && Date.now() >= held.deadlineAt) return handInLate(held);
-      const { data: attempt, reason } = await CompetitionService.startWithReason(competitionId);
+      const deadlinePassed = (h: CompetitionUnderWay) => h.deadlineAt !== null && Date.now() >= h.deadlineAt;
+      if (held && deadlinePassed(held)) return handInLate(held, true);
+      const { data: attempt, reason, code } = await CompetitionService.startWithReason(competitionId);
       if (!open) return;
       if (attempt) {
         const list = Array.isArray(attempt.questions) ? attempt.questions : [];
@@ -127,9 +134,10 @@ export function CompetitionExamPage({ navigation, route }: Props) {
         setLoading(false);
         return;
       }
-      // The backend refused to open the attempt again (its time is up by the backend's clock): what was given
-      // goes in. A start that did not reach the backend hands in nothing: time may be left.
-      if (held && reason) return handInLate(held);
+      // The backend refused to open the attempt again (its time is up by the backend's clock, or the hand-in in
+      // flight at a reload reached it): what was given goes in. A start that did not reach the backend hands in
+      // nothing: time may be left.
+      if (held && reason) return handInLate(held, deadlinePassed(held) || code === DEADLINE_PASSED_CODE);
       // A start is refused once the paper is handed in: then the user's own result is what to show.
       const own = await CompetitionService.getCompetitionResult(competitionId);
       if (!open) return;

@@ -40,7 +40,7 @@ describe('CompetitionService success rule', () => {
   });
 
   it.each([
-    ['a refusal with its reason', { code: 40903, msg: ' 赛事已结束，无法报名 ', data: null }, { data: null, reason: '赛事已结束，无法报名' }],
+    ['a refusal with its reason', { code: 40903, msg: ' 赛事已结束，无法报名 ', data: null }, { data: null, reason: '赛事已结束，无法报名', code: 40903 }],
     ['a refusal without a message', { code: 40903, data: null }, { data: null }],
     ['a success without data', { code: 0, msg: 'ok' }, { data: null }],
     ['an accepted registration', { code: 0, data: { registered: true } }, { data: { registered: true } }],
@@ -54,7 +54,7 @@ describe('CompetitionService success rule', () => {
     vi.mocked(sendPost).mockRejectedValueOnce({ code: 'NETWORK_ERROR', message: '网络请求失败' });
     expect(await CompetitionService.startWithReason(7)).toEqual({ data: null });
     answer({ code: 40902, msg: '赛事尚未开始', data: null });
-    expect(await CompetitionService.startWithReason(7)).toEqual({ data: null, reason: '赛事尚未开始' });
+    expect(await CompetitionService.startWithReason(7)).toEqual({ data: null, reason: '赛事尚未开始', code: 40902 });
   });
 
   it.each([

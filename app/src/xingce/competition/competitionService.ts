@@ -62,6 +62,8 @@ export interface CompetitionResult {
 export interface CompetitionOutcome<T> {
   data: T | null;
   reason?: string;
+  /** The backend's code for that refusal. */
+  code?: number | string;
 }
 
 async function postOutcome<T>(path: string, body: Record<string, unknown> = {}): Promise<CompetitionOutcome<T>> {
@@ -70,7 +72,7 @@ async function postOutcome<T>(path: string, body: Record<string, unknown> = {}):
     if (answer && answer.code === 0 && answer.data !== undefined && answer.data !== null) return { data: answer.data as T };
     console.warn('[CompetitionService] response bad:', answer?.msg);
     const reason = typeof answer?.msg === 'string' && answer.msg.trim() && answer.code !== 0 ? answer.msg.trim() : undefined;
-    return reason ? { data: null, reason } : { data: null };
+    return reason ? { data: null, reason, code: answer.code } : { data: null };
   } catch (err) {
     console.warn('[CompetitionService] request failed:', path, err);
     return { data: null };
