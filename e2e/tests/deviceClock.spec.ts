@@ -68,6 +68,11 @@ for (const [label, offset] of [
       const phone = `138${String(Date.now() + (offset > 0 ? 1 : 2)).slice(-8)}`;
       await logIn(page, phone);
       await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+      // The session works: a signed call made after the login (the user info it fetches) is accepted.
+      const accepted = page.waitForResponse((r) => apiPath(r.request()) === '/getUserInfo' && r.status() === 200, { timeout: 20_000 });
+      await page.reload();
+      await expect(page.getByRole('heading', { name: '学习中心', exact: true })).toBeVisible({ timeout: 30_000 });
+      expect(await (await accepted).json()).toMatchObject({ code: 0, isGuest: false });
     });
   });
 }
