@@ -422,6 +422,45 @@ describe('signature refusal recovery', () => {
   });
 });
 
+describe('a device clock that is off', () => {
+  const TEN_MINUTES = 600_000;
+
+  it('repeats at once, on the backend\'s time and with the same key, a call refused with an answer that corrected the clock', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    await startLoggedIn();
+    s.http.answerOnce('/kestrin/record/push', () => s.http.jsonResponse({ code: 40100 }, 401, { 'x-server-time': String(Date.now() - TEN_MINUTES) }));
+    s.http.answerOnce('/kestrin/record/push', s.http.jsonResponse({ code: 0 }));
+    await expect(s.request.sendPost('/kestrin/record/push', { subject: 'xingce' })).resolves.toEqual({ code: 0 });
+    expect(urls()).toEqual(['A/kestrin/record/push', 'A/kestrin/record/push']);
+    const [first, second] = s.http.httpLog.map((r) => Number(r.headers['x-sign-ts']));
+    expect(first).toBe(Date.now());
+    expect(Math.abs(second - (Date.now() - TEN_MINUTES))).toBeLessThanOrEqual(1);
+    expect(verify(KEY, s.http.httpLog[1], '/kestrin/record/push')).toBe(true);
+    expect(s.events.emittedEvents.map((e) => e.name)).not.toContain('SIGN_RETRY_REQUESTED');
+  });
+
+  it('signs in JS when the native module\'s time is off the backend\'s clock, and natively while it agrees', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    await startLoggedIn();
+    const sign = vi.fn(async () => ({ signature: 'native-sig', timestamp: Date.now(), nonce: 'native-nonce' }));
+    s.native.registerNativeModule('SignModule', { sign });
+    // The backend answers that its clock is ten minutes behind this device's.
+    s.http.answerOnce('/a', () => s.http.jsonResponse({ code: 0 }, 200, { 'x-server-time': String(Date.now() - TEN_MINUTES) }));
+    await s.request.sendPost('/a');
+    s.http.answerOnce('/b', s.http.jsonResponse({ code: 0 }));
+    await s.request.sendPost('/b');
+    const b = s.http.httpLog[1];
+    expect(sign).toHaveBeenCalledTimes(2);
+    expect(b.headers['x-sign']).not.toBe('native-sig');
+    expect(verify(KEY, b, '/b')).toBe(true);
+    // Native time that agrees (its clock set right) is taken as it is.
+    sign.mockResolvedValueOnce({ signature: 'native-sig', timestamp: Date.now() - TEN_MINUTES, nonce: 'native-nonce' });
+    s.http.answerOnce('/c', s.http.jsonResponse({ code: 0 }));
+    await s.request.sendPost('/c');
+    expect(s.http.httpLog[2].headers['x-sign']).toBe('native-sig');
+  });
+});
+
 describe('an expired or replaced signing key', () => {
   const refreshed = () => s.http.jsonResponse({ code: 0, signKey: KEY2, signKeyExpiresAt: Date.now() + 86_400_000 });
 
