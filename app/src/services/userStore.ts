@@ -9,7 +9,6 @@ import { APP_NAME } from '../app/appName';
 import { sendPost } from './request';
 import { clearSignKey, loadSignKey, setSignKey } from './sign';
 import { clockOffsetMs, serverNow } from './serverClock';
-
 import type { DeviceDescription, LoginAnswer, SessionAccount, SmsRequiredError, UserInfo } from './sessionTypes';
 
 export { getPersistentDeviceId } from './deviceId';
