@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SEED_XIAOTI } from '../seed';
 import type { XiaotiQuestion } from '../types';
 import { countWords } from '../countWords';
-import { XIAOTI_ANSWERS, XIAOTI_FIXTURE } from './gradingFixtures';
+import { XIAOTI_ANSWERS, XIAOTI_FIXTURE } from '../../../test/shenlunGradingFixtures';
 import { gradeXiaotiByRules, matchKeywords, normalizeXiaotiAi, xiaotiDimMaxes } from './xiaotiRules';
 
 const NOW = Date.UTC(2025, 4, 1, 8);

@@ -7,14 +7,14 @@ vi.mock('../../platform/clipboard', () => import('../../platform/fakes/clipboard
 vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
-vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
+vi.mock('../shenlunStore', async (importOriginal) => (await import('../../../test/shenlunScreen')).withOfflineStore(await importOriginal()));
 
 import { copiedTexts, failCopy, resetClipboard } from '../../platform/fakes/clipboard';
 import { SEED_FANWEN, SEED_SUCAI } from '../seed';
 import { shenlunStore } from '../shenlunStore';
 import { FaWenKuScreen } from './FaWenKuScreen';
 import { SuCaiKuScreen } from './SuCaiKuScreen';
-import { mountScreen } from './testKit';
+import { mountScreen } from '../../../test/shenlunScreen';
 
 beforeEach(async () => {
   await Promise.all([shenlunStore.started, shenlunStore.loadSeeds()]);

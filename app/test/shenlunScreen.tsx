@@ -15,6 +15,6 @@ export function mountScreen(Screen: React.ComponentType<any>, name: string, para
 }
 
 /** The store module with a store that reaches no backend, for `vi.mock('../shenlunStore', …)`. */
-export function withOfflineStore(real: typeof import('../shenlunStore')): typeof import('../shenlunStore') {
+export function withOfflineStore(real: typeof import('../src/shenlun/shenlunStore')): typeof import('../src/shenlun/shenlunStore') {
   return { ...real, shenlunStore: new real.ShenlunStore({ requestGradeJson: async () => null, fetchShenlunBank: async () => null, loadShenlunZhenti: async () => null }) };
 }
