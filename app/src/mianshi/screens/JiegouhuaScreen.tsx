@@ -7,7 +7,7 @@ import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
 import { window as win } from '../../components/window';
 import { showAlert } from '../../platform/alert';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { answerSecondsOf, isJghType, JGH_META, sourceOf, thinkSecondsOf, type JghQuestion } from '../meta';
 import { mianshiStore } from '../mianshiStore';
 import type { JghReview } from '../types';

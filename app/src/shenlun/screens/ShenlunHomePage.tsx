@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Svg, { Rect } from 'react-native-svg';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { SUCAI_CATS, SUCAI_META, XIAOTI_META } from '../meta';
 import { shenlunStore } from '../shenlunStore';
 import type { XiaotiType } from '../types';
