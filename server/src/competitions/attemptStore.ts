@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { fixedQuery, sqliteHandleOf } from '../db/fixedQuery.js';
-import type { KestrinMigration } from '../db/migrations.js';
+import type { KestrinMigration } from '../db/migrationTypes.js';
 import { SqliteHandIn } from './sqliteHandIn.js';
 import type { Database, DialectName } from '../db/schema.js';
 
