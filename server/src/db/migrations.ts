@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { competitionsMigration, competitionStandingsMigration } from '../competitions/attemptStore.js';
+import { competitionsMigration, competitionStandingsMigration } from '../competitions/competitionTables.js';
 import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
 import { chatFavoritesMigration } from './chatFavoritesTable.js';
