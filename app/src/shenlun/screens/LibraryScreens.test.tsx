@@ -104,7 +104,7 @@ describe('material library', () => {
     mountScreen(SuCaiKuScreen, 'SuCaiKu');
     fireEvent.click(screen.getAllByText('🔥 套用')[0]);
     await flush();
-    expect(copiedTexts).toEqual(['江山就是人民，人民就是江山。']);
+    expect(copiedTexts).toEqual(['江山就是人民、人民就是江山。']);
     expect(Toast).toHaveBeenLastCalledWith('素材已复制，去大作文粘贴使用～');
   });
 
