@@ -3,7 +3,7 @@ import { eventBus } from '../platform/events';
 import { httpFetch } from '../platform/http';
 import { waitForConsent } from './consent';
 import { getBaseUrl, getDomainCount, isNetworkLevelError, switchToNextDomain } from './domains';
-import { APP_NAME } from '../app/appName';
+import { APP_NAME } from './appName';
 import { hasSignKey, recoverSignKey, REFRESH_SIGN_KEY_PATH, signKeyGeneration, signKeyRefreshAnswerLost } from './sign';
 import { userStore, type LoginAnswer } from './userStore';
 import { clockOffsetMs, noteServerTime } from './serverClock';

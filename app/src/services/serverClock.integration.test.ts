@@ -3,8 +3,8 @@
 // shifted from the test's, so this device's Date.now() is minutes ahead or hours behind.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { databases } from '../../../server/test/helpers';
-import { backendForSuite, routeToBackend } from './backendHarness';
-import { flush, freshServices, type Services } from './testHarness';
+import { backendForSuite, routeToBackend } from '../../test/backendHarness';
+import { flush, freshServices, type Services } from '../../test/testHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));
