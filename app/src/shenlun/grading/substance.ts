@@ -191,36 +191,55 @@ export function relevanceScale(score: number): number {
   return 0.5 + 0.5 * t;
 }
 
-/** Stretches of an answer this long (Han characters, whole sentences) are judged on or off the question one by one. */
+/** Stretches of an answer this long (Han characters, whole lines or sentences) are judged on or off the question one by one. */
 const STRETCH = 40;
+/** A stretch below this relevance is about something else: on-topic stretches in plain words measure above it. */
+const STRETCH_OFF_BELOW = 0.05;
+/** Share of a stretch's pairs that the rest of the answer holds, below which it is apart from the answer too. */
+const STRETCH_SHARED_BELOW = 0.2;
+
+const hanLength = (text: string) => (text.match(HAN_RUN) ?? []).join('').length;
+
+/** The answer cut into stretches of at least `STRETCH` characters: at line ends where it has them, else at sentence ends. */
+function stretchesOf(answer: string): string[] {
+  // A sentence said again weighs once, so that repeating the on-topic part never dilutes the rest.
+  const pieces = [...new Set(answer.split(/(?<=\n)|(?<=[。！？!?；;])/).map((s) => s.trim()).filter(Boolean))];
+  const out: string[] = [];
+  let current = '';
+  for (const piece of pieces) {
+    current += piece;
+    if (hanLength(current) >= STRETCH) {
+      out.push(current);
+      current = '';
+    }
+  }
+  if (current) {
+    if (out.length > 0 && hanLength(current) < STRETCH / 2) out[out.length - 1] += current;
+    else out.push(current);
+  }
+  return out;
+}
 
 /**
  * Share (0..1) of an answer's characters in stretches of it that are off the question: a sound
  * answer with an unrelated tail keeps to the question only for the part before the tail.
  */
 export function offTopicShare(answer: string, topic: TopicText, bank: readonly TopicText[] = []): number {
-  // A sentence said again weighs once, so that repeating the on-topic part never dilutes the rest.
-  const sentences = [...new Set(answer.split(/(?<=[。！？!?；;\n])/).map((s) => s.trim()).filter(Boolean))];
-  const stretches: string[] = [];
-  let current = '';
-  for (const s of sentences) {
-    current += s;
-    if ((current.match(HAN_RUN) ?? []).join('').length >= STRETCH) {
-      stretches.push(current);
-      current = '';
-    }
-  }
-  if (current) {
-    if (stretches.length > 0 && (current.match(HAN_RUN) ?? []).join('').length < STRETCH / 2) stretches[stretches.length - 1] += current;
-    else stretches.push(current);
-  }
+  const stretches = stretchesOf(answer);
+  if (stretches.length < 2) return 0;
+  const pairs = stretches.map(hanBigrams);
   let off = 0;
   let total = 0;
-  for (const s of stretches) {
-    const n = (s.match(HAN_RUN) ?? []).join('').length;
+  stretches.forEach((s, i) => {
+    const n = hanLength(s);
     total += n;
-    if (relevanceOf(s, topic, bank).score < OFF_TOPIC_BELOW) off += n;
-  }
+    if (relevanceOf(s, topic, bank).score >= STRETCH_OFF_BELOW) return;
+    // A stretch in plain words of one's own shares few pairs with the question but many with the
+    // rest of the answer; a tail about something else shares few with either.
+    const rest = new Set(pairs.flatMap((p, j) => (j === i ? [] : [...p])));
+    const shared = [...pairs[i]].filter((b) => rest.has(b)).length / Math.max(1, pairs[i].size);
+    if (shared < STRETCH_SHARED_BELOW) off += n;
+  });
   return total > 0 ? off / total : 0;
 }
 
