@@ -3,12 +3,28 @@
 import { shuffleClauses, type TableKind } from '../shenlun/grading/answerKinds';
 import { JGH_FIXTURE } from './gradingFixtures';
 import { JGH_TRADITIONAL } from './gradingTraditionalFixture';
+import type { JghQuestion } from './meta';
+
+/** The question with a reference answer as full as an interview coach would say it. */
+export const JGH_TABLE_QUESTION: JghQuestion = {
+  ...JGH_FIXTURE,
+  id: 'fx-jgh-wanghong-table',
+  referenceAnswer: {
+    summary: '网红景点走红，说明各地发展文旅的积极性很高，也说明短视频时代流量来得快；但不少景点“速生速朽”，暴露出跟风建设、重营销轻内涵的问题。对此，我们既要肯定其积极意义，更要推动网红变长红。',
+    points: [
+      { title: '肯定积极意义', bullets: ['网红景点借助短视频平台迅速积累人气，带动了周边餐饮、住宿等消费', '为地方文旅发展打开了知名度，增加了就业岗位和群众收入'] },
+      { title: '分析“凉”的原因', bullets: ['一些地方盲目跟风、同质化严重，玻璃栈道到处复制，缺乏本地文化特色', '重营销炒作轻服务配套，交通、停车、卫生跟不上，游客体验差、回头客少', '前期规划论证不足，投资动辄上千万元，后续运营乏力，设施闲置浪费'] },
+      { title: '推动网红变长红', bullets: ['深挖本地历史文化和民俗资源，讲好地方故事，打造独特的文旅品牌', '完善交通、停车、卫生等配套设施，提升服务质量，让游客来了还想来', '坚持科学规划、量力而行，建立长效运营机制，防止一哄而上'] },
+    ],
+    ending: '总之，只有把流量转化为留量，以内容和服务留住人心，网红景点才能成为长红景点，真正助力地方高质量发展。',
+  },
+};
 
 const ORDINALS = ['第一', '第二', '第三'];
 
 /** The reference answer as a candidate would say it, point by point. */
 function spokenReference(skip = -1): string {
-  const ref = JGH_FIXTURE.referenceAnswer!;
+  const ref = JGH_TABLE_QUESTION.referenceAnswer!;
   const points = ref.points
     .map((p, i) => ({ p, i }))
     .filter(({ i }) => i !== skip)
@@ -34,7 +50,7 @@ const PARAPHRASE = [
 
 // An honest candidate who has thought about it a little: a view, two reasons, a vague remedy.
 const MEDIOCRE =
-  '我觉得网红景点火了又凉了，这个现象挺常见的。现在大家都喜欢刷短视频，看到哪里好看就去打卡，所以一些景点一下子就火了。但是火了之后，很多地方没有做好准备，人太多，排队时间长，东西也贵，大家去了一次就不想再去了。还有就是很多景点都差不多，没什么新意。我觉得政府应该好好管一管，景点也要提高服务，不能只想着赚钱。这样游客才会愿意再来。';
+  '我觉得网红景点火了又凉了，这个现象挺常见的。现在大家都喜欢刷短视频，看到哪里好看就去打卡，所以一些景点一下子就火了，当地也能赚一些钱。但是火了之后，很多地方没有做好准备，人太多，排队时间长，停车也不方便，东西还特别贵，大家去了一次就不想再去了。还有就是很多景点都差不多，这里有玻璃栈道，那里也有玻璃栈道，没什么新意，看多了也就没意思了。我觉得政府应该好好管一管，不要一看别人火了就跟着建。景点也要提高服务，把卫生搞好，价格定得合理一点，不能只想着赚钱。这样游客才会愿意再来，景点才能火得久一点。';
 
 const TAIL =
   '\n另外，我想补充一点我对垃圾分类的看法。垃圾分类是一件利国利民的好事，社区要加强宣传，居民要养成习惯，物业要做好分类桶的管理，大家一起努力，才能让我们的城市更加干净整洁。我自己在家里就坚持分类投放，也会提醒身边的朋友和同事这样做，从身边的小事做起。';
@@ -61,7 +77,7 @@ export const JGH_TABLE_SECONDS: Record<TableKind, number> = {
   ownWords: 175,
   paraphrase: 165,
   referenceMinusOne: 130,
-  mediocre: 100,
+  mediocre: 150,
   keywordsRunTogether: 60,
   keywordList: 60,
   referenceShuffled: 165,

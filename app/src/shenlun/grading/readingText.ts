@@ -97,8 +97,8 @@ export function runOrder(answer: string, source: string, run = 4): RunOrder {
 }
 
 /** At least this share of the source's runs, in an order this far from the source's, is copied out of order. */
-export const COPIED_SHARE = 0.5;
-export const IN_ORDER_FROM = 0.8;
+export const COPIED_SHARE = 0.7;
+export const IN_ORDER_FROM = 0.6;
 
 export function copiedOutOfOrder(r: RunOrder): boolean {
   return r.share >= COPIED_SHARE && r.order < IN_ORDER_FROM;

@@ -21,6 +21,11 @@ export function loadSimplifier(): Promise<void> {
   return loading;
 }
 
+/** The load still under way, started here if need be; null once the tables are in. */
+export function pendingSimplifier(): Promise<void> | null {
+  return convert ? null : loadSimplifier();
+}
+
 // Characters outside ASCII: a text of only Latin letters, digits and marks needs no conversion.
 const NON_ASCII = /[^\u0000-\u007f]/;
 
