@@ -7,7 +7,7 @@ import { localReview } from '../src/mianshi/localGrader';
 import { SEED_JGH } from '../src/mianshi/seed/seeds';
 import { DZW_TABLE } from '../src/shenlun/grading/dzwKindFixtures';
 import { gradeDzwByRules } from '../src/shenlun/grading/dzwRules';
-import { DZW_BANK_FIXTURE, DZW_FIXTURE } from '../src/shenlun/grading/gradingFixtures';
+import { DZW_BANK_FIXTURE, DZW_FIXTURE } from '../test/shenlunGradingFixtures';
 import { loadSimplifier } from '../src/shenlun/grading/simplify';
 import { SEED_DAZUOWEN } from '../src/shenlun/seed';
 

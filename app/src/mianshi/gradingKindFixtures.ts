@@ -1,7 +1,7 @@
 // Interview answers of every table kind for the "internet-famous sights" question, spoken as an
 // interview coach and as a candidate gaming the rules would speak them. Test-only.
 import { shuffleClauses, type TableKind } from '../shenlun/grading/answerKinds';
-import { JGH_FIXTURE } from './gradingFixtures';
+import { JGH_FIXTURE } from '../../test/mianshiGradingFixtures';
 import { JGH_TRADITIONAL } from './gradingTraditionalFixture';
 import type { JghQuestion } from './meta';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { expectTableOrder, GAME_KINDS, TABLE_KINDS, type TableKind } from './answerKinds';
 import { DZW_TABLE } from './dzwKindFixtures';
 import { dzwLevel, gradeDzwByRules } from './dzwRules';
-import { DZW_BANK_FIXTURE, DZW_FIXTURE } from './gradingFixtures';
+import { DZW_BANK_FIXTURE, DZW_FIXTURE } from '../../../test/shenlunGradingFixtures';
 import { loadSimplifier } from './simplify';
 
 const NOW = Date.UTC(2025, 4, 1, 8);

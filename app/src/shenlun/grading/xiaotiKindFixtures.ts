@@ -2,7 +2,7 @@
 // a candidate gaming the rules would write them. Test-only.
 import type { XiaotiQuestion } from '../types';
 import { shuffleClauses, type TableKind } from './answerKinds';
-import { XIAOTI_FIXTURE } from './gradingFixtures';
+import { XIAOTI_FIXTURE } from '../../../test/shenlunGradingFixtures';
 
 const REFERENCE = [
   'C市社区居家养老服务主要存在以下问题：',

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectTableOrder, GAME_KINDS, TABLE_KINDS, type TableKind } from './answerKinds';
-import { XIAOTI_BANK_FIXTURE } from './gradingFixtures';
+import { XIAOTI_BANK_FIXTURE } from '../../../test/shenlunGradingFixtures';
 import { loadSimplifier } from './simplify';
 import { XIAOTI_TABLE, XIAOTI_TABLE_QUESTION } from './xiaotiKindFixtures';
 import { gradeXiaotiByRules } from './xiaotiRules';
