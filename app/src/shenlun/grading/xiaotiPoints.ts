@@ -29,8 +29,12 @@ export interface PointReading {
   credit: number;
 }
 
-/** The answer's scoring points; `text` is the answer as the rules read it (simplified characters). */
-export function readPoints(q: XiaotiQuestion, text: string, total: number): PointReading {
+/**
+ * The answer's scoring points; `text` is the answer as the rules read it (simplified characters),
+ * `written` the answer as given, which the quotes are cut from where the two align.
+ */
+export function readPoints(q: XiaotiQuestion, text: string, total: number, written = text): PointReading {
+  const quoted = written.length === text.length ? written : text;
   const points = q.caiFenDian;
   if (!Array.isArray(points)) throw new Error('question without scoring points');
   const weight = points.length ? round2(total / points.length) : 0;
@@ -40,7 +44,7 @@ export function readPoints(q: XiaotiQuestion, text: string, total: number): Poin
     const entry: CaiFenHit = { dian, hit: credit >= HIT_FROM, weight };
     if (entry.hit && sentence) {
       const at = text.indexOf(sentence);
-      entry.matchedInAnswer = `…${sliceWhole(text, at, at + Math.min(sentence.length, 30))}…`;
+      entry.matchedInAnswer = `…${sliceWhole(quoted, at, at + Math.min(sentence.length, 30))}…`;
     }
     return entry;
   });

@@ -80,7 +80,7 @@ export function matchKeywords(answer: string, point: string): { hit: boolean; sn
 
 /** One entry per scoring point, in the question's order. */
 export function localCaiFenHits(q: XiaotiQuestion, trimmed: string): CaiFenHit[] {
-  return readPoints(q, toSimplified(trimmed), totalOf(q)).hits;
+  return readPoints(q, toSimplified(trimmed), totalOf(q), trimmed).hits;
 }
 
 export function hitRateOf(hits: readonly CaiFenHit[]): number {
@@ -248,7 +248,7 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
   const min = limitOr(q.wordLimitMin, XIAOTI_DEFAULT_MIN);
   const max = limitOr(q.wordLimitMax, XIAOTI_DEFAULT_MAX);
   const wordCount = countWords(trimmed);
-  const points = readPoints(q, read, T);
+  const points = readPoints(q, read, T, trimmed);
   const caiFenHits = points.hits;
   const hitRate = points.credit;
   const m = xiaotiDimMaxes(q);

@@ -30,6 +30,8 @@ describe('short-answer grading of answers in one’s own words and of keyword ga
     expect(Math.abs(trad.totalScore - simp.totalScore)).toBeLessThanOrEqual(1);
     expect(trad.summary).not.toContain('未识别到有效作答');
     expect(trad.userAnswer).toBe(XIAOTI_TABLE.traditional);
+    // Its scoring points quote what was written, not the converted text.
+    expect(trad.caiFenHits.find((h) => h.matchedInAnswer)!.matchedInAnswer).toMatch(/[護區養務]/);
   });
 
   it('credits the points an answer states in its own words, and says which were missed', () => {
