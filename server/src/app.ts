@@ -5,8 +5,10 @@ import { createContext, type AppContext, type ContextOverrides } from './context
 import { openDatabase } from './db/index.js';
 import { runMigrations } from './db/migrations.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.js';
+import { installAccessLog } from './http/accessLog.js';
 import { capConnectionsPerAddress } from './http/connectionGuard.js';
 import { installJsonBodyParser } from './http/jsonBody.js';
+import { trustFunction, trustsSocket } from './http/trustProxy.js';
 import { registerRoutes } from './routes/index.js';
 import { loadOrCreateSecrets, loadOrCreateTls } from './secrets.js';
 
@@ -61,6 +63,8 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
     // Per-request lines would be noise here; errors are still logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
+    // Behind a reverse proxy of ours, `request.ip` is the learner's address for every limit and log line.
+    trustProxy: trustFunction(config.trustProxy),
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -82,7 +86,8 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
     },
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerIp);
+  capConnectionsPerAddress(app, app.server, config.maxConnectionsPerIp, trustsSocket(config.trustProxy));
+  if (config.accessLog) installAccessLog(app);
 
   const database = openDatabase(config, { log: app.log });
   try {
