@@ -20,7 +20,9 @@ export default async function healthRoutes(app: FastifyInstance, ctx: AppContext
       timer = setTimeout(() => reject(new Error(`no answer within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
     });
     try {
-      await Promise.race([probe(ctx), timeout]);
+      // A connection the database ended while it sat in the pool fails once and is dropped; the second try runs
+      // on a new one, so a database that is back is reported back at once.
+      await Promise.race([probe(ctx).catch(() => probe(ctx)), timeout]);
       return { status: 'ready' };
     } catch (err) {
       request.log.warn({ msg: err instanceof Error ? err.message : String(err) }, '[ready] database not ready');
