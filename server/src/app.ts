@@ -11,6 +11,7 @@ import { installJsonBodyParser } from './http/jsonBody.js';
 import { trustFunction, trustsSocket } from './http/trustProxy.js';
 import { registerRoutes } from './routes/index.js';
 import { loadOrCreateSecrets, loadOrCreateTls } from './secrets.js';
+import { moveDiskUploadsIntoDatabase, type MoveOutcome } from './uploads/diskUploadMove.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +19,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** Every route served, as registered (method, path, schema, config): what the route property tests walk. */
     routeTable: readonly RouteOptions[];
+    /** PostgreSQL: settles once the uploads an older version kept on disk are in the database (started when ready). */
+    diskUploadMove: Promise<MoveOutcome | null>;
   }
 }
 
@@ -118,5 +121,26 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
   });
   app.decorate('routeTable', routeTable);
   await registerRoutes(app, ctx);
+  startDiskUploadMove(app, config, database.dialect);
   return app;
+}
+
+/** Runs in the background once the server is ready, so a folder of old uploads never holds up the start. */
+function startDiskUploadMove(app: FastifyInstance, config: ServerConfig, dialect: string): void {
+  let settle!: (outcome: MoveOutcome | null) => void;
+  app.decorate('diskUploadMove', new Promise<MoveOutcome | null>((resolve) => (settle = resolve)));
+  if (dialect !== 'postgres') return settle(null);
+  let closing = false;
+  let started = false;
+  app.addHook('onReady', async () => {
+    started = true;
+    moveDiskUploadsIntoDatabase(app.ctx.db, config.dataDir, app.log, () => closing).then(settle, (err: unknown) => {
+      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, '[uploads] moving old files into the database stopped; the next start goes on');
+      settle(null);
+    });
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    if (started) await app.diskUploadMove;
+  });
 }
