@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -98,6 +99,11 @@ describe('the sample SMS relay', () => {
     expect(await Promise.all([first, repeat])).toEqual([200, 200]);
     expect(await post('d-slow', '222222')).toBe(200);
     expect(provider.texts.filter((t) => t.includes('222222'))).toEqual(['验证码 222222，5 分钟内有效']);
+  });
+
+  it('is the relay the README shows, as it is', () => {
+    const readme = readFileSync(path.join(path.dirname(RELAY), '..', '..', 'README.md'), 'utf8');
+    expect(readme).toContain('```js\n' + readFileSync(RELAY, 'utf8') + '```');
   });
 
   it('refuses a post not signed with the secret, without texting', async () => {
