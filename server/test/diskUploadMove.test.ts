@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pngDeclaring } from '../src/uploads/imageFixtures.js';
 import { buildServer } from '../src/app.js';
+import type { DeviceTables } from '../src/db/deviceTables.js';
+import type { UploadChunkTables } from '../src/uploads/uploadTables.js';
 import { loginGuest, startTestServer, type TestServer } from './helpers.js';
 
 /**
@@ -19,7 +21,7 @@ describe.skipIf(!process.env.DATABASE_URL)('uploads an older version kept on dis
   it('move into the database at the next start, once, and are then served from it by any machine', async () => {
     server = await startTestServer({ database: 'postgres' });
     await loginGuest(server, 'kestrin-old-upload');
-    const db = server.app.ctx.db;
+    const db = server.app.ctx.db.withTables<DeviceTables & UploadChunkTables>();
     const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     const dir = path.join(server.config.dataDir, 'uploads');
     mkdirSync(dir, { recursive: true });
@@ -55,8 +57,8 @@ describe.skipIf(!process.env.DATABASE_URL)('uploads an older version kept on dis
       expect(await elsewhere.diskUploadMove).toEqual({ moved: 0, left: 0 });
       const served = await elsewhere.inject({ method: 'GET', url: `/uploads/${names[0]}` });
       expect(served.rawPayload.equals(files[0])).toBe(true);
-      const chunks = await db.selectFrom('upload_chunks' as never).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-      expect(Number((chunks as { n: number }).n)).toBe(4);
+      const chunks = await db.selectFrom('upload_chunks').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect(Number(chunks.n)).toBe(4);
     } finally {
       await elsewhere.close();
     }

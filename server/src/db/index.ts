@@ -52,8 +52,14 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     // A connection that ends while a query holds it (the database stopped mid-call) reports its end on the client
     // after the query has already failed; with no listener there, that report would end the process. The pool
     // drops such a client when it comes back, and the next query opens a new connection.
+    const inUse = new WeakSet<pg.PoolClient>();
+    pool.on('acquire', (client) => inUse.add(client));
+    pool.on('release', (_err, client) => inUse.delete(client));
     pool.on('connect', (client) => {
-      client.on('error', (err) => warn(`[db] a PostgreSQL connection in use was lost: ${err.message}`));
+      client.on('error', (err) => {
+        // An idle one is reported on the pool (above).
+        if (inUse.has(client)) warn(`[db] a PostgreSQL connection in use was lost: ${err.message}`);
+      });
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerPool(db, pool);
