@@ -2,7 +2,7 @@
 // `npm run backup -- DIR`: a consistent copy of the data folder while the service runs. SQLite through its online
 // backup (a file copy of a database in WAL mode can miss what the log still holds), then keys/, tls/ and uploads/.
 // On PostgreSQL the database is the operator's pg_dump; this copies the folders beside it.
-import { cpSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { dataFolder, folderArgument, isEmptyFolder, KEPT_FOLDERS, MANIFEST, SQLITE_FILE } from './lib/dataFolder.mjs';
 
@@ -27,6 +27,8 @@ if (!postgres) {
     // All pages in one step, inside one read of the log: never restarted by the server's commits meanwhile, and
     // in WAL mode that read holds up no writer.
     await db.backup(path.join(target, SQLITE_FILE), { progress: () => 0x7fffffff });
+    // Every learner's data: the owner's only, as the data folder is.
+    chmodSync(path.join(target, SQLITE_FILE), 0o600);
   } finally {
     db.close();
   }
