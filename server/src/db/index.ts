@@ -48,17 +48,20 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     // pool; with nobody listening that error would end the process. The pool has already dropped the connection
     // and opens a new one for the next query.
     const warn = (message: string) => (checkpoints.log ?? console).warn(message);
-    pool.on('error', (err) => warn(`[db] an idle PostgreSQL connection was lost: ${err.message}`));
+    const reportedIdle = new WeakSet<pg.PoolClient>();
+    pool.on('error', (err, client) => {
+      reportedIdle.add(client);
+      warn(`[db] an idle PostgreSQL connection was lost: ${err.message}`);
+    });
     // A connection that ends while a query holds it (the database stopped mid-call) reports its end on the client
     // after the query has already failed; with no listener there, that report would end the process. The pool
-    // drops such a client when it comes back, and the next query opens a new connection.
-    const inUse = new WeakSet<pg.PoolClient>();
-    pool.on('acquire', (client) => inUse.add(client));
-    pool.on('release', (_err, client) => inUse.delete(client));
+    // drops such a client when it comes back, and the next query opens a new connection. One the pool has just
+    // reported as idle (its listener runs after this one) is not reported twice.
     pool.on('connect', (client) => {
       client.on('error', (err) => {
-        // An idle one is reported on the pool (above).
-        if (inUse.has(client)) warn(`[db] a PostgreSQL connection in use was lost: ${err.message}`);
+        setImmediate(() => {
+          if (!reportedIdle.has(client)) warn(`[db] a PostgreSQL connection in use was lost: ${err.message}`);
+        });
       });
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
