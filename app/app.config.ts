@@ -1,15 +1,22 @@
 import type { ExpoConfig } from 'expo/config';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { androidSettings } = require('./plugins/releaseSettings');
+
+// The app id, version and release signing from the environment (today's values by default); a release without
+// the backend settings is refused.
+const android = androidSettings(process.env);
 
 // Android builds take their backend settings from the environment at build time;
 // the browser build gets them from the page the backend serves.
 const config: ExpoConfig = {
   name: 'kestrin',
   slug: 'kestrin',
-  version: '1.0.0',
+  version: android.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   android: {
-    package: 'com.kestrin.app',
+    package: android.appId,
+    versionCode: android.versionCode,
     // The microphone for voice answers and press-to-talk; notifications, a runtime permission
     // since Android 13, for push.
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.POST_NOTIFICATIONS'],
@@ -21,6 +28,7 @@ const config: ExpoConfig = {
   plugins: [
     './plugins/withMainComponentName',
     './plugins/withAsyncStorageSize',
+    ['./plugins/withReleaseSigning', android.signing ?? {}],
     [
       'expo-speech-recognition',
       {

@@ -13,8 +13,9 @@ console.log('Building the browser app…');
 const build = spawnSync('npm', ['run', 'build:web'], { cwd: path.join(root, 'app'), env, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// The backend prints "listening on https://HOST:PORT" once it is ready.
-const server = spawn('npm', ['run', 'serve'], { cwd: path.join(root, 'server'), env, stdio: ['inherit', 'pipe', 'inherit'] });
+// The backend prints "listening on https://HOST:PORT" once it is ready. `serve.mjs` builds it to JavaScript when its
+// sources changed and runs it in node alone (no npm or tsx process in between).
+const server = spawn(process.execPath, ['serve.mjs'], { cwd: path.join(root, 'server'), env, stdio: ['inherit', 'pipe', 'inherit'] });
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   const m = /listening on (https:\/\/\S+)/.exec(String(chunk));

@@ -26,7 +26,8 @@ beforeAll(async () => {
   symlinkSync(rootModules, path.join(projectDir, 'node_modules'), 'dir');
   await run(process.execPath, [path.join(rootModules, 'expo', 'bin', 'cli'), 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+    // A keystore named, as for a release: the generated Gradle file must sign with it.
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', KESTRIN_ANDROID_KEYSTORE: '/srv/kestrin/release.jks', KESTRIN_ANDROID_KEY_ALIAS: 'kestrin' },
     timeout: 60_000,
   });
 }, 90_000);
@@ -51,5 +52,13 @@ describe('the prebuilt Android project', () => {
   it('keeps the project\'s own settings: the component name and the storage size', () => {
     expect(read('app/src/main/java/com/kestrin/app/MainActivity.kt')).toContain('getMainComponentName(): String = "kestrin"');
     expect(read('gradle.properties')).toMatch(/^AsyncStorage_db_size_in_MB=256$/m);
+  });
+
+  it('signs the release build with the operator\'s keystore, its passwords left to the environment', () => {
+    const gradle = read('app/build.gradle');
+    expect(gradle).toContain("storeFile file('/srv/kestrin/release.jks')");
+    expect(gradle).toContain("storePassword System.getenv('KESTRIN_ANDROID_KEYSTORE_PASSWORD')");
+    const release = gradle.slice(gradle.indexOf('buildTypes'));
+    expect(release.match(/signingConfig signingConfigs\.\w+/g)).toEqual(['signingConfig signingConfigs.debug', 'signingConfig signingConfigs.release']);
   });
 });

@@ -5,10 +5,13 @@ import { createContext, type AppContext, type ContextOverrides } from './context
 import { openDatabase } from './db/index.js';
 import { runMigrations } from './db/migrations.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './errors.js';
+import { installAccessLog } from './http/accessLog.js';
 import { capConnectionsPerAddress } from './http/connectionGuard.js';
 import { installJsonBodyParser } from './http/jsonBody.js';
+import { trustFunction, trustsSocket } from './http/trustProxy.js';
 import { registerRoutes } from './routes/index.js';
 import { loadOrCreateSecrets, loadOrCreateTls } from './secrets.js';
+import { moveDiskUploadsIntoDatabase, type MoveOutcome } from './uploads/diskUploadMove.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +19,8 @@ declare module 'fastify' {
     ctx: AppContext;
     /** Every route served, as registered (method, path, schema, config): what the route property tests walk. */
     routeTable: readonly RouteOptions[];
+    /** PostgreSQL: settles once the uploads an older version kept on disk are in the database (started when ready). */
+    diskUploadMove: Promise<MoveOutcome | null>;
   }
 }
 
@@ -64,6 +69,8 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
     // Per-request lines would be noise here; errors are still logged by the error handler.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
+    // Behind a reverse proxy of ours, `request.ip` is the learner's address for every limit and log line.
+    trustProxy: trustFunction(config.trustProxy),
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -85,7 +92,8 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
     },
   }) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerIp);
+  capConnectionsPerAddress(app, app.server, config.maxConnectionsPerIp, trustsSocket(config.trustProxy));
+  if (config.accessLog) installAccessLog(app);
 
   const database = openDatabase(config, { log: app.log });
   try {
@@ -122,5 +130,26 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
   });
   app.decorate('routeTable', routeTable);
   await registerRoutes(app, ctx);
+  startDiskUploadMove(app, config, database.dialect);
   return app;
+}
+
+/** Runs in the background once the server is ready, so a folder of old uploads never holds up the start. */
+function startDiskUploadMove(app: FastifyInstance, config: ServerConfig, dialect: string): void {
+  let settle!: (outcome: MoveOutcome | null) => void;
+  app.decorate('diskUploadMove', new Promise<MoveOutcome | null>((resolve) => (settle = resolve)));
+  if (dialect !== 'postgres') return settle(null);
+  let closing = false;
+  let started = false;
+  app.addHook('onReady', async () => {
+    started = true;
+    moveDiskUploadsIntoDatabase(app.ctx.db, config.dataDir, app.log, () => closing).then(settle, (err: unknown) => {
+      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, '[uploads] moving old files into the database stopped; the next start goes on');
+      settle(null);
+    });
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    if (started) await app.diskUploadMove;
+  });
 }

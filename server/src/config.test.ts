@@ -18,7 +18,42 @@ describe('loadConfig', () => {
       policyHost: '',
       https: true,
       boardFreshMs: 500,
+      trustProxy: false,
+      accessLog: false,
+      smsCodeTtlMs: 300_000,
+      smsResendAfterMs: 60_000,
+      smsLimits: { perPhonePerHour: 5, perDevicePerHour: 10, perIpPerHour: 30 },
     });
+  });
+
+  it('reads the SMS limits, the proxy and the access log', () => {
+    const c = loadConfig({
+      KESTRIN_SMS_CODE_TTL_SEC: '600',
+      KESTRIN_SMS_RESEND_AFTER_SEC: '90',
+      KESTRIN_SMS_PER_PHONE_PER_HOUR: '6',
+      KESTRIN_SMS_PER_DEVICE_PER_HOUR: '12',
+      KESTRIN_SMS_PER_IP_PER_HOUR: '3000',
+      KESTRIN_TRUST_PROXY: '10.0.0.5',
+      KESTRIN_ACCESS_LOG: 'on',
+    });
+    expect(c).toMatchObject({
+      smsCodeTtlMs: 600_000,
+      smsResendAfterMs: 90_000,
+      smsLimits: { perPhonePerHour: 6, perDevicePerHour: 12, perIpPerHour: 3000 },
+      trustProxy: ['10.0.0.5'],
+      accessLog: true,
+    });
+  });
+
+  it.each([
+    ['KESTRIN_SMS_CODE_TTL_SEC', '30'],
+    ['KESTRIN_SMS_CODE_TTL_SEC', '7200'],
+    ['KESTRIN_SMS_RESEND_AFTER_SEC', '5'],
+    ['KESTRIN_SMS_PER_IP_PER_HOUR', '0'],
+    ['KESTRIN_ACCESS_LOG', 'maybe'],
+    ['KESTRIN_TRUST_PROXY', 'true'],
+  ])('stops at start on %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
   it('reads the environment', () => {

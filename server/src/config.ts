@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAiSettings, SecretText, type AiSettings } from './ai/settings.js';
 import { BOARD_FRESH_MS } from './competitions/boardCache.js';
+import { parseTrustProxy, type TrustProxySetting } from './http/trustProxy.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (`server/`), whatever the working directory is. */
@@ -37,6 +38,10 @@ export interface ServerConfig {
   supportWechatId: string;
   /** Serve HTTPS (the default); in-process tests may switch it off. */
   https: boolean;
+  /** The reverse proxies whose forwarded address is believed (KESTRIN_TRUST_PROXY); false: none. */
+  trustProxy: TrustProxySetting;
+  /** One log line per request with the client's address, status and time (KESTRIN_ACCESS_LOG). */
+  accessLog: boolean;
   /** Fastify logger setting (tests may hand in a stream to read the log). */
   logger: boolean | { level: string; stream?: { write(line: string): void } };
   /** The server clock in ms; tests inject their own. */
@@ -151,6 +156,19 @@ function smsWebhookSettings(env: Env): SmsWebhookSettings {
   };
 }
 
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  if (/^(on|true|yes|1)$/i.test(value)) return true;
+  if (/^(off|false|no|0)$/i.test(value)) return false;
+  throw new Error(`${name} must be on or off, got "${value}"`);
+}
+
+function boundedInt(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = positiveInt(name, value, fallback, min);
+  if (n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  return n;
+}
+
 function oneOf<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
   if (value === undefined) return fallback;
   const v = value.toLowerCase() as T;
@@ -182,15 +200,21 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     supportMailSubject: text(env, 'KESTRIN_SUPPORT_MAIL_SUBJECT') ?? '',
     supportWechatId: text(env, 'KESTRIN_SUPPORT_WECHAT') ?? '',
     https: true,
+    trustProxy: parseTrustProxy(text(env, 'KESTRIN_TRUST_PROXY')),
+    accessLog: onOff('KESTRIN_ACCESS_LOG', text(env, 'KESTRIN_ACCESS_LOG'), false),
     logger: { level: text(env, 'KESTRIN_LOG_LEVEL') ?? 'info' },
     now: Date.now,
     sessionTtlMs: 30 * 24 * 3600_000,
     signKeyTtlMs: 24 * 3600_000,
     signKeyOverlapMs: 120_000,
-    smsCodeTtlMs: 5 * 60_000,
+    smsCodeTtlMs: boundedInt('KESTRIN_SMS_CODE_TTL_SEC', text(env, 'KESTRIN_SMS_CODE_TTL_SEC'), 300, 60, 3600) * 1000,
     smsMaxTries: 5,
-    smsResendAfterMs: 60_000,
-    smsLimits: { perPhonePerHour: 5, perDevicePerHour: 10, perIpPerHour: 30 },
+    smsResendAfterMs: boundedInt('KESTRIN_SMS_RESEND_AFTER_SEC', text(env, 'KESTRIN_SMS_RESEND_AFTER_SEC'), 60, 10, 3600) * 1000,
+    smsLimits: {
+      perPhonePerHour: positiveInt('KESTRIN_SMS_PER_PHONE_PER_HOUR', text(env, 'KESTRIN_SMS_PER_PHONE_PER_HOUR'), 5),
+      perDevicePerHour: positiveInt('KESTRIN_SMS_PER_DEVICE_PER_HOUR', text(env, 'KESTRIN_SMS_PER_DEVICE_PER_HOUR'), 10),
+      perIpPerHour: positiveInt('KESTRIN_SMS_PER_IP_PER_HOUR', text(env, 'KESTRIN_SMS_PER_IP_PER_HOUR'), 30),
+    },
     loginLimits: {
       perIpPerMinute: positiveInt('KESTRIN_LOGIN_PER_IP_PER_MINUTE', text(env, 'KESTRIN_LOGIN_PER_IP_PER_MINUTE'), 120),
       perIpPerHour: positiveInt('KESTRIN_LOGIN_PER_IP_PER_HOUR', text(env, 'KESTRIN_LOGIN_PER_IP_PER_HOUR'), 1200),

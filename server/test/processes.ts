@@ -35,7 +35,12 @@ export interface Answer {
   json(): any;
 }
 
-export async function startBackend(dataDir: string, env: Record<string, string | undefined> = {}): Promise<BackendProcess> {
+/** `production`: as the operator's production command runs it (`node serve.mjs`: built, then run by node alone). */
+export async function startBackend(
+  dataDir: string,
+  env: Record<string, string | undefined> = {},
+  options: { production?: boolean } = {},
+): Promise<BackendProcess> {
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     KESTRIN_HOST: '127.0.0.1',
@@ -52,7 +57,8 @@ export async function startBackend(dataDir: string, env: Record<string, string |
     if (v === undefined) delete childEnv[k];
     else childEnv[k] = v;
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const args = options.production ? ['serve.mjs'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   child.stderr!.on('data', (c: Buffer) => (log += c.toString('utf8')));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -11,6 +11,13 @@ import type BetterSqlite3 from 'better-sqlite3';
  */
 export const AUTOMATIC_CHECKPOINT_PAGES = 10_000;
 
+/**
+ * What the log file is cut back to once a checkpoint has copied it all and it starts again from the front: the log
+ * never gives back the room a burst made it take, so on a disk that filled up and was freed it would keep what it
+ * had grown to. 16 MB keeps ordinary traffic writing into room the file already has.
+ */
+export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
+
 export interface CheckpointResult {
   /** Frames in the log when the last pass began, and how many of them are in the database file. */
   log: number;
@@ -54,9 +61,10 @@ const WORKER_SCRIPT = `
 const { workerData, parentPort } = require('node:worker_threads');
 const { fsyncSync } = require('node:fs');
 const Database = require(workerData.driver);
-const { file, dbFd, intervalMs, restartAtFrames } = workerData;
+const { file, dbFd, intervalMs, restartAtFrames, walSizeLimit } = workerData;
 const db = new Database(file, { fileMustExist: true, timeout: 0 });
 db.pragma('synchronous = NORMAL');
+db.pragma('journal_size_limit = ' + walSizeLimit);
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 function checkpoint(mode) {
@@ -64,8 +72,9 @@ function checkpoint(mode) {
     const [r] = db.pragma('wal_checkpoint(' + mode + ')');
     return { log: r.log, checkpointed: r.checkpointed, busy: r.busy !== 0 };
   } catch (err) {
-    // Another checkpoint or a lock in the way: the next pass tries again.
-    if (/^SQLITE_(BUSY|LOCKED)/.test(err && err.code)) return { log: -1, checkpointed: -1, busy: true };
+    // Another checkpoint or a lock in the way, or a full disk (the database file cannot grow): the next pass
+    // tries again, so the worker is still there once room is freed.
+    if (/^SQLITE_(BUSY|LOCKED|FULL|IOERR)/.test(err && err.code)) return { log: -1, checkpointed: -1, busy: true };
     throw err;
   }
 }
@@ -90,7 +99,8 @@ function pass() {
   r = catchUp(checkpoint('PASSIVE'));
   for (let attempt = 0; attempt < 5 && !r.busy; attempt += 1) {
     // Waits for nobody (no busy timeout here): a commit in progress makes it busy, and it is tried again.
-    const x = checkpoint('RESTART');
+    // TRUNCATE rewinds as RESTART does and also cuts the file to nothing, so the log gives its room back.
+    const x = checkpoint('TRUNCATE');
     if (!x.busy) return { ...x, restarted: true };
     Atomics.wait(pause, 0, 0, 1);
   }
@@ -147,6 +157,7 @@ export class Checkpointer {
     const log = options.log;
     this.warn = log ? (m) => log.warn(m) : (m) => process.emitWarning(m);
     sqlite.pragma(`wal_autocheckpoint = ${AUTOMATIC_CHECKPOINT_PAGES}`);
+    sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
     // From node:timers, so a test's fake timers never drive it; never what keeps a process alive.
     this.watch = setInterval(() => this.look(), LOOK_EVERY_MS).unref();
   }
@@ -174,6 +185,7 @@ export class Checkpointer {
         dbFd: this.dbFd,
         intervalMs: this.options.intervalMs,
         restartAtFrames: this.options.restartAtFrames,
+        walSizeLimit: WAL_SIZE_LIMIT_BYTES,
       };
       const options: WorkerOptions = { eval: true, workerData, stdout: false, stderr: false };
       worker = this.options.spawn ? this.options.spawn(WORKER_SCRIPT, options) : new Worker(WORKER_SCRIPT, options);

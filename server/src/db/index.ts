@@ -47,7 +47,23 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     // A connection the database ended while it sat idle (a restart, an administrator's terminate) is reported on the
     // pool; with nobody listening that error would end the process. The pool has already dropped the connection
     // and opens a new one for the next query.
-    pool.on('error', (err) => (checkpoints.log ?? console).warn(`[db] an idle PostgreSQL connection was lost: ${err.message}`));
+    const warn = (message: string) => (checkpoints.log ?? console).warn(message);
+    const reportedIdle = new WeakSet<pg.PoolClient>();
+    pool.on('error', (err, client) => {
+      reportedIdle.add(client);
+      warn(`[db] an idle PostgreSQL connection was lost: ${err.message}`);
+    });
+    // A connection that ends while a query holds it (the database stopped mid-call) reports its end on the client
+    // after the query has already failed; with no listener there, that report would end the process. The pool
+    // drops such a client when it comes back, and the next query opens a new connection. One the pool has just
+    // reported as idle (its listener runs after this one) is not reported twice.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => {
+        setImmediate(() => {
+          if (!reportedIdle.has(client)) warn(`[db] a PostgreSQL connection in use was lost: ${err.message}`);
+        });
+      });
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerPool(db, pool);
     return { db, dialect: 'postgres', close: () => db.destroy() };
