@@ -3,10 +3,8 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { showToast } from '../components/toast';
 import { kv } from '../platform/kv';
-import { schedulePush } from '../services/recordSync';
+import { schedulePush, registerSyncSubject, type SnapshotFields, isPlainRecord, readJsonKeys } from '../services/recordSync';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys } from '../services/recordSyncStoreKit';
 import { sendPost } from '../services/request';
 import { userStore } from '../services/userStore';
 import { makeFavId, makeNoteId, noteTitle, uniqueTexts } from './collectRules';
