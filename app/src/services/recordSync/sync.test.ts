@@ -9,6 +9,7 @@ vi.mock('../../platform/keychain', () => import('../../platform/fakes/keychain')
 vi.mock('../../platform/device', () => import('../../platform/fakes/device'));
 vi.mock('../../platform/events', () => import('../../platform/fakes/events'));
 vi.mock('../../platform/nativeModules', () => import('../../platform/fakes/nativeModules'));
+vi.mock('../../platform/appState', () => import('../../platform/fakes/appState'));
 vi.mock('../pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
 const showToast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ showToast }));
@@ -579,6 +580,51 @@ describe('pending marks', () => {
     await sync.whenSyncIdle();
     expect(backend.pushes.map((p) => p.module)).toEqual(['plan']);
     expect(mark('plan')).toBeUndefined();
+  });
+});
+
+describe('a device that stays logged in', () => {
+  const named = (token = 'tok-1') => {
+    s.userStore.sessionAccount = { token, id: backend.owner, guest: false };
+  };
+
+  it('walks once a session kept from an earlier run is named: newer records come in before its unsent change goes up on them', async () => {
+    await loggedIn();
+    named();
+    setRevisions({ xingce: 100 });
+    s.kv.kvData.set('recordSync:pending:xingce', 'from-last-run');
+    owners.xingce.fields = { ...EMPTY.xingce(), userAnswers: answerMap('q-here', 5, false), wrongIds: ['q-here'] };
+    backend.records.set('xingce', { revision: NOW + 10, content: JSON.stringify({ ...EMPTY.xingce(), userAnswers: answerMap('q-there', 6, true) }) });
+    await sync.claimStoredSession();
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(1);
+    const xingce = backend.pushes.filter((p) => p.module === 'xingce');
+    expect(xingce.map((p) => p.base)).toEqual([NOW + 10]);
+    expect(Object.keys((JSON.parse(xingce[0].content) as { userAnswers: object }).userAnswers)).toEqual(['q-here', 'q-there']);
+    expect(s.kv.kvData.has('recordSync:pending:xingce')).toBe(false);
+  });
+
+  it('walks on a return to the foreground at most once a minute, and only once its account is known', async () => {
+    const appState = (await import('../../platform/appState')) as unknown as typeof import('../../platform/fakes/appState');
+    appState.resetAppState();
+    await loggedIn();
+    sync.startPendingPushes();
+    appState.setAppState('active');
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(0); // whose data this is, is not known yet
+    named();
+    for (const [advance, expected] of [
+      [0, 1],
+      [30_000, 1],
+      [29_999, 1],
+      [1, 2],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(advance);
+      appState.setAppState('background');
+      appState.setAppState('active');
+      await sync.whenSyncIdle();
+      expect(backend.pullAlls, `after ${advance} ms more`).toBe(expected);
+    }
   });
 });
 
