@@ -56,13 +56,35 @@ async function pushed(page: Page): Promise<void> {
   }
 }
 
-/** Reloads and answers the account's records as the start's pull-all got them. */
-async function reload(page: Page): Promise<Record<string, { content?: string | null }>> {
-  const pullAll = page.waitForResponse((r: Response) => apiPath(r.request()) === '/kestrin/record/pullAll', { timeout: 60_000 });
+async function reload(page: Page): Promise<void> {
   await page.reload();
-  const answer = (await (await pullAll).json()) as { data: Record<string, { content?: string | null }> };
   await expect(page.getByRole('heading', { name: '学习中心', exact: true })).toBeVisible({ timeout: 30_000 });
-  return answer.data;
+}
+
+interface AcceptedPush {
+  module: string;
+  revision: number;
+  content: string;
+}
+
+/** Every push the backend accepted from the page: the one with the highest revision is the account's record. */
+function watchAcceptedPushes(page: Page, into: AcceptedPush[]): void {
+  page.on('response', (response: Response) => {
+    if (apiPath(response.request()) !== '/kestrin/record/push') return;
+    void response
+      .json()
+      .then((answer: { data?: { accepted?: boolean } }) => {
+        if (answer.data?.accepted !== true) return;
+        const body = JSON.parse(response.request().postData() ?? '{}') as AcceptedPush;
+        into.push({ module: body.module, revision: Number(body.revision), content: body.content });
+      })
+      .catch(() => undefined);
+  });
+}
+
+function accountRecord(pushes: AcceptedPush[], module: string): Record<string, unknown> {
+  const top = pushes.filter((p) => p.module === module).sort((x, y) => y.revision - x.revision)[0];
+  return top ? (JSON.parse(top.content) as Record<string, unknown>) : {};
 }
 
 const ORDERS = ['A, then B', 'B, then A', 'both at the same moment'] as const;
@@ -74,6 +96,9 @@ for (const [k, order] of ORDERS.entries()) {
     const phone = `1361${k}${String(Date.now()).slice(-6)}`;
     const a = await openDevice(browser);
     const b = await openDevice(browser);
+    const accepted: AcceptedPush[] = [];
+    watchAcceptedPushes(a, accepted);
+    watchAcceptedPushes(b, accepted);
     await logIn(a, phone);
     // The same number again on the second device: the backend's resend wait applies (logIn waits it out).
     await logIn(b, phone);
@@ -98,10 +123,9 @@ for (const [k, order] of ORDERS.entries()) {
     for (const [name, page] of [['A', a], ['B', b]] as const) {
       await expect.poll(() => held(page), { message: `device ${name}`, timeout: 20_000 }).toEqual({ wrong: answers, favourites });
     }
-    // The account's records, as a further start of A pulls them.
-    const records = await reload(a);
-    const xingce = JSON.parse(records.xingce?.content ?? '{}') as { userAnswers?: object; wrongIds?: string[] };
-    const collect = JSON.parse(records.collect?.content ?? '{}') as { favoriteMap?: object };
+    // The account's records: what the last accepted push of each subject stored.
+    const xingce = accountRecord(accepted, 'xingce') as { userAnswers?: object; wrongIds?: string[] };
+    const collect = accountRecord(accepted, 'collect') as { favoriteMap?: object };
     expect(Object.keys(xingce.userAnswers ?? {}).sort()).toEqual(answers);
     expect([...(xingce.wrongIds ?? [])].sort()).toEqual(answers);
     expect(Object.keys(collect.favoriteMap ?? {}).sort()).toEqual(favourites);
