@@ -3,15 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn() }));
 vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
-vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('./testFixtures')).fixtureQuestions() }));
-vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('./testFixtures')).fixturePapers() }));
+vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
+vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
 import { failKv, kvData, resetKv } from '../platform/fakes/kv';
 import { sendPost } from '../services/request';
 import { BANK_VERSION_DEFAULT, fetchMianshiBank, fetchShenlunBank, fetchXingceBank } from './bankService';
 import { BANK_CACHE_KEY } from './bankRules';
 import { QuestionStore } from './questionStore';
-import { makeQuestion } from './testFixtures';
+import { makeQuestion } from '../../test/xingceFixtures';
 
 const post = vi.mocked(sendPost);
 const answerWith = (data: unknown) => post.mockResolvedValueOnce({ code: 0, msg: 'ok', data });

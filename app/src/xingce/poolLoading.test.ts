@@ -6,14 +6,14 @@ vi.mock('../platform/http', () => import('../platform/fakes/http'));
 vi.mock('../services/domains', () => ({ getActiveDomain: () => 'https://api.test' }));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, data: { upToDate: true } })) }));
 vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
-vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('./testFixtures')).fixtureQuestions() }));
-vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('./testFixtures')).fixturePapers() }));
+vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
+vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
 import { kvData, resetKv } from '../platform/fakes/kv';
 import { answerOnce, httpLog, jsonResponse, resetHttp, setHttpFallback, networkError } from '../platform/fakes/http';
 import { indexFailureText } from './poolLoading';
 import { QuestionStore } from './questionStore';
-import { makeQuestion, remotePaper, settle } from './testFixtures';
+import { makeQuestion, remotePaper, settle } from '../../test/xingceFixtures';
 import { compactOf, INDEX_CACHE_KEY, PAPER_KEY_PREFIX } from './zhentiApi';
 import type { XingcePaper, XingceQuestion } from './types';
 import { deferred } from '../../test/deferred';

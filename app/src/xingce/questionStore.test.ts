@@ -5,15 +5,15 @@ import { xingceSyncSubject } from './questionStoreSync';
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, msg: 'ok', data: { upToDate: true } })) }));
 vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
-vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('./testFixtures')).fixtureQuestions() }));
-vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('./testFixtures')).fixturePapers() }));
+vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
+vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
 import { failKv, kv, kvData, resetKv } from '../platform/fakes/kv';
 import { schedulePush } from '../services/recordSync';
 import { drawSmartPaper } from './smartPaper';
 import { QuestionStore } from './questionStore';
 import { RECORD_KEYS } from './recordStorage';
-import { makeQuestion, settle } from './testFixtures';
+import { makeQuestion, settle } from '../../test/xingceFixtures';
 import type { XingceQuestion } from './types';
 
 const CS = 'q-cs-1'; // a changshi question whose answer is "B"

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { onDevice } from '../../../test/deviceKv';
-import { flush, freshServices, type Services } from '../testHarness';
+import { flush, freshServices, type Services } from '../../../test/testHarness';
 import type { SnapshotFields } from './registry';
 
 vi.mock('../../platform/kv', () => import('../../../test/deviceKv'));
