@@ -36,7 +36,7 @@ function makeStore(overrides: Partial<MianshiDeps> = {}) {
 }
 
 function ctx(over: Partial<LocalContext>): LocalContext {
-  return { answer: '', longSentences: [], length: 0, referenceText: '', referencePoints: 3, durationSec: 180, answerSeconds: 180, ...over };
+  return { answer: '', longSentences: [], length: 0, referenceText: '', referencePoints: 3, pointCoverage: 0, keptShare: 1, outOfOrder: false, durationSec: 180, answerSeconds: 180, ...over };
 }
 
 beforeEach(() => resetKv());
@@ -58,7 +58,8 @@ describe('local grading', () => {
   });
 
   it.each([
-    ['yuyan: 2 golden phrases, 5 four-character runs, 1 filler', 'yuyan', { answer: '守正创新，久久为功，一二三四，甲乙丙丁，五六七八。嗯' }, 13, '语言基本流畅'],
+    // 一二三四 and the like are four characters before a comma, not set phrases.
+    ['yuyan: 2 golden phrases that are set phrases, 3 runs of four characters that are not, 1 filler', 'yuyan', { answer: '守正创新，久久为功，一二三四，甲乙丙丁，五六七八。嗯' }, 12, '语言基本流畅'],
     ['liuchang with 360 characters', 'liuchang', { length: 360 }, 11, '作答饱满'],
     ['shijian at 150 s', 'shijian', { durationSec: 150 }, 7, '用时 150s，略微短'],
     ['shijian at 240 s', 'shijian', { durationSec: 240 }, 5, '用时 240s，略微长'],
@@ -72,11 +73,12 @@ describe('local grading', () => {
     expect(d.comment).toContain(comment);
   });
 
-  it('neirong: 150 bigram hits over 201 stripped characters, 6 long sentences, 3 points give 25', () => {
-    const covered = Array.from({ length: 151 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('');
-    const other = Array.from({ length: 50 }, (_, i) => String.fromCharCode(0x5000 + i)).join('');
-    const d = scoreJghDimension(dim('neirong'), ctx({ answer: covered + other, referenceText: covered, longSentences: Array(6).fill('句子句子句子') }));
-    expect([d.score, d.comment.startsWith('踩点准')]).toEqual([25, true]);
+  it.each([
+    ['half the points, 6 long sentences of 3 points', { pointCoverage: 0.5 }, 23, '踩点基本到位'],
+    ['every point, half of it off the question', { pointCoverage: 1, keptShare: 0.5 }, 15, '内容偏空泛'],
+  ])('neirong: %s', (_name, over, score, comment) => {
+    const d = scoreJghDimension(dim('neirong'), ctx({ ...over, longSentences: Array(6).fill('句子句子句子') }));
+    expect([d.score, d.comment.startsWith(comment)]).toEqual([score, true]);
   });
 
   it.each([

@@ -69,7 +69,8 @@ describe('interview grading by substance', () => {
   it('ends the summary’s best and worst clauses once, where a whole comment fits in the cut', () => {
     // 流畅 first tier is the best, 时间 second tier the worst: both comments end in "。" within the cut.
     const q = { ...JGH_FIXTURE, dims: [{ key: 'liuchang', label: '流畅自然度', max: 12 }, { key: 'shijian', label: '时间把控', max: 8 }] };
-    const { summary } = localReview(q, JGH_ANSWERS.sound, 150, NOW, () => 0, BANK);
+    // A previous answer that scored less: the closing line may claim progress.
+    const { summary } = localReview(q, JGH_ANSWERS.sound, 150, NOW, () => 0, BANK, 80);
     expect(summary).toContain('表现最亮眼的是【流畅自然度】，作答饱满、一气呵成，时间把控优秀；');
     expect(summary).toContain('继续加油的重点是【时间把控】，用时 150s，略微短，平时用秒表掐时间。宝贝');
     expect(summary).not.toContain('。。');

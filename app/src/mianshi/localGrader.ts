@@ -1,9 +1,14 @@
 // The local rules that score an interview answer when the backend gives nothing usable.
 import { answerSecondsOf, type JghQuestion, type JghScoringDim } from './meta';
-import { ADVICE_OPENING_HIGHLIGHT, charCount, countOccurrences, defaultSuggestions, JGH_ENCOURAGEMENTS, roundHalfUp, splitSentences } from './gradingRules';
+import { ADVICE_OPENING_HIGHLIGHT, charCount, countOccurrences, defaultSuggestions, roundHalfUp, splitSentences } from './gradingRules';
 import { gradedDuration, reviewRecord, reviewScore } from './reviewRecord';
 import type { JghDimension, JghHighlight, JghReview } from './types';
-import { bankTopics, gateAnswer, gatedComment, scaleScores, type GateKind, type Gates, type TopicText } from '../shenlun/grading/substance';
+import { idiomCount, parallelCount } from '../shenlun/grading/languageFeatures';
+import { buildPointModels, creditPoints, type PointModel } from '../shenlun/grading/pointMatch';
+import { copiedOutOfOrder, LIST_BELOW, ordinalDisorder, runOrder, sentenceShare } from '../shenlun/grading/readingText';
+import { toSimplified } from '../shenlun/grading/simplify';
+import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from '../shenlun/grading/substance';
+import { encouragementFor } from './encouragement';
 
 const ORDINALS = ['一是', '二是', '三是', '首先', '其次', '最后'];
 // "第一" as an ordinal ("第一，", "第二是", "第三点"), never inside a word such as "第三方"; "1." not inside "2.1.5".
@@ -23,22 +28,18 @@ export interface LocalContext {
   length: number;
   referenceText: string;
   referencePoints: number;
+  /** 0..1: the reference's points the answer states, partial credit included. */
+  pointCoverage: number;
+  /** 0..1: the share of 内容 its relevance and any off-topic stretch leave it. */
+  keptShare: number;
+  /** Its ordinals run backwards: clauses shuffled. */
+  outOfOrder: boolean;
   durationSec: number;
   answerSeconds: number;
 }
 
 function hasOrdinal(text: string): boolean {
   return ORDINALS.some((o) => text.includes(o)) || ORDINAL_PATTERNS.some((re) => re.test(text));
-}
-
-function fourCharRuns(text: string): number {
-  let count = 0;
-  const chars = [...text];
-  for (let i = 4; i < chars.length; i += 1) {
-    if (!'，、。；'.includes(chars[i])) continue;
-    if (chars.slice(i - 4, i).every((c) => c >= '\u4e00' && c <= '\u9fa5')) count += 1;
-  }
-  return count;
 }
 
 function sumOf(text: string, phrases: string[]): number {
@@ -49,25 +50,17 @@ function tier<T>(value: number, first: number, second: number, texts: [T, T, T])
   return value >= first ? texts[0] : value >= second ? texts[1] : texts[2];
 }
 
-function contentCoverage(answer: string, reference: string): number {
-  const a = answer.replace(/\s/g, '').replace(STRIPPED, '');
-  const r = reference.replace(/\s/g, '').replace(STRIPPED, '');
-  if (!a) return 0;
-  let hits = 0;
-  for (let i = 0; i <= a.length - 2; i += 1) if (r.includes(a.slice(i, i + 2))) hits += 1;
-  return Math.min(1, hits / Math.max(8, a.length - 1));
-}
-
 /** One dimension by the local rules. */
 export function scoreJghDimension(dim: JghScoringDim, ctx: LocalContext): JghDimension {
   const { key, label, max } = dim;
   const out = (score: number, comment: string): JghDimension => ({ key, label, score, max, comment });
   switch (key) {
     case 'neirong': {
-      const coverage = contentCoverage(ctx.answer, ctx.referenceText);
       // Without reference points any long sentence spreads fully; with neither, nothing does.
       const spread = ctx.referencePoints > 0 ? Math.min(1, ctx.longSentences.length / (1.5 * ctx.referencePoints)) : ctx.longSentences.length > 0 ? 1 : 0;
-      const n = Math.min(100, Math.max(0, roundHalfUp(65 * coverage + 35 * spread)));
+      // Three quarters of the reference's points, stated in one's own way, is a full answer.
+      const covered = Math.min(1, ctx.pointCoverage / 0.75);
+      const n = Math.min(100, Math.max(0, roundHalfUp((70 * covered + 30 * spread) * ctx.keptShare)));
       return out(
         roundHalfUp((n / 100) * max),
         tier(n, 80, 60, [
@@ -78,7 +71,8 @@ export function scoreJghDimension(dim: JghScoringDim, ctx: LocalContext): JghDim
       );
     }
     case 'luoji': {
-      const l = (hasOrdinal(ctx.answer) ? 55 : 15) + (REASONING.some((r) => r.test(ctx.answer)) ? 35 : 10) + (ctx.longSentences.length >= 8 ? 10 : 0);
+      // Ordinals that run backwards (二是 before 一是, 总之 midway) order nothing.
+      const l = (hasOrdinal(ctx.answer) && !ctx.outOfOrder ? 55 : 15) + (REASONING.some((r) => r.test(ctx.answer)) ? 35 : 10) + (ctx.longSentences.length >= 8 ? 10 : 0);
       return out(
         Math.min(max, roundHalfUp((l / 100) * max)),
         tier(l, 80, 55, [
@@ -89,7 +83,8 @@ export function scoreJghDimension(dim: JghScoringDim, ctx: LocalContext): JghDim
       );
     }
     case 'yuyan': {
-      const y = Math.min(100, 10 * sumOf(ctx.answer, GOLDEN) + 3 * fourCharRuns(ctx.answer) + 40 - 8 * sumOf(ctx.answer, LANGUAGE_FILLERS));
+      // Set phrases and parallel clauses, not any four characters before a comma.
+      const y = Math.min(100, 10 * sumOf(ctx.answer, GOLDEN) + 5 * Math.min(8, idiomCount(ctx.answer)) + 5 * parallelCount(ctx.answer) + 40 - 8 * sumOf(ctx.answer, LANGUAGE_FILLERS));
       return out(
         Math.min(max, Math.max(0, roundHalfUp((y / 100) * max))),
         tier(y, 75, 50, [
@@ -165,6 +160,27 @@ function gateNote(kind: GateKind, gates: Gates): string {
   }
 }
 
+const GAME_COMMENT = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句颠倒混乱，本项按低档计分。' } as const;
+const GAME_NOTE = {
+  list: '关键词堆砌：只是把词语一个个念出来，没有成句的观点和分析，本次按最低档计分。',
+  shuffled: '照搬参考答案且语句颠倒：前后顺序混乱、表意不清，本次按最低档计分。',
+} as const;
+
+// A question is graded many times; the models of its reference points are built once.
+const pointCache = new WeakMap<JghQuestion, PointModel[]>();
+
+/** Each bullet of the reference is one point; its summary, ending and the materials lend words. */
+function pointModelsOf(q: JghQuestion): PointModel[] {
+  let models = pointCache.get(q);
+  if (!models) {
+    const ref = q.referenceAnswer;
+    const bullets = (ref?.points ?? []).flatMap((p) => (Array.isArray(p?.bullets) ? p.bullets : []));
+    models = buildPointModels(bullets.map((b) => [b]), [ref?.summary ?? '', ref?.ending ?? '', ...(Array.isArray(q.materials) ? q.materials : [])]);
+    pointCache.set(q, models);
+  }
+  return models;
+}
+
 /** The first characters of a comment, without the mark that ends it, so that the summary adds its own. */
 function clip(text: string, length: number): string {
   return text.slice(0, length).replace(/[。；，、！？.!?;,\s]+$/, '');
@@ -175,28 +191,54 @@ function clip(text: string, length: number): string {
  * `bank` (the questions it is one of) lets words that every question uses weigh little in the
  * relevance test.
  */
-export function localReview(question: JghQuestion, answer: string, durationSecIn: unknown, now: number, random: () => number, bank?: readonly JghQuestion[]): JghReview {
+export function localReview(
+  question: JghQuestion,
+  answer: string,
+  durationSecIn: unknown,
+  now: number,
+  random: () => number,
+  bank?: readonly JghQuestion[],
+  previousScore?: number,
+): JghReview {
   if (!Array.isArray(question.dims) || question.dims.length === 0) throw new Error('question has no scoring dimensions');
   const text = typeof answer === 'string' ? answer : '';
+  // Every rule reads the answer in simplified characters; the review keeps what was said.
+  const read = toSimplified(text);
   const sentences = splitSentences(text);
   const longSentences = sentences.filter((s) => s.length > 5);
+  // The same sentences as the rules read them; highlights quote the answer as it was given.
+  const readSentences = splitSentences(read).filter((s) => s.length > 5);
+  const readOf = (i: number) => (readSentences.length === longSentences.length ? readSentences[i] : longSentences[i]);
   const reference = referenceTextOf(question);
+  const topic = jghTopic(question);
+  const topics = bankTopics(bank, jghTopic);
+  const gates = gateAnswer(read, {
+    materials: [question.title ?? '', ...(Array.isArray(question.materials) ? question.materials : [])],
+    topic,
+    bank: topics,
+    needChars: Math.round(0.25 * Math.max(400, 1.8 * answerSecondsOf(question))),
+  });
+  const credits = creditPoints(pointModelsOf(question), read);
   const ctx: LocalContext = {
-    answer: text,
-    longSentences,
+    answer: read,
+    longSentences: readSentences,
     length: charCount(text),
     referenceText: reference.text,
     referencePoints: reference.points,
+    pointCoverage: credits.length ? credits.reduce((n, c) => n + c.credit, 0) / credits.length : 0,
+    // An answer half on the question keeps half its content's worth; an unrelated tail earns nothing.
+    keptShare: gates.substance.blank ? 0 : relevanceScale(gates.relevance.score) * (1 - offTopicShare(read, topic, topics)),
+    outOfOrder: ordinalDisorder(read) >= 0.3,
     durationSec: gradedDuration(durationSecIn),
     answerSeconds: answerSecondsOf(question),
   };
-  const topic = jghTopic(question);
-  const gates = gateAnswer(text, {
-    materials: [question.title ?? '', ...(Array.isArray(question.materials) ? question.materials : [])],
-    topic,
-    bank: bankTopics(bank, jghTopic),
-    needChars: Math.round(0.25 * Math.max(400, 1.8 * ctx.answerSeconds)),
-  });
+  const game: 'list' | 'shuffled' | null = gates.substance.blank
+    ? null
+    : sentenceShare(read) < LIST_BELOW
+      ? 'list'
+      : copiedOutOfOrder(runOrder(read, reference.text))
+        ? 'shuffled'
+        : null;
   const formDims = question.dims.map((dim) => scoreJghDimension(dim, ctx));
   // Substance before form: an answer off its question keeps little of 内容, and what was said
   // caps what its form may earn.
@@ -208,27 +250,30 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
   if (gates.kinds.has('gibberish') || gates.kinds.has('tooLittle')) cap = Math.min(cap, Math.floor(CAP_SHARE.lowest * sumMax), roundHalfUp(keptSum * gates.amount));
   if (gates.kinds.has('pasted')) cap = Math.min(cap, Math.floor(CAP_SHARE.pasted * sumMax));
   if (gates.kinds.has('offTopic')) cap = Math.min(cap, Math.floor(CAP_SHARE.offTopic * sumMax));
+  // Keywords said one after another, or the reference's clauses shuffled, answer nothing.
+  if (game) cap = Math.min(cap, Math.floor(CAP_SHARE.offTopic * sumMax));
   const finals = scaleScores(kept, cap);
+  const heldBack = gates.main ? gatedComment(gates.main) : game ? GAME_COMMENT[game] : '';
   const dimensions: JghDimension[] = formDims.map((d, i) => {
     if (gates.kinds.has('blank')) return { ...d, score: 0, comment: gatedComment('blank') };
-    if (finals[i] < d.score && gates.main) return { ...d, score: finals[i], comment: gatedComment(gates.main) };
+    if (finals[i] < d.score && heldBack) return { ...d, score: finals[i], comment: heldBack };
     return d;
   });
   const score = reviewScore(question, dimensions);
   const { totalScore, maxScore: scoreTotal, level, levelLabel } = score;
 
   const highlights: JghHighlight[] = [];
-  for (const sentence of longSentences) {
-    if (HIGHLIGHT_PHRASES.some((p) => sentence.includes(p)) && sentence.length >= 12 && sentence.length <= 60) {
+  for (const [i, sentence] of longSentences.entries()) {
+    if (HIGHLIGHT_PHRASES.some((p) => readOf(i).includes(p)) && sentence.length >= 12 && sentence.length <= 60) {
       highlights.push({ type: 'good', fromUser: true, sentence, comment: '这句话用金句/机关表达破题，是本道题的加分亮点，可以继续积累类似句式。' });
     }
-    if (HIGHLIGHT_FILLERS.some((p) => sentence.includes(p)) && highlights.filter((h) => h.type === 'bad').length < 2) {
+    if (HIGHLIGHT_FILLERS.some((p) => readOf(i).includes(p)) && highlights.filter((h) => h.type === 'bad').length < 2) {
       highlights.push({ type: 'bad', fromUser: true, sentence: sentence.slice(0, 40), comment: '口头禅/过短句，建议答题时有意识地用停顿（吸气）代替「嗯/啊」，更显从容。' });
     }
   }
   // Nothing said, nothing that reads as words, a few words or an answer to another question:
   // praising its closing would contradict the grade.
-  const nothingToPraise = gates.main !== null;
+  const nothingToPraise = gates.main !== null || game !== null;
   if (!nothingToPraise && !highlights.some((h) => h.type === 'good')) {
     const last = longSentences[longSentences.length - 1];
     highlights.push({ type: 'good', fromUser: true, sentence: last ? last.slice(0, 60) : '整体逻辑', comment: '最后收尾总结到位。建议中间多插入金句。' });
@@ -240,11 +285,11 @@ export function localReview(question: JghQuestion, answer: string, durationSecIn
   dimensions.sort((a, b) => ratio(a) - ratio(b));
   const worst = dimensions[0];
   const best = dimensions.reduce((top, d) => (ratio(d) > ratio(top) ? d : top), dimensions[0]);
-  const encouragement = JGH_ENCOURAGEMENTS[Math.min(JGH_ENCOURAGEMENTS.length - 1, Math.floor(random() * JGH_ENCOURAGEMENTS.length))];
+  const encouragement = encouragementFor(level, totalScore, previousScore, random);
   const head = `亲爱的考生，你本次作答得分 ${totalScore} 分（满分 ${scoreTotal}），评级 ${level} · ${levelLabel}。`;
-  const note = gates.main ? gateNote(gates.main, gates) : '';
+  const note = gates.main ? gateNote(gates.main, gates) : game ? GAME_NOTE[game] : '';
   // A best dimension that was itself held back has nothing to be praised for.
-  const bestHeldBack = !!gates.main && best.comment === gatedComment(gates.main);
+  const bestHeldBack = !!heldBack && best.comment === heldBack;
   const summary =
     gates.kinds.has('blank') || gates.kinds.has('gibberish')
       ? `${head} ${note}`

@@ -15,6 +15,7 @@ import { CHENDU_CATS, JGH_META, JGH_TYPES, answerSecondsOf, isJghType, thinkSeco
 import { parlova as defaultParlova, type Parlova } from './parlova';
 import { splitSentences } from './gradingRules';
 import { localReview } from './localGrader';
+import { pendingSimplifier } from '../shenlun/grading/simplify';
 import { normalizeMianshiAi } from './aiReview';
 import { statsAfterGrading, statsOver } from './statsRules';
 import { MIANSHI_KEYS, defaultMianshiStats, type JghReview, type MianshiDraft, type MianshiStats } from './types';
@@ -463,8 +464,10 @@ export class MianshiStore {
       this.localGradings += 1;
     });
     try {
+      const tables = pendingSimplifier();
       await this.deps.wait(delayMs);
-      const review = localReview(question, answer, durationSec, this.deps.now(), this.deps.random, this.jghBank);
+      if (tables) await tables;
+      const review = localReview(question, answer, durationSec, this.deps.now(), this.deps.random, this.jghBank, this.reviews[question.id]?.totalScore);
       this.commitAnswerResult(question, review);
       return review;
     } finally {

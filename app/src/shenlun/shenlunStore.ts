@@ -10,6 +10,7 @@ import type { BankUpdate } from '../xingce/bankService';
 import type { requestGradeJson } from './aiGrade';
 import { gradeDzwByRules, normalizeDzwAi } from './grading/dzwRules';
 import { gradeXiaotiByRules, normalizeXiaotiAi } from './grading/xiaotiRules';
+import { pendingSimplifier } from './grading/simplify';
 import { nextStoredBank, readStoredBank, takenLists, zhentiToMerge, type StoredShenlunBank } from './shenlunBank';
 import { bumpedStreak, defaultShenlunStats, resultPercent, statsAfterDzw, statsAfterXiaoti, statsOver } from './shenlunStats';
 import type { DzwQuestion, DzwResult, FanwenEssay, ShenlunDraft, ShenlunStats, SucaiItem, XiaotiQuestion, XiaotiResult } from './types';
@@ -389,7 +390,9 @@ export class ShenlunStore {
 
   async gradeXiaotiLocal(question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
     return this.byRules(async () => {
+      const tables = pendingSimplifier();
       await this.deps.wait(delayMs);
+      if (tables) await tables;
       const result = gradeXiaotiByRules(question, answer, this.deps.now(), this.xiaotiBank);
       this.commitXiaotiResult(question, result);
       return result;
@@ -436,7 +439,9 @@ export class ShenlunStore {
 
   async gradeDaZuoWenLocal(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
     return this.byRules(async () => {
+      const tables = pendingSimplifier();
       await this.deps.wait(delayMs);
+      if (tables) await tables;
       const result = gradeDzwByRules(question, answer, this.deps.now(), this.dzwBank);
       this.commitDzwResult(question, result);
       return result;

@@ -5,7 +5,10 @@ import { countWords } from '../countWords';
 import type { DzwDimension, DzwDimKey, DzwHighlight, DzwQuestion, DzwResult, DzwSample, DzwSubDim, DzwSuggestion } from '../types';
 import { containsAny, dimensionsByKey, jsonNumber, limitOr } from './common';
 import { group, SUGGESTION_GROUPS } from './dzwAdvice';
-import { bankTopics, gateAnswer, gatedComment, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
+import { readEssay } from './dzwReading';
+import { idiomCount } from './languageFeatures';
+import { toSimplified } from './simplify';
+import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 
 export const DZW_DEFAULT_MIN = 1000;
 export const DZW_DEFAULT_MAX = 1200;
@@ -37,14 +40,10 @@ export function candidateSentences(text: string): string[] {
     .filter((s) => s.length > 12 && s.length < 80);
 }
 
-export function fourCharGroups(text: string): number {
-  return text.match(/[\u4e00-\u9fa5]{4}/g)?.length ?? 0;
-}
-
 const LIFT_WORDS = ['踔厉', '守正', '高质量', '以人民', '共同富裕', '中国式现代化', '自信自强'];
 
 function sentenceScore(s: string): number {
-  return 0.4 * fourCharGroups(s) + (/[，。；]/.test(s) ? 1 : 0) + (containsAny(s, LIFT_WORDS) ? 2 : 0);
+  return 0.8 * idiomCount(s) + (/[，。；]/.test(s) ? 1 : 0) + (containsAny(s, LIFT_WORDS) ? 2 : 0);
 }
 
 /** The first sentence with the strictly best (or worst) score. */
@@ -182,21 +181,10 @@ export function normalizeDzwAi(q: DzwQuestion, trimmed: string, reply: unknown, 
 }
 
 const THEME_WORDS = ['高质量发展', '基层治理', '人民', '青年', '担当', '时代', '创新', '文化', '生态'];
-// "第一" counts as an ordinal ("第一，", "第二是", "第三点"), not inside a word such as "第三方".
-const ARGUMENT_MARKERS = /首先|其次|再者|第[一二三](?=[，、：:；是点个要条])|一方面|另一方面|不仅|而且|分论点|论点一/g;
-/** Exemplary persons whose names count as cases, beside the programmes and places listed. */
-/** The argument markers of an essay, found from the left without overlap. */
-export function argumentMarkerCount(text: string): number {
-  return text.match(ARGUMENT_MARKERS)?.length ?? 0;
-}
-
-const CASE_WORDS = ['黄文秀', '张桂梅', '钟南山', '袁隆平', '黄大年', '廖俊波', '塞罕坝', '浙江千万工程', '浦江经验', '枫桥经验', '深圳特区', '浦东', '中国式现代化'];
-const POLICY_WORDS = ['二十大', '新时代', '共同富裕', '乡村振兴', '科技自立自强', '两个毫不动摇', '两山理论', '以人民为中心'];
 const LINKING_WORDS = ['首先', '其次', '一方面', '不仅', '再者', '与此同时'];
 const QUOTE_WORDS = ['总书记', '领导人', '古人云', '古语云', '《', '治国有常', '利民为本', '自信自强', '守正创新', '踔厉奋发', '勇毅前行'];
 const HOOK = /(常言道|古人云|总书记指出|当前|近年来|随着|回望.*历史|纵观).{0,50}。/;
 const ENDING = /(综上|总而言之|展望未来|新时代的号角|让我们|唯有.*方能).{0,60}。$/;
-const PARALLEL = /(是|要|需|应|为|让).{1,15}，.{1,15}，.{1,15}。/g;
 
 export function dzwTopic(q: DzwQuestion): TopicText {
   return {
@@ -209,6 +197,15 @@ export function dzwTopic(q: DzwQuestion): TopicText {
 const PASTED_CAP = 8;
 const OFF_TOPIC_CAP = 12;
 const LOWEST_CAP = 15;
+/** Its sentences in no order: at most 三类文. */
+const SHUFFLED_CAP = 18;
+/** Set phrases per 100 characters that earn their full share of 语言. */
+const IDIOMS_PER_100 = 1.2;
+const GAME_COMMENT = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句顺序混乱，本项按低档计分。' } as const;
+const GAME_NOTE = {
+  list: '关键词堆砌：通篇罗列词语，没有成句的论述，按四类文计分。',
+  shuffled: '语句顺序混乱：分论点与总结前后颠倒，段落内部语句缺乏衔接，最高按三类文计分。',
+} as const;
 
 function dzwGateNote(kind: GateKind, gates: Gates, min: number): string {
   switch (kind) {
@@ -241,46 +238,61 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
   const paras = paragraphsOf(trimmed);
   const P = paras.length;
 
-  const gates = gateAnswer(trimmed, { materials: dzwTopic(q).body.slice(1), topic: dzwTopic(q), bank: bankTopics(bank, dzwTopic), needChars: Math.round(min * 0.4) });
+  // Every rule reads the essay in simplified characters; the result quotes what was written.
+  const read = toSimplified(trimmed);
+  const topic = dzwTopic(q);
+  const topics = bankTopics(bank, dzwTopic);
+  const materials = topic.body.slice(1);
+  const gates = gateAnswer(read, { materials, topic, bank: topics, needChars: Math.round(min * 0.4) });
   const relevance = gates.relevance.score;
   const offTopic = gates.kinds.has('offTopic');
+  const essay = readEssay(read, P, materials);
 
-  const hook = HOOK.test(trimmed);
-  const themeHits = [...tags, ...THEME_WORDS].filter((w) => trimmed.includes(String(w).slice(0, 4))).length;
+  const hook = HOOK.test(read);
+  const themeHits = [...tags, ...THEME_WORDS].filter((w) => read.includes(String(w).slice(0, 4))).length;
   // The general theme words (人民, 时代, 创新…) fit any essay; they count only as far as it keeps to its own question.
   const theme = Math.min(1, themeHits / Math.max(3, tags.length + 2), relevance);
-  const A = argumentMarkerCount(trimmed) + Math.max(0, P - 2);
-  const cases = containsAny(trimmed, CASE_WORDS);
-  const policy = containsAny(trimmed, POLICY_WORDS);
-  const ending = hook && ENDING.test(trimmed);
-  const linking = containsAny(trimmed, LINKING_WORDS);
-  const parallels = trimmed.match(PARALLEL)?.length ?? 0;
-  const quotes = containsAny(trimmed, QUOTE_WORDS);
-  const density = fourCharGroups(trimmed) / Math.max(1, wordCount / 100);
+  const A = essay.arguments;
+  const { cases, policy, parallels } = essay;
+  const ending = hook && ENDING.test(read);
+  const linking = containsAny(read, LINKING_WORDS);
+  const quotes = containsAny(read, QUOTE_WORDS);
+  const phrases = Math.min(1, essay.idiomDensity / IDIOMS_PER_100);
+  // Talk (我觉得, 挺, 东西, 弄…) costs the language what set phrases would have earned.
+  const plain = Math.min(0.25, 0.12 * essay.colloquial);
 
   const formLiyi = Math.round(10 * (0.5 + 0.5 * theme) * (hook ? 1 : 0.88));
-  const base = Math.min(12, Math.round(12 * (0.35 + 0.15 * Math.min(1, P / 4) + 0.2 * (cases ? 1 : 0) + 0.15 * (policy ? 1 : 0) + 0.15 * Math.min(1, A / 3))));
+  // 内容 is argued: reasons and cases weigh most, a policy word or a famous name a little.
+  const argued = 0.2 + 0.1 * Math.min(1, P / 5) + 0.2 * Math.min(1, essay.examples / 3) + 0.3 * Math.min(1, essay.reasoning / 4) + 0.1 * Math.min(1, A / 3) + 0.1 * (cases || policy ? 1 : 0);
+  // An essay half on its question keeps half its content's worth; an unrelated tail earns nothing.
+  const keptShare = gates.substance.blank ? 0 : relevanceScale(relevance) * (1 - offTopicShare(read, topic, topics));
+  const base = Math.min(12, Math.round(12 * argued * keptShare));
   const formNeirong = wordCount >= min * 0.95 && wordCount <= max * 1.05 ? base : Math.round(base * 0.9);
-  const formJiegou = Math.min(8, (hook && ending ? 7 : 5) + (linking ? 1 : 0));
-  const formYuyan = Math.min(10, Math.round(10 * (0.45 + 0.2 * Math.min(1, parallels / 3) + 0.15 * (quotes ? 1 : 0) + 0.2 * Math.min(1, density / 8))));
+  // Ordinals and closing words out of order: the parts do not follow one another.
+  const formJiegou = essay.outOfOrder ? 3 : Math.min(8, (hook && ending ? 7 : 5) + (linking ? 1 : 0));
+  const formYuyan = Math.min(10, Math.round(10 * (0.5 - plain + 0.15 * Math.min(1, parallels / 2) + 0.15 * (quotes ? 1 : 0) + 0.2 * phrases)));
   const form = [formLiyi, formNeirong, formJiegou, formYuyan];
 
   // Substance before form: an essay off its question keeps little of 立意 and 内容, and what was
   // written caps what its form may earn.
   const kept = offTopic ? [Math.min(formLiyi, Math.round(10 * relevance)), Math.min(formNeirong, Math.round(12 * relevance)), formJiegou, formYuyan] : form;
   const keptSum = kept.reduce((a, b) => a + b, 0);
+  const game = gates.substance.blank ? null : essay.listLike ? 'list' : essay.outOfOrder ? 'shuffled' : null;
   let cap = keptSum;
   if (gates.kinds.has('blank')) cap = 0;
   if (gates.kinds.has('gibberish') || gates.kinds.has('tooLittle')) cap = Math.min(cap, LOWEST_CAP, Math.round(keptSum * gates.amount));
   if (gates.kinds.has('pasted')) cap = Math.min(cap, PASTED_CAP);
   if (offTopic) cap = Math.min(cap, OFF_TOPIC_CAP);
+  // Keywords without sentences are no essay; sentences in no order are no argument.
+  if (game === 'list') cap = Math.min(cap, LOWEST_CAP);
+  if (game === 'shuffled') cap = Math.min(cap, SHUFFLED_CAP);
   const [liyi, neirong, jiegou, yuyan] = scaleScores(kept, cap);
   const finals = [liyi, neirong, jiegou, yuyan];
   const lowered = finals.map((f, i) => f < form[i]);
-  const gateComment = gates.main ? gatedComment(gates.main) : '';
+  const gateComment = gates.main ? gatedComment(gates.main) : game ? GAME_COMMENT[game] : '';
   const commentOf = (i: number, rule: string) => (gates.kinds.has('blank') ? gatedComment('blank') : lowered[i] && gateComment ? gateComment : rule);
   /** A sub-score of a lowered dimension falls with it. */
-  const sub = (i: number, score: number) => (form[i] > 0 && finals[i] < form[i] ? Math.floor((score * finals[i]) / form[i]) : score);
+  const sub = (i: number, score: number) => (finals[i] === 0 ? 0 : form[i] > 0 && finals[i] < form[i] ? Math.floor((score * finals[i]) / form[i]) : score);
   const S = liyi + neirong + jiegou + yuyan;
   const level = dzwLevel(S);
   const totalScore = Math.min(40, S);
@@ -293,18 +305,18 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
     },
     {
       key: 'neirong', label: '内容', subScore: neirong, maxScore: 12,
-      comment: commentOf(1, (cases ? '案例运用到位，论证充实。' : '缺少具体案例，建议储备 20 个经典人物/政策案例。') + (policy ? '政策引用准确加分。' : '可适当引用二十大/一号文件增强权威。')),
-      subDims: [{ label: '论点充实', score: sub(1, Math.min(12, 2 * A + 4)), max: 12 }, { label: '论据多样', score: sub(1, Math.min(12, (cases ? 6 : 0) + (policy ? 4 : 0) + 2)), max: 12 }],
+      comment: commentOf(1, (essay.examples >= 2 ? '案例运用到位，论证充实。' : '缺少具体案例，建议储备 20 个经典人物/政策案例。') + (policy ? '政策引用准确加分。' : '可适当引用二十大/一号文件增强权威。')),
+      subDims: [{ label: '论点充实', score: sub(1, Math.min(12, 2 * A + 4)), max: 12 }, { label: '论据多样', score: sub(1, Math.min(12, 2 + 3 * Math.min(3, essay.examples) + (cases || policy ? 1 : 0))), max: 12 }],
     },
     {
       key: 'jiegou', label: '结构', subScore: jiegou, maxScore: 8,
       comment: commentOf(2, jiegou >= 7 ? '总分总结构完整，过渡自然。' : '结构基本完整，可加强首尾呼应。'),
-      subDims: [{ label: '首尾呼应', score: sub(2, hook && containsAny(trimmed, ['综上', '总而言之']) ? 4 : 2), max: 4 }, { label: '过渡衔接', score: Math.max(0, Math.min(4, jiegou - 2)), max: 4 }],
+      subDims: [{ label: '首尾呼应', score: sub(2, hook && containsAny(read, ['综上', '总而言之']) ? 4 : 2), max: 4 }, { label: '过渡衔接', score: Math.max(0, Math.min(4, jiegou - 2)), max: 4 }],
     },
     {
       key: 'yuyan', label: '语言', subScore: yuyan, maxScore: 10,
       comment: commentOf(3, (parallels >= 2 ? '排比句增色，' : '建议积累 15 组开头/结尾/分论点段首排比模板。') + (quotes ? '金句运用加分。' : '开头/结尾放 1 条权威金句，印象分+2 分。')),
-      subDims: [{ label: '文采修辞', score: sub(3, Math.min(10, 2 * parallels + (quotes ? 4 : 2))), max: 10 }, { label: '规范表达', score: sub(3, Math.min(10, 4 + Math.round(density))), max: 10 }],
+      subDims: [{ label: '文采修辞', score: sub(3, Math.min(10, 2 * parallels + (quotes ? 4 : 2))), max: 10 }, { label: '规范表达', score: sub(3, Math.min(10, 4 + Math.round(6 * phrases))), max: 10 }],
     },
   ];
 
@@ -345,7 +357,7 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
     suggestions,
     highlight,
     sample: makeBetterSample(paras[1] ?? TOO_SHORT_PARA, topicOf(q)),
-    summary: `大作文得分 ${totalScore}/40，定级「${level}」，字数 ${wordCount}/${min}-${max}。${band}${gates.main ? dzwGateNote(gates.main, gates, min) : ''}`,
+    summary: `大作文得分 ${totalScore}/40，定级「${level}」，字数 ${wordCount}/${min}-${max}。${band}${gates.main ? dzwGateNote(gates.main, gates, min) : game ? GAME_NOTE[game] : ''}`,
     gradedBy: 'local',
   };
 }

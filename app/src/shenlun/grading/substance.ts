@@ -74,7 +74,7 @@ export interface TopicText {
  * Pairs of characters that every question and every answer uses (task words of the question
  * and words of any argument); they weigh nothing, so that only the question's own matter counts.
  */
-const GENERIC = new Set(
+export const GENERIC: ReadonlySet<string> = new Set(
   (
     '根据 据给 给定 定资 资料 概括 括存 存在 在的 的问 问题 题目 自拟 拟题 议论 论文 写一 一篇 篇议 参考 考给 话题 为话 自选 选角 角度 要求 字数 ' +
     '对此 此你 你怎 怎么 么看 你会 会怎 么做 么办 我们 他们 你们 一个 这个 那个 这些 那些 没有 可以 进行 工作 发展 社会 人民 国家 建设 ' +
@@ -85,7 +85,8 @@ const GENERIC = new Set(
     .filter(Boolean),
 );
 
-function hanBigrams(text: string): Set<string> {
+/** The pairs of Han characters in a text, those that every question uses left out. */
+export function hanBigrams(text: string): Set<string> {
   const out = new Set<string>();
   for (const run of text.match(HAN_RUN) ?? []) {
     for (let i = 0; i + 2 <= run.length; i += 1) {
@@ -175,6 +176,71 @@ export function relevanceOf(answer: string, topic: TopicText, bank: readonly Top
   // one on another question shares a few common ones.
   const score = Math.min(1, Math.max(precision / 0.35, keyCoverage / 0.5));
   return { score, precision, keyCoverage };
+}
+
+/** At and above this relevance an answer is clearly on the question; between the two lines its 内容 is scaled. */
+export const ON_TOPIC_FROM = 0.4;
+
+/**
+ * The share (0.5..1) of 内容 an answer keeps for its relevance: all of it when clearly on the
+ * question, less in proportion as it nears the off-topic line, instead of a step at one line.
+ */
+export function relevanceScale(score: number): number {
+  if (score >= ON_TOPIC_FROM) return 1;
+  const t = Math.max(0, (score - OFF_TOPIC_BELOW) / (ON_TOPIC_FROM - OFF_TOPIC_BELOW));
+  return 0.5 + 0.5 * t;
+}
+
+/** Stretches of an answer this long (Han characters, whole lines or sentences) are judged on or off the question one by one. */
+const STRETCH = 40;
+/** A stretch below this relevance is about something else: on-topic stretches in plain words measure above it. */
+const STRETCH_OFF_BELOW = 0.05;
+/** Share of a stretch's pairs that the rest of the answer holds, below which it is apart from the answer too. */
+const STRETCH_SHARED_BELOW = 0.2;
+
+const hanLength = (text: string) => (text.match(HAN_RUN) ?? []).join('').length;
+
+/** The answer cut into stretches of at least `STRETCH` characters: at line ends where it has them, else at sentence ends. */
+function stretchesOf(answer: string): string[] {
+  // A sentence said again weighs once, so that repeating the on-topic part never dilutes the rest.
+  const pieces = [...new Set(answer.split(/(?<=\n)|(?<=[。！？!?；;])/).map((s) => s.trim()).filter(Boolean))];
+  const out: string[] = [];
+  let current = '';
+  for (const piece of pieces) {
+    current += piece;
+    if (hanLength(current) >= STRETCH) {
+      out.push(current);
+      current = '';
+    }
+  }
+  if (current) {
+    if (out.length > 0 && hanLength(current) < STRETCH / 2) out[out.length - 1] += current;
+    else out.push(current);
+  }
+  return out;
+}
+
+/**
+ * Share (0..1) of an answer's characters in stretches of it that are off the question: a sound
+ * answer with an unrelated tail keeps to the question only for the part before the tail.
+ */
+export function offTopicShare(answer: string, topic: TopicText, bank: readonly TopicText[] = []): number {
+  const stretches = stretchesOf(answer);
+  if (stretches.length < 2) return 0;
+  const pairs = stretches.map(hanBigrams);
+  let off = 0;
+  let total = 0;
+  stretches.forEach((s, i) => {
+    const n = hanLength(s);
+    total += n;
+    if (relevanceOf(s, topic, bank).score >= STRETCH_OFF_BELOW) return;
+    // A stretch in plain words of one's own shares few pairs with the question but many with the
+    // rest of the answer; a tail about something else shares few with either.
+    const rest = new Set(pairs.flatMap((p, j) => (j === i ? [] : [...p])));
+    const shared = [...pairs[i]].filter((b) => rest.has(b)).length / Math.max(1, pairs[i].size);
+    if (shared < STRETCH_SHARED_BELOW) off += n;
+  });
+  return total > 0 ? off / total : 0;
 }
 
 // ---- Gates ----

@@ -6,7 +6,10 @@ import { XIAOTI_META } from '../meta';
 import type { CaiFenHit, XiaotiDimension, XiaotiDimKey, XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
 import { containsAny, dimensionsByKey, jsonNumber, limitOr, percent, round2, sliceWhole } from './common';
 import { isNumbered, passesFormat } from './xiaotiStructure';
-import { bankTopics, gateAnswer, gatedComment, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
+import { copiedOutOfOrder, LIST_BELOW, runOrder, sentenceShare } from './readingText';
+import { toSimplified } from './simplify';
+import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
+import { ALTERNATIVE_SPLIT, readPoints } from './xiaotiPoints';
 
 /** The word window the screens show when a question names none. */
 export const XIAOTI_DEFAULT_MIN = 200;
@@ -63,8 +66,6 @@ function metaOf(type: string) {
   return meta;
 }
 
-const ALTERNATIVE_SPLIT = /[/、，,；;\s]+/;
-
 export function matchKeywords(answer: string, point: string): { hit: boolean; snippet?: string } {
   const alternatives = point.split(ALTERNATIVE_SPLIT).map((s) => s.trim()).filter(Boolean);
   if (alternatives.length === 0) return { hit: false };
@@ -79,15 +80,7 @@ export function matchKeywords(answer: string, point: string): { hit: boolean; sn
 
 /** One entry per scoring point, in the question's order. */
 export function localCaiFenHits(q: XiaotiQuestion, trimmed: string): CaiFenHit[] {
-  const points = q.caiFenDian;
-  if (!Array.isArray(points)) throw new Error('question without scoring points');
-  const weight = points.length ? round2(totalOf(q) / points.length) : 0;
-  return points.map((dian) => {
-    const { hit, snippet } = matchKeywords(trimmed, dian);
-    const entry: CaiFenHit = { dian, hit, weight };
-    if (snippet !== undefined) entry.matchedInAnswer = snippet;
-    return entry;
-  });
+  return readPoints(q, toSimplified(trimmed), totalOf(q), trimmed).hits;
 }
 
 export function hitRateOf(hits: readonly CaiFenHit[]): number {
@@ -230,6 +223,14 @@ export function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: num
   ].join('\n');
 }
 
+/** Answers that name the points without stating them: keywords only, or the reference's phrases shuffled. */
+type RuleCap = 'list' | 'shuffled';
+const RULE_CAP_COMMENT: Record<RuleCap, string> = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句颠倒混乱，本项按低档计分。' };
+const RULE_CAP_NOTE: Record<RuleCap, string> = {
+  list: '关键词堆砌：作答只罗列词语，没有成句的概括和说明，按低档计分。',
+  shuffled: '照搬参考答案且语句颠倒：作答由参考答案的短语拼接而成，前后顺序混乱、表意不清，按低档计分。',
+};
+
 /** Share of the question's points that an answer hitting none of its scoring points can reach. */
 const NO_HIT_SHARE = 0.2;
 
@@ -240,29 +241,43 @@ const NO_HIT_SHARE = 0.2;
  */
 export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | undefined, now: number, bank?: readonly XiaotiQuestion[]): XiaotiResult {
   const trimmed = (answer ?? '').trim();
+  // Every rule reads the answer in simplified characters; the result keeps what was written.
+  const read = toSimplified(trimmed);
   const meta = metaOf(q.type);
   const T = totalOf(q);
   const min = limitOr(q.wordLimitMin, XIAOTI_DEFAULT_MIN);
   const max = limitOr(q.wordLimitMax, XIAOTI_DEFAULT_MAX);
   const wordCount = countWords(trimmed);
-  const caiFenHits = localCaiFenHits(q, trimmed);
-  const hitRate = hitRateOf(caiFenHits);
+  const points = readPoints(q, read, T, trimmed);
+  const caiFenHits = points.hits;
+  const hitRate = points.credit;
   const m = xiaotiDimMaxes(q);
 
-  const numbered = isNumbered(trimmed);
-  const connectives = containsAny(trimmed, CONNECTIVES);
-  const formal = containsAny(trimmed, FORMAL);
-  const format = passesFormat(trimmed, q.type);
+  const numbered = isNumbered(read);
+  const connectives = containsAny(read, CONNECTIVES);
+  const formal = containsAny(read, FORMAL);
+  const format = passesFormat(read, q.type);
   const inWindow = wordCount >= min * 0.9 && wordCount <= max * 1.1;
   const isYingyong = q.type === 'yingyong';
 
   const materials = Array.isArray(q.cailiao) ? q.cailiao.map((c) => c?.content ?? '') : [];
-  const gates = gateAnswer(trimmed, { materials, topic: xiaotiTopic(q), bank: bankTopics(bank, xiaotiTopic), needChars: Math.round(min * 0.4) });
+  const topic = xiaotiTopic(q);
+  const topics = bankTopics(bank, xiaotiTopic);
+  const gates = gateAnswer(read, { materials, topic, bank: topics, needChars: Math.round(min * 0.4) });
+  // An answer half on the question keeps half its points' worth; an unrelated tail earns nothing.
+  const keptShare = gates.substance.blank ? 0 : relevanceScale(gates.relevance.score) * (1 - offTopicShare(read, topic, topics));
+  const game: RuleCap | null = gates.substance.blank
+    ? null
+    : sentenceShare(read) < LIST_BELOW
+      ? 'list'
+      : copiedOutOfOrder(runOrder(read, q.referenceAnswer ?? ''))
+        ? 'shuffled'
+        : null;
 
   // Full marks for 条理 go to an answer set out in points; transitions alone earn one less.
   const unlistedLuojiMax = m.luojiMax >= 2 ? m.luojiMax - 1 : m.luojiMax;
   const raw: Record<XiaotiDimKey, number> = {
-    yaodian: Math.min(m.yaodianMax, Math.max(0, Math.round(m.yaodianMax * hitRate + (wordCount > min * 0.8 ? 0 : -1)))),
+    yaodian: Math.min(m.yaodianMax, Math.max(0, Math.round(m.yaodianMax * hitRate * keptShare + (wordCount > min * 0.8 ? 0 : -1)))),
     luoji: numbered ? m.luojiMax : Math.min(unlistedLuojiMax, Math.round(m.luojiMax * 0.5) + (connectives ? 1 : 0)),
     yuyan: Math.min(Math.max(1, m.yuyanMax), Math.round((formal ? 0.6 : 0.35) * m.yuyanMax + (wordCount > min ? 1 : 0))),
     geshi: format ? m.geshiMax : Math.round(m.geshiMax * (isYingyong ? 0.4 : 0.5)),
@@ -276,7 +291,9 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
   if (gates.kinds.has('blank')) cap = 0;
   if (gates.kinds.has('gibberish') || gates.kinds.has('tooLittle')) cap = Math.min(cap, lowest, Math.round(rawSum * gates.amount));
   if (gates.kinds.has('pasted') || gates.kinds.has('offTopic')) cap = Math.min(cap, low);
-  if (hitRate === 0 && caiFenHits.length > 0) cap = Math.min(cap, low);
+  if (!caiFenHits.some((h) => h.hit) && caiFenHits.length > 0) cap = Math.min(cap, low);
+  // Keywords without sentences, or the reference's phrases shuffled, show no grasp of the points they name.
+  if (game) cap = Math.min(cap, low);
   const scaled = scaleScores(DIM_KEYS.map((k) => Math.max(0, raw[k])), cap);
   const scores = Object.fromEntries(DIM_KEYS.map((k, i) => [k, raw[k] < 0 ? raw[k] : scaled[i]])) as Record<XiaotiDimKey, number>;
   const lowered = (k: XiaotiDimKey) => scores[k] < raw[k];
@@ -297,16 +314,19 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
       : `字数 ${wordCount}，与要求区间 ${min}-${max} 略有偏差，建议适当${wordCount < min ? '补充' : '压缩'}。`,
   };
   const comments = Object.fromEntries(
-    DIM_KEYS.map((k) => [k, lowered(k) ? (lowerReason ? gatedComment(lowerReason) : '未命中采分点，本项按低档计分。') : gates.kinds.has('blank') ? gatedComment('blank') : ruleComments[k]]),
+    DIM_KEYS.map((k) => [
+      k,
+      lowered(k) ? (lowerReason ? gatedComment(lowerReason) : game ? RULE_CAP_COMMENT[game] : '未命中采分点，本项按低档计分。') : gates.kinds.has('blank') ? gatedComment('blank') : ruleComments[k],
+    ]),
   ) as Record<XiaotiDimKey, string>;
-  const note = gates.main ? gateNote(gates.main, gates, min) : '';
+  const note = gates.main ? gateNote(gates.main, gates, min) : game ? RULE_CAP_NOTE[game] : '';
 
   const suggestions: string[] = [];
   const missed = caiFenHits.filter((h) => !h.hit);
   if (missed.length) suggestions.push(`遗漏采分点建议重点补充：${missed.slice(0, 3).map((h) => h.dian.slice(0, 16)).join('、')}`);
   if (!numbered) suggestions.push('结构升级：采用「总括句前置 + 一是…二是…三是…」分条作答，阅卷人一眼看到要点。');
   if (!formal) suggestions.push('语言升级：背熟 10 组高频规范表达（多措并举、标本兼治、精准施策、系统治理等）。');
-  if (q.type === 'duice' && !containsAny(trimmed, STRONG_VERBS)) {
+  if (q.type === 'duice' && !containsAny(read, STRONG_VERBS)) {
     suggestions.push('对策题动词升级：每条要点前放强动词（加强/健全/推进/完善/创新/搭建/开展），阅卷人 3 秒抓核心。');
   }
   if (isYingyong && scores.geshi < m.geshiMax) suggestions.push('应用文格式 Checklist：标题+称谓+正文开头+主体分条+结尾+落款日期，缺一扣分。');
