@@ -5,7 +5,7 @@ import { describe, it, vi } from 'vitest';
 
 vi.mock('../src/platform/kv', () => import('../src/platform/fakes/kv'));
 vi.mock('../src/services/request', () => ({ sendPost: vi.fn(async () => ({ code: 1 })) }));
-vi.mock('../src/services/recordSync', () => ({ schedulePush: () => {} }));
+vi.mock('../src/services/recordSync', () => import('../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: () => {} })));
 
 import { kvData, resetKv } from '../src/platform/fakes/kv';
 import { gradeXiaotiByRules } from '../src/shenlun/grading/xiaotiRules';

@@ -7,7 +7,7 @@ const loaded = vi.hoisted(() => [] as string[]);
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 1, msg: 'offline' })), setUnauthorizedCallback: vi.fn() }));
-vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 for (const name of ['xingce/xingceScreens', 'shenlun/shenlunScreens', 'mianshi/mianshiScreens', 'plan/planScreens', 'profile/profileScreens', 'shenlun/seed', 'mianshi/seed/seeds']) {
   vi.doMock(`../${name}`, () => {
     loaded.push(name);
@@ -22,7 +22,7 @@ describe('the modules loaded at start', () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
     await import('./RootStack');
     await import('./rootModule');
-    const { SYNC_MODULES, syncSubjectOf } = await import('../services/recordSyncRegistry');
+    const { SYNC_MODULES, syncSubjectOf } = await import('../services/recordSync');
     expect(SYNC_MODULES.filter((m) => !syncSubjectOf(m))).toEqual([]);
     // Every key of one account is known before a logout or a login can happen, chat unopened.
     const { isAccountKey } = await import('../services/accountData');

@@ -5,9 +5,8 @@ import { makeAutoObservable, observableRef, observableShallow, runInAction } fro
 import { Toast } from '../components/toast';
 import { delay } from '../components/utils';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
+import { registerSyncSubject, type SnapshotFields, isPlainRecord, readJsonKeys, startLoading, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSync';
 import { OnceUntilFailure } from '../services/onceUntilFailure';
-import { isPlainRecord, readJsonKeys, startLoading, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 import { kv } from '../platform/kv';
 import { BANK_VERSION_DEFAULT, fetchMianshiBank, type BankUpdate } from '../xingce/bankService';
 import { requestGradeJson } from '../shenlun/aiGrade';

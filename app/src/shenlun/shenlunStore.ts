@@ -4,9 +4,8 @@
 import { action, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
+import { registerSyncSubject, type SnapshotFields, isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSync';
 import { OnceUntilFailure } from '../services/onceUntilFailure';
-import { isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 import type { BankUpdate } from '../xingce/bankService';
 import type { requestGradeJson } from './aiGrade';
 import { gradeDzwByRules, normalizeDzwAi } from './grading/dzwRules';

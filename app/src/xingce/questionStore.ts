@@ -2,9 +2,8 @@
 // user's answers, wrong book, statistics and paper progress, and their persistence.
 import { computed, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
-import { schedulePush } from '../services/recordSync';
+import { schedulePush, registerSyncSubject } from '../services/recordSync';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject } from '../services/recordSyncRegistry';
 import { extractAnswerContent, extractCorrectOption, DAY_MS } from './answerRules';
 import { BANK_VERSION_DEFAULT } from './bankService';
 import { BANK_CACHE_KEY } from './bankRules';
