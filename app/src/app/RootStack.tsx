@@ -5,16 +5,18 @@ import HomeScreen from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
 import { Privacy } from './privacy/PrivacyScreen';
 import { lazyScreen } from './lazyScreen';
-import { shenlunStore } from '../shenlun/shenlunStore';
-import { mianshiStore } from '../mianshi/mianshiStore';
+import { shenlunStoreSlot } from '../shenlun/shenlunRegistration';
+import { mianshiStoreSlot } from '../mianshi/mianshiRegistration';
 
 // Consent, login and Home come with the first script; every other screen is fetched when first
 // opened, one file per subject (the bundler writes each `import()` as a file of its own).
 const xingce = () => import('../xingce/xingceScreens');
 const shenlun = () => import('../shenlun/shenlunScreens');
-// Each subject's built-in bank comes with its screens.
-const shenlunSeeds = () => shenlunStore.loadSeeds();
-const mianshiSeeds = () => mianshiStore.loadSeeds();
+// Each subject's store comes with its screens, and its built-in bank alongside.
+const shenlunSeeds = () => shenlunStoreSlot.load().then((store) => store.loadSeeds());
+const mianshiSeeds = () => mianshiStoreSlot.load().then((store) => store.loadSeeds());
+// The profile's figures read the essay and interview stores.
+const subjectStores = () => Promise.all([shenlunStoreSlot.load(), mianshiStoreSlot.load()]);
 const mianshi = () => import('../mianshi/mianshiScreens');
 const plan = () => import('../plan/planScreens');
 const profile = () => import('../profile/profileScreens');
@@ -39,7 +41,7 @@ const LdgScreen = lazyScreen(mianshi, 'LdgScreen');
 const PlanHomeScreen = lazyScreen(plan, 'PlanHomeScreen');
 const SmartPlanScreen = lazyScreen(plan, 'SmartPlanScreen');
 const DailyTaskScreen = lazyScreen(plan, 'DailyTaskScreen');
-const ProfileScreen = lazyScreen(profile, 'ProfileScreen');
+const ProfileScreen = lazyScreen(profile, 'ProfileScreen', subjectStores);
 const CollectScreen = lazyScreen(profile, 'CollectScreen');
 const ChatAIScreen = lazyScreen(profile, 'ChatAIScreen');
 

@@ -18,7 +18,7 @@ import { splitSentences } from './gradingRules';
 import { localReview } from './localGrader';
 import { normalizeMianshiAi } from './aiReview';
 import { statsAfterGrading, statsOver } from './statsRules';
-import { MIANSHI_KEYS, defaultMianshiStats, type JghReview, type MianshiDraft, type MianshiStats } from './types';
+import { MIANSHI_KEYS, defaultMianshiStats, ownsMianshiKey, type JghReview, type MianshiDraft, type MianshiStats } from './types';
 
 export * from './types';
 
@@ -557,7 +557,7 @@ export const mianshiStore = new MianshiStore();
 
 // The "ms:" keys are the account's; the downloaded bank ("mianshi:bank") is shared.
 registerAccountData('mianshi', {
-  owns: (key) => key.startsWith('ms:'),
+  owns: ownsMianshiKey,
   reload: () => mianshiStore.reloadForAccount(),
 });
 

@@ -8,6 +8,7 @@ import { registerSyncSubject, type SnapshotFields } from '../services/recordSync
 import { OnceUntilFailure } from '../services/onceUntilFailure';
 import { isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
 import type { BankUpdate } from '../xingce/bankService';
+import { ownsShenlunKey, SHENLUN_KEYS } from './shenlunKeys';
 import type { requestGradeJson } from './aiGrade';
 import { gradeDzwByRules, normalizeDzwAi } from './grading/dzwRules';
 import { gradeXiaotiByRules, normalizeXiaotiAi } from './grading/xiaotiRules';
@@ -17,16 +18,7 @@ import type { DzwQuestion, DzwResult, FanwenEssay, ShenlunDraft, ShenlunStats, S
 
 export type { ShenlunDraft, ShenlunStats, XiaotiResult, DzwResult } from './types';
 export { defaultShenlunStats } from './shenlunStats';
-
-export const SHENLUN_KEYS = {
-  XIAOTI_RES: 'shenlun:xiaotiResults',
-  DZW_RES: 'shenlun:dzwResults',
-  STATS: 'shenlun:userStats',
-  SUCAI_COLLECT: 'shenlun:sucaiCollectIds',
-  FANWEN_COLLECT: 'shenlun:fanwenCollectIds',
-  DRAFT: 'shenlun:lastDraft',
-  BANK: 'shenlun:bank',
-} as const;
+export { SHENLUN_KEYS } from './shenlunKeys';
 
 /** The fixed waits before a local grading, so a fallback never looks instant. */
 export const XIAOTI_LOCAL_DELAY_MS = 900;
@@ -471,9 +463,8 @@ export class ShenlunStore {
 
 export const shenlunStore = new ShenlunStore();
 
-// The results are the account's; the downloaded bank is shared by every account of the device.
 registerAccountData('shenlun', {
-  owns: (key) => key.startsWith('shenlun:') && key !== SHENLUN_KEYS.BANK,
+  owns: ownsShenlunKey,
   reload: () => shenlunStore.reloadForAccount(),
 });
 
