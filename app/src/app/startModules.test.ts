@@ -22,6 +22,7 @@ const FETCHED_LATER = [
   'shenlun/grading/dzwRules',
   'shenlun/grading/xiaotiRules',
   'mianshi/localGrader',
+  'xingce/seed/seedBank',
 ];
 for (const name of FETCHED_LATER) {
   vi.doMock(`../${name}`, () => {
@@ -31,7 +32,7 @@ for (const name of FETCHED_LATER) {
 }
 
 describe('the modules loaded at start', () => {
-  it('register every synced subject and load no subject screen, essay or interview store, grading rules or fetched seed bank', async () => {
+  it('register every synced subject and load no subject screen, essay or interview store, grading rules or built-in bank', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));

@@ -14,8 +14,7 @@ import { RecordPersistence } from './recordPersistence';
 import { answerMap } from './answerMap';
 import { xingceSyncSubject } from './questionStoreSync';
 import type { XingceRecords } from './recordStorage';
-import { SEED_PAPERS } from './seed/seedPapers';
-import { SEED_QUESTIONS } from './seed/seedQuestions';
+import { OnceUntilFailure } from '../services/onceUntilFailure';
 import { defaultSmartWeights, drawSmartPaper, shuffled } from './smartPaper';
 import { isUnmastered, wrongBookStats, type WrongBookStats } from './wrongBookRules';
 import { applyAnswerToStats, computeRadarData, computeWeakModules, defaultStats, percentOf } from './stats';
@@ -33,14 +32,25 @@ import type {
   XingceStats,
 } from './types';
 
+export type XingceSeeds = typeof import('./seed/seedBank');
+
 export interface QuestionStoreOptions {
   /** Load the stored records and refresh the bank on creation (the app's singleton does). */
   autoStart?: boolean;
+  /** The built-in bank at hand already (tests): the store starts with it. */
+  seeds?: XingceSeeds;
+  /** Fetches the built-in bank; by default its own file, fetched when first asked for. */
+  fetchSeeds?: () => Promise<XingceSeeds>;
 }
 
+// Stand for "the built-in bank, not yet in": a stored or downloaded bank replaces them with lists
+// of its own, which the built-in bank then never goes over.
+const SEEDS_PENDING_QUESTIONS: XingceQuestion[] = [];
+const SEEDS_PENDING_PAPERS: XingcePaper[] = [];
+
 export class QuestionStore {
-  seedQuestions: XingceQuestion[] = SEED_QUESTIONS;
-  seedPapers: XingcePaper[] = SEED_PAPERS;
+  seedQuestions: XingceQuestion[] = SEEDS_PENDING_QUESTIONS;
+  seedPapers: XingcePaper[] = SEEDS_PENDING_PAPERS;
   bankVersion: string = BANK_VERSION_DEFAULT;
   remotePapers: XingcePaper[] = [];
   remotePaperQuestions = new Map<string, XingceQuestion[]>();
@@ -73,9 +83,16 @@ export class QuestionStore {
   readonly started: Promise<void>;
 
   private readonly persistence = new RecordPersistence(this);
+  private readonly seeding: OnceUntilFailure;
 
   constructor(options: QuestionStoreOptions = {}) {
-    makeAutoObservable<QuestionStore, 'persistence' | 'firstById' | 'answersHeld'>(
+    const fetchSeeds = options.fetchSeeds ?? (() => import('./seed/seedBank'));
+    this.seeding = new OnceUntilFailure(async () => this.takeSeeds(await fetchSeeds()));
+    if (options.seeds) {
+      this.takeSeeds(options.seeds);
+      this.seeding.markDone();
+    }
+    makeAutoObservable<QuestionStore, 'persistence' | 'firstById' | 'answersHeld' | 'seeding'>(
       this,
       {
         // Bank lists and records are replaced whole; their items stay plain values.
@@ -93,6 +110,7 @@ export class QuestionStore {
         smartPoolPromise: false,
         started: false,
         persistence: false,
+        seeding: false,
         currentRecords: false,
         // The store lives for the whole run, so its derived values stay cached even when
         // read outside a reaction (submitAnswer, the pool loading).
@@ -106,6 +124,21 @@ export class QuestionStore {
       { autoBind: true },
     );
     this.started = options.autoStart === false ? Promise.resolve() : this.start();
+  }
+
+  /**
+   * Puts the built-in bank in, once, wherever no stored or downloaded bank has replaced it. The
+   * objective screens (and those that read the questions) wait for it; a failed fetch is tried again.
+   */
+  loadSeeds(): Promise<void> {
+    return this.seeding.start();
+  }
+
+  private takeSeeds(seeds: XingceSeeds): void {
+    runInAction(() => {
+      if (this.seedQuestions === SEEDS_PENDING_QUESTIONS) this.seedQuestions = seeds.SEED_QUESTIONS;
+      if (this.seedPapers === SEEDS_PENDING_PAPERS) this.seedPapers = seeds.SEED_PAPERS;
+    });
   }
 
   private async start(): Promise<void> {
