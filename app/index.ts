@@ -3,7 +3,7 @@ import './src/polyfills';
 import { AppRegistry } from 'react-native';
 import { installErrorHook } from './src/app/errorHook';
 import App from './src/app/App';
-import { APP_NAME } from './src/app/appName';
+import { APP_NAME } from './src/services/appName';
 import { registerAppRoot } from './src/platform/appExit';
 
 installErrorHook();

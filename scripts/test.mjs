@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check of the project and closes with one "N passed, N failed" line.
-// Suites: type checks, app unit tests, server tests, the Android bundle, the browser tests.
+// Suites: type checks, the import graph, app unit tests, server tests, the Android bundle, the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -60,6 +60,7 @@ function vitestSuite(name, workspace) {
 step('typecheck app', 'npx', ['tsc', '--noEmit', '-p', '.'], path.join(root, 'app'));
 step('typecheck server', 'npx', ['tsc', '--noEmit', '-p', '.'], path.join(root, 'server'));
 step('typecheck browser tests', 'npx', ['tsc', '--noEmit', '-p', '.'], path.join(root, 'e2e'));
+step('import circles and floors', 'node', ['scripts/lib/importGraph.mjs'], root);
 vitestSuite('app unit tests', 'app');
 vitestSuite('server tests', 'server');
 step('android bundle', 'npm', ['run', 'build:android'], path.join(root, 'app'));

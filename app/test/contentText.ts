@@ -48,6 +48,20 @@ export const KNOWN_WRONG: readonly [phrase: string, why: string][] = [
   ['我们这个年纪，最重要的是工作', 'no verbatim source'],
   ['84岁的他', '钟南山 was 83 in January 2020'],
   ['有专家指出，发展新质生产力不是', 'these are 习近平’s words of 5 March 2024'],
+  ['一拥而上', 'rushing blindly into projects is 一哄而上'],
+  ['打铁还需自身硬', 'the form since the 19th congress is 打铁必须自身硬'],
+  ['干干净净做事、踏踏实实干事', 'a doubled pair'],
+  ['批评时的加点', 'not a word; 补充要点'],
+  ['“表情包”当作工作', 'internet slang before an examiner'],
+  ['查封扣押等强制措施', 'a fire hazard is met by 责令停产停业 or 临时查封'],
+  ['作为青年公务员，我会', 'the candidate is not a civil servant yet'],
+  ['先后获得“七一勋章”“全国脱贫攻坚楷模”', '楷模 came in February 2021, the medal in June 2021'],
+  ['可以改变三代人。”', 'no verbatim source; 新华社 reports 一个女孩可以影响三代人'],
+  ['他常说：“为官一任，造福一方。”', 'no source for these as his words'],
+  ['全面推进民族复兴的康庄大道', 'not the official wording'],
+  ['废电池、过期药品属于有害垃圾', 'ordinary dry cells are not 有害垃圾 in most cities'],
+  ['已建成世界最大的清洁发电体系', 'no figure and not in the communiqué'],
+  ['标题对仗工整', 'false for most titles'],
 ];
 
 export function knownWrong(text: string): string[] {
@@ -70,4 +84,51 @@ export function promisedCount(title: string): number | null {
 
 export function numberedLines(text: string): number {
   return text.split('\n').filter((line) => /^\s*\d+[.、]\s*/.test(line)).length;
+}
+
+/** The squares an answer fills on the answer sheet: every character and every mark, line breaks aside. */
+export function squares(text: string): number {
+  return text.replace(/\s/g, '').length;
+}
+
+export interface PrintedLimit {
+  min?: number;
+  max?: number;
+  /** "N字左右" */
+  about?: number;
+}
+
+/** The length a question prints for its answer: "不超过300字", "400—500字", "400字左右", "不少于800字". */
+export function printedLimit(text: string): PrintedLimit | null {
+  const range = /(\d+)\s*[—～~\-－至到]\s*(\d+)\s*字/.exec(text);
+  if (range) return { min: Number(range[1]), max: Number(range[2]) };
+  const about = /(\d+)\s*字左右/.exec(text);
+  if (about) return { about: Number(about[1]) };
+  const max = /不超过\s*(\d+)\s*字/.exec(text);
+  const min = /不少于\s*(\d+)\s*字/.exec(text);
+  if (!max && !min) return null;
+  return { ...(min ? { min: Number(min[1]) } : {}), ...(max ? { max: Number(max[1]) } : {}) };
+}
+
+/** "约N字" or "N字左右" reads as within a tenth either way. */
+export function aboutWindow(n: number): [number, number] {
+  return [Math.floor(n * 0.9), Math.ceil(n * 1.1)];
+}
+
+/**
+ * Where a model interview answer gives away who the candidate is: examination rules forbid
+ * naming one's school, home town or employer, and examiners deduct points for it.
+ */
+const GIVES_AWAY: readonly [RegExp, string][] = [
+  [/毕业于/, 'school'],
+  [/(XX|××|X)\s*(大学|学院|学校)/, 'school'],
+  [/来自\s*(XX|××|[^\s，。；]{1,6}(省|市|县|村|镇|地方))/, 'home town'],
+  [/家乡\s*(XX|××|[^\s，。；]{1,6}(省|市|县|村|镇))/, 'home town'],
+  [/老家|籍贯/, 'home town'],
+  [/就职于|任职于|供职于|工作单位是/, 'employer'],
+  [/(XX|××)\s*(公司|集团|单位)\s*(工作|任职|上班)/, 'employer'],
+];
+
+export function givesAwayIdentity(text: string): string[] {
+  return GIVES_AWAY.filter(([re]) => re.test(text)).map(([re, what]) => `${what}: ${re.exec(text)![0]}`);
 }

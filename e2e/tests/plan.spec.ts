@@ -46,7 +46,7 @@ test('plan home → wizard → daily tasks → practice → done → check in', 
   await shoot(page, '06-daily-tasks');
 
   // The first objective task opens module practice with its module.
-  await page.getByRole('button', { name: /^去完成 言语理解 · 知识点精讲/ }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: /^去完成 言语理解 · 知识点精练/ }).filter({ visible: true }).click();
   // The task names only its module: the practice draws that module's questions (no empty view).
   await expect(visible(page, '言语理解与表达 · 专项练习')).toBeVisible({ timeout: 30_000 });
   await expect(visible(page, '跳过此题 →')).toBeVisible();
@@ -56,7 +56,7 @@ test('plan home → wizard → daily tasks → practice → done → check in', 
   await visible(page, '退出').click();
   await expect(visible(page, '📋 今日任务打卡')).toBeVisible();
 
-  await page.getByRole('checkbox', { name: /^言语理解 · 知识点精讲/ }).filter({ visible: true }).click();
+  await page.getByRole('checkbox', { name: /^言语理解 · 知识点精练/ }).filter({ visible: true }).click();
   await expect(visible(page, '🎉 确认打卡（已完成 1/8）')).toBeVisible();
   await page.getByRole('button', { name: '心情 🔥' }).filter({ visible: true }).click();
   await visible(page, '💭 写 3 句心得').click();

@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import type { Schedule } from '../src/ai/modelClient.js';
-import type { SmsSender } from '../src/auth/sms.js';
+import type { SmsSender } from '../src/auth/smsSender.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';

@@ -59,7 +59,7 @@ vi.mock('../services/pushService', () => ({ pushService: { onLoginStateReady: vi
 import App from './App';
 import { bootStore } from './bootStore';
 import { eventBus } from '../platform/events';
-import type { RootRouteName } from './navigation';
+import type { RootRouteName } from '../services/routes';
 
 const flush = () => act(async () => {});
 

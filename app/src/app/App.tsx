@@ -13,13 +13,13 @@ import { PrivacyGateDialog } from './privacy/PrivacyGateDialog';
 import { agreePrivacy, isPrivacyAgreed } from './privacy/privacy';
 import { RootStack } from './RootStack';
 import { StoresProvider } from './stores';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../services/routes';
 import { bootStore } from './bootStore';
 import { runBoot } from './boot';
 import { handleUnauthorized, subscribeAppEvents } from './appEvents';
 import { startRootModule } from './rootModule';
 import { reopenUnderWay } from './reopenUnderWay';
-import { appDocumentTitle, holdSignedOutOnLogin, makeAppLinking, restoreAddress, syncDocumentTitle } from './webAddress';
+import { appDocumentTitle, holdSignedOutOnLogin, makeAppLinking, restoreAddress, syncDocumentTitle } from '../services/webAddress';
 
 // Loading this module loads every screen (through the root stack) and so creates every store.
 startRootModule();

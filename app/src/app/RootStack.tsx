@@ -1,6 +1,6 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootRouteName, RootStackParamList } from './navigation';
+import type { RootRouteName, RootStackParamList } from '../services/routes';
 import HomeScreen from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
 import { Privacy } from './privacy/PrivacyScreen';

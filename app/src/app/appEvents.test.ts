@@ -23,7 +23,7 @@ vi.mock('../services/request', () => ({
   sendPost: mocks.sendPost,
 }));
 // The navigator's ready state and current route, as the container reference would report them.
-vi.mock('./navigation', () => ({
+vi.mock('../services/routes', () => ({
   currentRouteName: () => mocks.nav.route,
   resetTo: (name: string) => {
     if (mocks.nav.route === undefined) return false;

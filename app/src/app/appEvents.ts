@@ -4,7 +4,7 @@ import { showAlert } from '../platform/alert';
 import { consumeLastFailedRequest, sendPost, SIGN_RETRY_EVENT } from '../services/request';
 import { userStore } from '../services/userStore';
 import { pushService } from '../services/pushService';
-import { currentRouteName, resetTo } from './navigation';
+import { currentRouteName, resetTo } from '../services/routes';
 
 // The root component's reactions to session changes: the pipeline's unauthorised callback and
 // the three app-wide events. Each works only once a stack is mounted; before that the login

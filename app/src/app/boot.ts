@@ -5,7 +5,7 @@ import { startPendingPushes } from '../services/recordSync';
 import { bootStore } from './bootStore';
 import { updateService } from './updateService';
 import { flushCrashReports } from './crashReports';
-import type { RootRouteName } from './navigation';
+import type { RootRouteName } from '../services/routes';
 
 // Background services start only after the privacy consent; the login check picks the first route.
 

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import type { RootRouteName } from './navigation';
+import type { RootRouteName } from '../services/routes';
 
 /** What the login check decides for the root component: the first route, and when the stack may mount. */
 export class BootStore {

@@ -2,7 +2,7 @@
 // reloaded opens again at the next start, above Home, with what was given and its clock.
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { underWayStore } from '../xingce/underWayStore';
-import type { RootRouteName, RootStackParamList } from './navigation';
+import type { RootRouteName, RootStackParamList } from '../services/routes';
 
 export async function reopenUnderWay(ref: NavigationContainerRefWithCurrent<RootStackParamList>, firstRoute: RootRouteName): Promise<void> {
   // Past a login nothing reopens: a login screen leads to Home first.

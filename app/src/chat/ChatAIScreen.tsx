@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StatusBar, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from '../services/routes';
 import { appStore } from '../components/appStore';
 import { Colors } from '../components/colors';
 import { comStyles } from '../components/styles';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_KINDS, expectScoredBySubstance, gradeEachKind, type AnswerKind } from '../shenlun/grading/gradingFixtures';
-import { JGH_ANSWERS, JGH_DURATIONS, JGH_FIXTURE } from './gradingFixtures';
+import { ANSWER_KINDS, expectScoredBySubstance, gradeEachKind, type AnswerKind } from '../../test/shenlunGradingFixtures';
+import { JGH_ANSWERS, JGH_DURATIONS, JGH_FIXTURE } from '../../test/mianshiGradingFixtures';
 import { localReview } from './localGrader';
 import { SEED_JGH } from './seed/seeds';
 

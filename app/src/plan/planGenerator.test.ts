@@ -33,8 +33,8 @@ describe('day keys', () => {
 
 describe('generatePlan golden figures', () => {
   it.each([
-    ['guojia_gwy', 30, 282, 11_445, 190, '6.4'],
-    ['shiyedanwei', 30, 252, 8_010, 133, '4.5'],
+    ['guojia_gwy', 30, 282, 9_600, 160, '5.3'],
+    ['shiyedanwei', 30, 252, 5_970, 99, '3.3'],
   ])('%s %d days: %d templates, %d minutes, about %d h, %s h a day', (goal, n, count, total, hours, daily) => {
     const p = plan({ goal, durationDays: n });
     expect(templates(p)).toHaveLength(count);
@@ -46,9 +46,9 @@ describe('generatePlan golden figures', () => {
   });
 
   it.each([
-    [15, 5_655],
-    [60, 22_890],
-    [90, 34_335],
+    [15, 4_800],
+    [60, 19_200],
+    [90, 28_800],
   ])('guojia_gwy %d days total %d minutes', (n, total) => {
     expect(minutes(plan({ durationDays: n }))).toBe(total);
   });
@@ -58,7 +58,7 @@ describe('generatePlan golden figures', () => {
     expect(p.summary.split('\n').slice(0, 4)).toEqual([
       '🎯 已为你生成【事业单位联考】有一定基础 · 看过书/做过题 30 天备考方案！',
       '· 阶段划分：🧱基础筑基 1-12天 → ⚔️强化突破 13-24天 → 🏁冲刺套卷 25-30天',
-      '· 考查科目：行测+面试；共 30 天，累计学习约 133 小时',
+      '· 考查科目：行测+面试；共 30 天，累计学习约 99 小时',
       '· 薄弱重点：行测 常识判断、言语理解、数量关系、判断推理、资料分析 模块',
     ]);
     expect(p.mix).toEqual({
@@ -70,7 +70,7 @@ describe('generatePlan golden figures', () => {
   });
 
   it('names no weak module when there is none', () => {
-    expect(plan({}, { weakXingce: [] }).summary.split('\n')[3]).toBe('· 薄弱重点：暂未识别，做 1 套真题后自动更新方案');
+    expect(plan({}, { weakXingce: [] }).summary.split('\n')[3]).toBe('· 薄弱重点：暂未识别（还没有足够的行测做题记录），多做几组练习后点「重新生成」即可按薄弱模块安排');
   });
 });
 
@@ -94,24 +94,24 @@ describe('days', () => {
     const day1 = plan({}, { weakXingce: [] }).days[0];
     expect(day1.tasks.map((t) => [t.kind, t.title])).toEqual([
       ['chendu', '面试晨读 15 分钟'],
-      ['video', '言语理解 · 知识点精讲 '],
+      ['exercise', '言语理解 · 知识点精练 15 题 '],
       ['exercise', '言语理解 · 课后练习 15 题 '],
-      ['video', '数量关系 · 知识点精讲 '],
-      ['video', '判断推理 · 知识点精讲 '],
+      ['exercise', '数量关系 · 知识点精练 15 题 '],
+      ['exercise', '判断推理 · 知识点精练 15 题 '],
       ['exercise', '申论小题 · 综合分析题 1 道'],
       ['chendu', '申论素材 · 政策理论 5 条'],
       ['summary', '✅ 今日总结 + 打卡（5 分钟）'],
     ]);
-    expect(day1.tasks[1]).toMatchObject({ route: 'QuestionPractice', routeParams: { initModule: 'yanyu' }, minutes: 45, difficulty: 1 });
+    expect(day1.tasks[1]).toMatchObject({ route: 'QuestionPractice', routeParams: { initModule: 'yanyu' }, minutes: 30, difficulty: 1 });
     expect(day1.tasks[5].routeParams).toEqual({ initType: 'fenxi' });
     expect('route' in day1.tasks[7]).toBe(false);
-    expect(day1).toMatchObject({ dayIdx: 1, date: '2026-12-17', phase: 'jichu', label: '基础筑基 · Day 1', totalMinutes: 250 });
+    expect(day1).toMatchObject({ dayIdx: 1, date: '2026-12-17', phase: 'jichu', label: '基础筑基 · Day 1', totalMinutes: 205 });
   });
 
   it('marks weak modules in foundation titles and details', () => {
     const video = plan().days[0].tasks[1];
-    expect(video.title).toBe('言语理解 · 知识点精讲 （薄弱）');
-    expect(video.detail.endsWith('建议用时 +30%，务必多做 2 道例题')).toBe(true);
+    expect(video.title).toBe('言语理解 · 知识点精练 15 题 （薄弱）');
+    expect(video.detail.endsWith('薄弱模块：建议用时 +30%，错题再重做一遍')).toBe(true);
   });
 
   it('practises the weak modules in the even slots of every intensive day', () => {

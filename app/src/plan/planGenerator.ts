@@ -100,8 +100,8 @@ function xingceSlots(d: number, phase: PhaseKey, count: number, ctx: DayContext,
       const isWeak = weakSet.has(m);
       const mark = isWeak ? '（薄弱）' : '';
       const label = XINGCE_MODULE_LABELS[m];
-      const detail = '看对应章节系统课视频/讲义，做笔记，重点掌握核心公式和解题技巧。' + (isWeak ? '建议用时 +30%，务必多做 2 道例题' : '');
-      out.push(tpl('xingce', 'video', `${label} · 知识点精讲 ${mark}`, detail, 45, 1, 'QuestionPractice', { initModule: m }));
+      const detail = '打开本模块的 15 道练习题，每题做完细看解析，把核心公式和解题技巧记到笔记本。' + (isWeak ? '薄弱模块：建议用时 +30%，错题再重做一遍' : '');
+      out.push(tpl('xingce', 'exercise', `${label} · 知识点精练 15 题 ${mark}`, detail, 30, 1, 'QuestionPractice', { initModule: m }));
       if (i === 0) {
         out.push(tpl('xingce', 'exercise', `${label} · 课后练习 15 题 ${mark}`, '学完马上做题巩固，错题记入错题本', 25, 2, 'QuestionPractice', { initModule: m }));
       }
@@ -109,13 +109,15 @@ function xingceSlots(d: number, phase: PhaseKey, count: number, ctx: DayContext,
       const m = i % 2 === 0 && ctx.weak.length > 0 ? ctx.weak[i % ctx.weak.length] : at(MODULE_ROTATION, d + i);
       const label = XINGCE_MODULE_LABELS[m] ?? m;
       out.push(
-        tpl('xingce', 'exercise', `${label} · 限时刷题 30 题`, '严格计时：平均每题 ≤ 50s，做完立刻复盘错题，至少写 3 句错题原因', 35, 2, 'QuestionPractice', { initModule: m }),
+        tpl('xingce', 'exercise', `${label} · 限时刷题 15 题`, '严格计时：平均每题 ≤ 50s，15 题约 13 分钟，看屏幕上的总用时；做完立刻复盘错题，至少写 3 句错题原因', 25, 2, 'QuestionPractice', { initModule: m }),
       );
     } else if (i === 0) {
-      const tag = d % 2 === 1 ? '（行政执法）' : '（地市级）';
-      out.push(tpl('xingce', 'mockPaper', `行测模拟卷 · 限时整卷 1 套 ${tag}`, '在「真题套卷」选一套模拟卷，按卷面限时一次做完，手机飞行模式，中间不暂停。做完立刻算分 + 记录各模块正确率', 130, 3, 'ExamPaper'));
+      const tag = d % 2 === 1 ? '（联考）' : '（地市级）';
+      out.push(
+        tpl('xingce', 'mockPaper', `行测模拟卷 · 限时整卷 1 套 ${tag}`, '在「真题套卷」选一套模拟卷（每套 20 题、限时 25 分钟），手机飞行模式，一次做完不暂停。做完立刻算分 + 记录各模块正确率，再逐题看错题解析', 40, 3, 'ExamPaper'),
+      );
     } else if (i === 1) {
-      out.push(tpl('xingce', 'reviewWrong', '行测错题复盘 · 当日卷错题至少 10 道', '每道错题写出：考点 + 错因 + 正解思路 + 下次怎么避免同错', 50, 3, 'WrongBook'));
+      out.push(tpl('xingce', 'reviewWrong', '行测错题复盘 · 错题本 10 道（先复盘当日卷错题）', '每道错题写出：考点 + 错因 + 正解思路 + 下次怎么避免同错', 50, 3, 'WrongBook'));
     }
   }
   return out;
@@ -142,7 +144,7 @@ function shenlunSlots(d: number, phase: PhaseKey, count: number, tpl: TplMaker):
         out.push(tpl('shenlun', 'summary', '申论范文 · 精读 1 篇 + 仿写分论点 3 条', '在「高分范文库」选一篇同主题一类文，画出结构，仿写出自己的 3 条分论点', 30, 2, 'FaWenKu'));
       }
     } else if (i === 0 && d % 2 === 0) {
-      out.push(tpl('shenlun', 'mockPaper', '申论模考 · 3 小时全真（2小题+大作文）', '严格卡时间，全部手写；提交 AI 批改，累计大作文 3 类得分率趋势', 180, 3, 'XiaotiPiGai'));
+      out.push(tpl('shenlun', 'mockPaper', '申论模考 · 小题 1 道限时作答（自己计时 40 分钟）', '打开后作答 1 道小题：读材料、列要点、打字作答，用手机计时 40 分钟；提交 AI 批改后对照采分点补漏', 45, 3, 'XiaotiPiGai'));
     } else {
       out.push(tpl('shenlun', 'reviewWrong', '申论错题 · 近 3 日小题批改复盘 · 重写遗漏的采分点', '重新作答，重点突出之前没命中的关键词', 45, 2, 'XiaotiPiGai'));
     }
@@ -174,7 +176,9 @@ function mianshiSlots(d: number, phase: PhaseKey, count: number, tpl: TplMaker):
           ),
         );
       }
-      out.push(tpl('mianshi', 'summary', '面试 AI 点评 · 近 3 道错题：6 维度短板复盘 + 改进建议朗读', '把所有改进建议读 1 遍，录成音频，对比之前的答题', 25, 2, 'Jiegouhua', { mode: 'book' }));
+      out.push(
+        tpl('mianshi', 'summary', '面试练习册 · 复看近 3 道题的 AI 点评：6 维度短板 + 改进建议朗读', '在练习册里打开最近答过的 3 道题，把 AI 点评的改进建议大声读 1 遍，再按建议把每道题重答一遍', 25, 2, 'Jiegouhua', { mode: 'book' }),
+      );
     }
   }
   return out;
@@ -240,7 +244,7 @@ export function planSummary(request: PlanRequest, subjects: readonly ExamSubject
   const phaseText = phases.map((p) => `${PHASE_META[p.phase].icon}${p.label} ${p.startDayIdx}-${p.endDayIdx}天`).join(' → ');
   const weakText = weak.length
     ? `行测 ${weak.map((code) => XINGCE_MODULE_LABELS[code] ?? code).join('、')} 模块`
-    : '暂未识别，做 1 套真题后自动更新方案';
+    : '暂未识别（还没有足够的行测做题记录），多做几组练习后点「重新生成」即可按薄弱模块安排';
   return [
     `🎯 已为你生成【${goal.label}】${level.label} ${n} 天备考方案！`,
     `· 阶段划分：${phaseText}`,

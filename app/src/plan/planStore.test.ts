@@ -90,13 +90,13 @@ describe('plan store tasks and check-ins', () => {
     const store = await makeStore();
     await store.generatePlan(REQ);
     const tasks = store.ensureTodayTasks();
-    const video = tasks.find((t) => t.minutes === 45)!;
+    const video = tasks.find((t) => t.minutes === 30)!;
     const exercise = tasks.find((t) => t.minutes === 25)!;
     store.setMoodForToday('😊', '懂了');
     expect(store.checkins['2026-12-17']).toEqual({ date: '2026-12-17', checkedIn: false, taskDone: 0, taskTotal: 8, studyMinutes: 0, mood: '😊', note: '懂了' });
     store.markTaskDone(video.id);
     store.markTaskDone(exercise.id);
-    expect(store.checkins['2026-12-17']).toMatchObject({ checkedIn: true, taskDone: 2, taskTotal: 8, studyMinutes: 70, mood: '😊', note: '懂了' });
+    expect(store.checkins['2026-12-17']).toMatchObject({ checkedIn: true, taskDone: 2, taskTotal: 8, studyMinutes: 55, mood: '😊', note: '懂了' });
     expect(Toast).toHaveBeenCalledWith('🎉 任务完成！已计入今日学习时长');
     store.markTaskDone(video.id);
     expect(store.checkins['2026-12-17']).toMatchObject({ taskDone: 1, studyMinutes: 25 });

@@ -4,7 +4,7 @@
 // first account that logs in; a change saved just before the app ended is pushed at the next start.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { databases } from '../../../server/test/helpers';
-import { backendForSuite, startAppOnPhone, type DeviceStorage } from './backendHarness';
+import { backendForSuite, startAppOnPhone, type DeviceStorage } from '../../test/backendHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));

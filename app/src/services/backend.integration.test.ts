@@ -4,8 +4,8 @@
 // when DATABASE_URL names one.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { databases } from '../../../server/test/helpers';
-import { backendForSuite, routeToBackend } from './backendHarness';
-import { flush, freshServices, type Services } from './testHarness';
+import { backendForSuite, routeToBackend } from '../../test/backendHarness';
+import { flush, freshServices, type Services } from '../../test/testHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOMAIN_A, DOMAIN_B, freshServices, type Services } from './testHarness';
+import { DOMAIN_A, DOMAIN_B, freshServices, type Services } from '../../test/testHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));

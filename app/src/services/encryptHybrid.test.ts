@@ -1,7 +1,7 @@
 import { constants, createDecipheriv, privateDecrypt } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encryptHybrid, generateAesKeyText } from './encryptHybrid';
-import { testKeyPair } from './testHarness';
+import { testKeyPair } from '../../test/testHarness';
 
 vi.mock('../platform/crypto', () => import('../platform/fakes/crypto'));
 

@@ -4,7 +4,7 @@
 // its next login. SQLite always; PostgreSQL as well when DATABASE_URL names one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { databases } from '../../../server/test/helpers';
-import { backendForSuite, startAppOnPhone, type DeviceStorage } from './backendHarness';
+import { backendForSuite, startAppOnPhone, type DeviceStorage } from '../../test/backendHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));

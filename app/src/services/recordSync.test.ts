@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, freshServices, type Services } from './testHarness';
+import { flush, freshServices, type Services } from '../../test/testHarness';
 import type { SnapshotFields, SyncModule } from './recordSyncRegistry';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));

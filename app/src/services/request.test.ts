@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOMAIN_A, DOMAIN_B, flush, freshServices, type FreshOptions, type Services } from './testHarness';
+import { DOMAIN_A, DOMAIN_B, flush, freshServices, type FreshOptions, type Services } from '../../test/testHarness';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));

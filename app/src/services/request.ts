@@ -3,7 +3,7 @@ import { eventBus } from '../platform/events';
 import { httpFetch } from '../platform/http';
 import { waitForConsent } from './consent';
 import { getBaseUrl, getDomainCount, isNetworkLevelError, switchToNextDomain } from './domains';
-import { APP_NAME } from '../app/appName';
+import { APP_NAME } from './appName';
 import { hasSignKey, recoverSignKey, REFRESH_SIGN_KEY_PATH, SIGN_EXEMPT_PATHS, signKeyGeneration, signKeyRefreshAnswerLost, signRequest } from './sign';
 import { userStore, type LoginAnswer } from './userStore';
 

@@ -2,8 +2,8 @@
 // fetchData and uploadFile against the real backend listening on loopback: the JSON calls go
 // in-process through the HTTP fake, the stream and the upload over real HTTPS with the browser's means.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routeToBackend } from './backendHarness';
-import { flush, freshServices, type Services } from './testHarness';
+import { routeToBackend } from '../../test/backendHarness';
+import { flush, freshServices, type Services } from '../../test/testHarness';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 import { modelSteps, startFakeModel, type FakeModel } from '../../../server/test/fakeModel';
 import { SecretText } from '../../../server/src/ai/settings';

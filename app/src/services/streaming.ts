@@ -1,6 +1,7 @@
 import { Toast } from '../components/toast';
 import { deviceInfo } from '../platform/device';
 import { openTextStream, postMultipart, type TransferHandle, type UploadField } from '../platform/transfer';
+import { APP_NAME } from './appName';
 import { getBaseUrl, isNetworkLevelError, switchToNextDomain } from './domains';
 import { handleUnauthorizedError, injectDefaults, type Params } from './request';
 import { buildSignHeaders, clearSignKey, recoverSignKey, SIGN_EXEMPT_PATHS } from './sign';
@@ -165,7 +166,7 @@ async function sendUpload(path: string, localUri: string): Promise<string> {
   const fields: UploadField[] = [
     ['file', { uri: localUri, type: uploadContentType(name), name }],
     ['deviceId', userStore.deviceId ?? ''],
-    ['appName', 'kestrin'],
+    ['appName', APP_NAME],
     ['appVersion', deviceInfo.readableVersion],
   ];
   // Never signed and never behind the token gate: the bearer header goes as it stands.

@@ -5,7 +5,7 @@ import { kv } from '../platform/kv';
 import { waitForConsent } from './consent';
 import { DEVICE_ID_PREFIX, getPersistentDeviceId } from './deviceId';
 import { encryptHybrid } from './encryptHybrid';
-import { APP_NAME } from '../app/appName';
+import { APP_NAME } from './appName';
 import { sendPost } from './request';
 import { clearSignKey, loadSignKey, setSignKey } from './sign';
 

@@ -3,15 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn() }));
 vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
-vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('./testFixtures')).fixtureQuestions() }));
-vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('./testFixtures')).fixturePapers() }));
+vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
+vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
 import { failKv, kvData, resetKv } from '../platform/fakes/kv';
 import { sendPost } from '../services/request';
 import { BANK_VERSION_DEFAULT, fetchMianshiBank, fetchShenlunBank, fetchXingceBank } from './bankService';
 import { BANK_CACHE_KEY } from './bankRules';
 import { QuestionStore, type QuestionStoreOptions } from './questionStore';
-import { fixturePapers, fixtureQuestions, makeQuestion } from './testFixtures';
+import { fixturePapers, fixtureQuestions, makeQuestion } from '../../test/xingceFixtures';
 
 /** A store holding the fixture bank as its built-in one, as the objective screens have it. */
 const seededStore = (options: QuestionStoreOptions = {}) =>

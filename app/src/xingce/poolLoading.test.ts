@@ -6,19 +6,18 @@ vi.mock('../platform/http', () => import('../platform/fakes/http'));
 vi.mock('../services/domains', () => ({ getActiveDomain: () => 'https://api.test' }));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, data: { upToDate: true } })) }));
 vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
-vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('./testFixtures')).fixtureQuestions() }));
-vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('./testFixtures')).fixturePapers() }));
+vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
+vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
 import { kvData, resetKv } from '../platform/fakes/kv';
 import { answerOnce, httpLog, jsonResponse, resetHttp, setHttpFallback, networkError } from '../platform/fakes/http';
 import { indexFailureText } from './poolLoading';
 import { QuestionStore, type QuestionStoreOptions } from './questionStore';
-import { fixturePapers, fixtureQuestions } from './testFixtures';
+import { fixturePapers, fixtureQuestions, makeQuestion, remotePaper, settle } from '../../test/xingceFixtures';
 
 /** A store holding the fixture bank as its built-in one, as the objective screens have it. */
 const seededStore = (options: QuestionStoreOptions = {}) =>
   new QuestionStore({ seeds: { SEED_QUESTIONS: fixtureQuestions(), SEED_PAPERS: fixturePapers() }, ...options });
-import { makeQuestion, remotePaper, settle } from './testFixtures';
 import { compactOf, INDEX_CACHE_KEY, PAPER_KEY_PREFIX } from './zhentiApi';
 import type { XingcePaper, XingceQuestion } from './types';
 import { deferred } from '../../test/deferred';

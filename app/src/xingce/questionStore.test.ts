@@ -5,20 +5,19 @@ import { xingceSyncSubject } from './questionStoreSync';
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, msg: 'ok', data: { upToDate: true } })) }));
 vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
-vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('./testFixtures')).fixtureQuestions() }));
-vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('./testFixtures')).fixturePapers() }));
+vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
+vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
 import { failKv, kv, kvData, resetKv } from '../platform/fakes/kv';
 import { schedulePush } from '../services/recordSync';
 import { drawSmartPaper } from './smartPaper';
 import { QuestionStore, type QuestionStoreOptions } from './questionStore';
-import { fixturePapers, fixtureQuestions } from './testFixtures';
 
 /** A store holding the fixture bank as its built-in one, as the objective screens have it. */
 const seededStore = (options: QuestionStoreOptions = {}) =>
   new QuestionStore({ seeds: { SEED_QUESTIONS: fixtureQuestions(), SEED_PAPERS: fixturePapers() }, ...options });
 import { RECORD_KEYS } from './recordStorage';
-import { makeQuestion, settle } from './testFixtures';
+import { fixturePapers, fixtureQuestions, makeQuestion, settle } from '../../test/xingceFixtures';
 import type { XingceQuestion } from './types';
 
 const CS = 'q-cs-1'; // a changshi question whose answer is "B"

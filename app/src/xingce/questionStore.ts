@@ -8,7 +8,8 @@ import { registerSyncSubject } from '../services/recordSyncRegistry';
 import { extractAnswerContent, extractCorrectOption, DAY_MS } from './answerRules';
 import { BANK_VERSION_DEFAULT } from './bankService';
 import { BANK_CACHE_KEY } from './bankRules';
-import { applyBankCache, refreshXingceBank } from './bankRefresh';
+import { applyBankCache, refreshXingceBank, SEEDS_PENDING_PAPERS, SEEDS_PENDING_QUESTIONS, takeSeeds, type XingceSeeds } from './bankRefresh';
+export type { XingceSeeds } from './bankRefresh';
 import * as pool from './poolLoading';
 import { RecordPersistence } from './recordPersistence';
 import { answerMap } from './answerMap';
@@ -32,8 +33,6 @@ import type {
   XingceStats,
 } from './types';
 
-export type XingceSeeds = typeof import('./seed/seedBank');
-
 export interface QuestionStoreOptions {
   /** Load the stored records and refresh the bank on creation (the app's singleton does). */
   autoStart?: boolean;
@@ -42,11 +41,6 @@ export interface QuestionStoreOptions {
   /** Fetches the built-in bank; by default its own file, fetched when first asked for. */
   fetchSeeds?: () => Promise<XingceSeeds>;
 }
-
-// Stand for "the built-in bank, not yet in": a stored or downloaded bank replaces them with lists
-// of its own, which the built-in bank then never goes over.
-const SEEDS_PENDING_QUESTIONS: XingceQuestion[] = [];
-const SEEDS_PENDING_PAPERS: XingcePaper[] = [];
 
 export class QuestionStore {
   seedQuestions: XingceQuestion[] = SEEDS_PENDING_QUESTIONS;
@@ -87,9 +81,9 @@ export class QuestionStore {
 
   constructor(options: QuestionStoreOptions = {}) {
     const fetchSeeds = options.fetchSeeds ?? (() => import('./seed/seedBank'));
-    this.seeding = new OnceUntilFailure(async () => this.takeSeeds(await fetchSeeds()));
+    this.seeding = new OnceUntilFailure(async () => takeSeeds(this, await fetchSeeds()));
     if (options.seeds) {
-      this.takeSeeds(options.seeds);
+      takeSeeds(this, options.seeds);
       this.seeding.markDone();
     }
     makeAutoObservable<QuestionStore, 'persistence' | 'firstById' | 'answersHeld' | 'seeding'>(
@@ -132,13 +126,6 @@ export class QuestionStore {
    */
   loadSeeds(): Promise<void> {
     return this.seeding.start();
-  }
-
-  private takeSeeds(seeds: XingceSeeds): void {
-    runInAction(() => {
-      if (this.seedQuestions === SEEDS_PENDING_QUESTIONS) this.seedQuestions = seeds.SEED_QUESTIONS;
-      if (this.seedPapers === SEEDS_PENDING_PAPERS) this.seedPapers = seeds.SEED_PAPERS;
-    });
   }
 
   private async start(): Promise<void> {

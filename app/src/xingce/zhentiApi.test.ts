@@ -6,7 +6,7 @@ vi.mock('../services/domains', () => ({ getActiveDomain: () => 'https://api.test
 
 import { kvData, resetKv } from '../platform/fakes/kv';
 import { answerOnce, hangingAnswer, httpLog, jsonResponse, resetHttp, textResponse } from '../platform/fakes/http';
-import { makeQuestion, settle } from './testFixtures';
+import { makeQuestion, settle } from '../../test/xingceFixtures';
 import {
   compactOf,
   fetchIndex,

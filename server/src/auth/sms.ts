@@ -3,13 +3,9 @@ import type { Schedule } from '../ai/modelClient.js';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { PhoneNumber } from './phoneNumbers.js';
+import type { SmsSender } from './smsSender.js';
 import { webhookSmsSender } from './smsWebhook.js';
 import { hmacSha256Hex, randomSixDigits, safeEqual } from './tokens.js';
-
-export interface SmsSender {
-  /** `phone` is the full number with its dial code ("+8613912345678"); `countryCode` the dial code alone. */
-  send(phone: string, countryCode: string, code: string): Promise<void>;
-}
 
 /**
  * The sender the settings name: `log` (the development default: the code goes to the server log and nowhere else)

@@ -16,7 +16,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { realSchedule, type Schedule } from '../ai/modelClient.js';
 import type { SmsWebhookSettings } from '../config.js';
 import { maskPhone } from './phoneNumbers.js';
-import type { SmsSender } from './sms.js';
+import type { SmsSender } from './smsSender.js';
 
 export class SmsDeliveryFailed extends Error {
   /**

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { KestrinMigration } from './migrations.js';
+import type { KestrinMigration } from './migrationTypes.js';
 
 /** The chat answers and messages a user starred. */
 export interface ChatFavoritesTable {

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { KestrinMigration } from './migrations.js';
+import type { KestrinMigration } from './migrationTypes.js';
 
 /** Uploaded images, push registrations, crash reports and update reports: what devices send about themselves. */
 export interface UploadsTable {

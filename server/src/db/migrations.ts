@@ -1,21 +1,13 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
-import { competitionsMigration, competitionStandingsMigration } from '../competitions/attemptStore.js';
+import { competitionsMigration, competitionStandingsMigration } from '../competitions/competitionTables.js';
 import { recordsMigration } from '../records/recordStore.js';
 import { deviceTablesMigration } from './deviceTables.js';
 import { chatFavoritesMigration } from './chatFavoritesTable.js';
 import { ldgSessionsMigration } from '../ldg/store.js';
+import type { KestrinMigration } from './migrationTypes.js';
 import type { DialectName } from './schema.js';
 import { userCenterMigration } from '../userCenter/userCenterStore.js';
 import { uploadChunksMigration } from '../uploads/uploadTables.js';
-
-/**
- * One migration of the ordered list. Names sort in the order they run ("0002_…" after "0001_…");
- * a new subsystem appends its own entry and never edits an applied one.
- */
-export interface KestrinMigration {
-  name: string;
-  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
-}
 
 function idColumn(dialect: DialectName) {
   return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);

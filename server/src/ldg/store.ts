@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { KestrinMigration } from '../db/migrations.js';
+import type { KestrinMigration } from '../db/migrationTypes.js';
 import type { Database } from '../db/schema.js';
 import type { LdgSessionState, LdgStatus } from './types.js';
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { fixedQuery } from '../db/fixedQuery.js';
 import type { DialectName } from '../db/schema.js';
 import type { Database } from '../db/schema.js';
-import type { KestrinMigration } from '../db/migrations.js';
+import type { KestrinMigration } from '../db/migrationTypes.js';
 
 /** The synced subjects, in the app's order; the same names are the `module` field on the wire. */
 export const RECORD_MODULES = ['xingce', 'shenlun', 'mianshi', 'plan', 'collect'] as const;

@@ -1,4 +1,4 @@
-import type { KestrinMigration } from '../db/migrations.js';
+import type { KestrinMigration } from '../db/migrationTypes.js';
 
 /**
  * On PostgreSQL an upload's bytes live in the database, in pieces of `UPLOAD_CHUNK_BYTES`, so that every process on

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { KestrinMigration } from '../db/migrations.js';
+import type { KestrinMigration } from '../db/migrationTypes.js';
 import type { Database } from '../db/schema.js';
 
 /** The user centre's own rows: each keyed by the owning user, whom only the caller's session supplies. */

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Colors } from '../../components/colors';
 import { window } from '../../components/window';
 import personImage from '../../assets/home/gerenzhongxin.png';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { openCustomerService } from '../../profile/customerService';
 import { CUSTOMER_SERVICE_NAV, resolveEntryRoute } from './homeEntries';
 import type { HomeTask } from './homeData';

@@ -15,7 +15,7 @@ import { TextType } from '../../services/countries';
 import loginBackground from '../../assets/login/login_bg.jpg';
 import accountIcon from '../../assets/login/login_account.png';
 import codeIcon from '../../assets/login/login_pwd.png';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { CountryPicker } from './CountryPicker';
 import { FormInput } from './FormInput';
 import { loginStore } from './loginStore';

@@ -4,7 +4,7 @@ import { Colors } from '../../components/colors';
 import { window } from '../../components/window';
 import { WebView } from '../../platform/webview';
 import { TextType } from '../../services/countries';
-import { policyPageUrl } from './policyPages';
+import { policyPageUrl } from '../../services/policyPages';
 
 interface PolicyPageSheetProps {
   /** The page to show, or null while the sheet is closed. */

@@ -6,7 +6,7 @@ import { Header } from '../../components/Header';
 import { screen } from '../../components/window';
 import { WebView } from '../../platform/webview';
 import { TextType } from '../../services/countries';
-import { policyPageUrl } from './policyPages';
+import { policyPageUrl } from '../../services/policyPages';
 
 export interface PrivacyScreenProps {
   route?: { params?: { type?: string } };

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { ChoiceRow } from '../../components/ChoiceRow';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { CHENDU_CATS, CHENDU_META, isChenduCat, type ChenduItem } from '../meta';
 import { mianshiStore } from '../mianshiStore';
 import { TitleBar } from '../../components/TitleBar';

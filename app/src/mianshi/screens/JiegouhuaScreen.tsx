@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
@@ -7,28 +7,24 @@ import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
 import { window as win } from '../../components/window';
 import { showAlert } from '../../platform/alert';
-import type { RootStackParamList } from '../../app/navigation';
-import { answerSecondsOf, isJghType, JGH_META, sourceOf, thinkSecondsOf, type JghQuestion } from '../meta';
+import type { RootStackParamList } from '../../services/routes';
+import { answerSecondsOf, isJghType, JGH_META, thinkSecondsOf, type JghQuestion } from '../meta';
 import { mianshiStore } from '../mianshiStore';
 import type { JghReview } from '../types';
 import { TitleBar } from '../../components/TitleBar';
 import { CountdownPill } from './CountdownPill';
+import { JghAnswerCard, JghGradingCard, JghVoiceCard, type AnswerMode } from './JghAnswerCards';
+import { JghQuestionCard, type JghTypeLook } from './JghQuestionCard';
 import { ReviewView } from './ReviewView';
-import { answerDuration, appendRecognised, charCount, counterColor, firstPosition, questionList, submitRule } from './jiegouhuaRules';
+import { answerDuration, appendRecognised, charCount, firstPosition, questionList, submitRule } from './jiegouhuaRules';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Jiegouhua'>;
 type Stage = 'think' | 'answer' | 'grading' | 'result';
-type Mode = 'voice' | 'keyboard';
-
-const PLACEHOLDER = [
-  '（请模拟「面对面」答题：',
-  '总（30秒破题表态）→ 分（3-4 大点，每大点后补 2-3 小点：「首先……例如……」→ 「其次……」→ 「最后……」）→ 总（30秒升华）',
-  '强制用 「首先/其次/最后/总之」过渡词！',
-].join('\n\n');
+type Mode = AnswerMode;
 
 const FALLBACK_TYPE = { label: '结构化', icon: '🎙️', color: Colors.primary };
 
-function typeMetaOf(q: JghQuestion) {
+function typeMetaOf(q: JghQuestion): JghTypeLook {
   return isJghType(q.type) ? JGH_META[q.type] : FALLBACK_TYPE;
 }
 
@@ -264,10 +260,6 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
     if (next !== position) setPosition(next);
   };
 
-  const recordIcon = !asrSupported ? '🔇' : asrRecording ? '⏺️' : '🎙️';
-  const recordLabel = !asrSupported ? '不支持' : asrRecording ? '正在录音…点停止' : '点我开始录音';
-  const stars = '★'.repeat(Math.max(0, Math.floor(question.difficulty || 0)));
-
   return (
     <View style={comStyles.container}>
       <TitleBar
@@ -280,42 +272,7 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
         }
       />
       <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.typeLine}>
-          <View style={[styles.typePill, { backgroundColor: `${meta.color}1A` }]}>
-            <Text style={[styles.typePillText, { color: meta.color }]}>{`${meta.icon} ${meta.label} · 难度 ${stars}`}</Text>
-          </View>
-          <View style={styles.moves}>
-            <Pressable accessibilityRole="button" onPress={() => move(position - 1)} style={{ opacity: position === 0 ? 0.4 : 1 }}>
-              <Text style={styles.moveText}>← 上一题</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={() => move(position + 1)} style={{ opacity: position >= list.length - 1 ? 0.4 : 1 }}>
-              <Text style={styles.moveText}>下一题 →</Text>
-            </Pressable>
-          </View>
-        </View>
-
-        <View style={styles.card}>
-          <View style={styles.rowBetween}>
-            <Text style={styles.qHead} numberOfLines={1}>{`📝 题干（${question.year ?? 2025} ${question.province ?? '国考'} · ${sourceOf(question)}）`}</Text>
-            <Pressable accessibilityRole="button" style={styles.speakBtn} onPress={onTapSpeakQuestion}>
-              <Text style={styles.speakText}>🔊 读题</Text>
-            </Pressable>
-          </View>
-          <Text style={styles.qTitle}>{question.title}</Text>
-          {question.materials && question.materials.length > 0 ? (
-            <View style={styles.materials}>
-              <Text style={styles.materialsHead}>材料背景：</Text>
-              {question.materials.map((m, i) => (
-                <Text key={i} style={styles.materialLine}>{`· ${m}`}</Text>
-              ))}
-            </View>
-          ) : null}
-          <View style={styles.tags}>
-            {(question.tags ?? []).map((t) => (
-              <Text key={t} style={[styles.tag, { color: meta.color, backgroundColor: `${meta.color}14` }]}>{`#${t}`}</Text>
-            ))}
-          </View>
-        </View>
+        <JghQuestionCard question={question} meta={meta} position={position} total={list.length} onMove={move} onSpeak={onTapSpeakQuestion} />
 
         <View style={styles.countdownRow}>
           <CountdownPill label="思考" secLeft={thinkLeft} secTotal={thinkTotal} active={stage === 'think'} color={Colors.warning} />
@@ -330,54 +287,12 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
         </View>
 
         {mode === 'voice' ? (
-          <View style={[styles.card, styles.voiceCard]}>
-            <Text style={styles.hint}>
-              {asrSupported ? '点击红色大按钮开始/停止录音（仅用户手动按才会请求麦克风权限）' : '当前设备暂不支持语音识别，请切到键盘模式作答'}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={recordLabel}
-              disabled={!asrSupported}
-              onPress={onTapStartRecording}
-              style={[styles.recordBtn, asrRecording && { backgroundColor: Colors.danger }, !asrSupported && styles.recordOff]}
-            >
-              <Text style={styles.recordIcon}>{recordIcon}</Text>
-              <Text style={styles.recordLabel}>{recordLabel}</Text>
-            </Pressable>
-            {asrRecording ? <Text style={styles.live}>{`🔍 实时识别（部分结果）：${asrPartial || '（请开始答题…）'}`}</Text> : null}
-          </View>
+          <JghVoiceCard asrSupported={asrSupported} asrRecording={asrRecording} asrPartial={asrPartial} onRecord={onTapStartRecording} />
         ) : null}
 
-        <View style={styles.card}>
-          <View style={styles.rowBetween}>
-            <Text style={styles.cardTitle}>📋 我的作答</Text>
-            <Text style={[styles.counter, { color: counterColor(count) }]}>{`${count} 字 · 建议 400+`}</Text>
-          </View>
-          {mode === 'keyboard' ? (
-            <TextInput
-              accessibilityLabel="我的作答"
-              multiline
-              value={answer}
-              onChangeText={setAnswer}
-              placeholder={PLACEHOLDER}
-              placeholderTextColor={Colors.textTertiary}
-              style={styles.input}
-              textAlignVertical="top"
-            />
-          ) : (
-            <Text style={[styles.readonly, !answer && { color: Colors.textTertiary }]}>
-              {answer || '（点击上方「开始录音」按钮后，识别文本会显示在这里。也可以随时切到键盘模式进行补充修改。）'}
-            </Text>
-          )}
-        </View>
+        <JghAnswerCard mode={mode} answer={answer} count={count} onChange={setAnswer} />
 
-        {stage === 'grading' ? (
-          <View style={[styles.card, styles.grading]}>
-            <ActivityIndicator color={Colors.primary} />
-            <Text style={styles.gradingText}>{mianshiStore.gradingByRules ? '📐 本地规则正在按 6 个维度打分，请稍等…' : '🤖 AI 正在模拟「7 名考官」打分，请稍等…'}</Text>
-            <Text style={styles.gradingSub}>6 维度评分 · 摘出好句差句 · 个性化改进建议（约 1-2 秒）</Text>
-          </View>
-        ) : null}
+        {stage === 'grading' ? <JghGradingCard byRules={mianshiStore.gradingByRules} /> : null}
 
         {stage === 'result' && held ? <ReviewView key={held.id} r={held} /> : null}
       </ScrollView>
@@ -409,42 +324,12 @@ export const JiegouhuaScreen = observer(function JiegouhuaScreen({ navigation, r
 const styles = StyleSheet.create({
   content: { padding: 14, paddingBottom: 24, backgroundColor: Colors.bgSunken, flexGrow: 1 },
   position: { color: Colors.primary, fontWeight: '700', fontSize: 14 },
-  typeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
-  typePill: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 1 },
-  typePillText: { fontSize: 13, fontWeight: '700' },
-  moves: { flexDirection: 'row', gap: 12 },
-  moveText: { fontSize: 13, color: Colors.textSecondary, fontWeight: '600' },
-  card: { backgroundColor: Colors.cardBackground, borderRadius: 14, padding: 14, marginBottom: 12 },
-  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  qHead: { fontSize: 12, color: Colors.textSecondary, flex: 1, marginRight: 8 },
-  speakBtn: { backgroundColor: Colors.bgPrimaryLight, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  speakText: { color: Colors.primary, fontSize: 12, fontWeight: '700' },
-  qTitle: { fontSize: 17, lineHeight: 26, color: Colors.textPrimary, fontWeight: '600', marginTop: 10 },
-  materials: { backgroundColor: Colors.bgSunken, borderRadius: 10, padding: 10, marginTop: 10 },
-  materialsHead: { fontSize: 13, fontWeight: '700', color: Colors.textPrimary },
-  materialLine: { fontSize: 13, color: Colors.textSecondary, marginTop: 4, lineHeight: 19 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
-  tag: { fontSize: 12, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, overflow: 'hidden' },
   countdownRow: { flexDirection: 'row', gap: 8, alignItems: 'stretch', marginBottom: 12 },
   modeSwitch: { justifyContent: 'space-between', gap: 4 },
   modeBtn: { borderRadius: 8, borderWidth: 1, borderColor: Colors.borderDefault, paddingHorizontal: 8, paddingVertical: 3, backgroundColor: Colors.white },
   modeBtnOn: { borderColor: Colors.primary, backgroundColor: Colors.bgPrimaryLight },
   modeText: { fontSize: 12, color: Colors.textSecondary },
   modeTextOn: { color: Colors.primary, fontWeight: '700' },
-  voiceCard: { alignItems: 'center' },
-  hint: { fontSize: 12, color: Colors.textSecondary, textAlign: 'center', marginBottom: 12 },
-  recordBtn: { width: 112, height: 112, borderRadius: 56, backgroundColor: '#F43F5E', alignItems: 'center', justifyContent: 'center' },
-  recordOff: { backgroundColor: Colors.disable },
-  recordIcon: { fontSize: 30 },
-  recordLabel: { color: Colors.white, fontSize: 12, fontWeight: '700', marginTop: 4, textAlign: 'center', paddingHorizontal: 6 },
-  live: { fontSize: 12, color: Colors.textSecondary, marginTop: 10 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary },
-  counter: { fontSize: 12, fontWeight: '700' },
-  input: { minHeight: 180, marginTop: 10, borderWidth: 1, borderColor: Colors.borderDefault, borderRadius: 10, padding: 10, fontSize: 15, lineHeight: 22, color: Colors.textPrimary },
-  readonly: { minHeight: 80, marginTop: 10, fontSize: 15, lineHeight: 22, color: Colors.textPrimary },
-  grading: { alignItems: 'center' },
-  gradingText: { fontSize: 14, color: Colors.textPrimary, fontWeight: '700', marginTop: 8 },
-  gradingSub: { fontSize: 12, color: Colors.textSecondary, marginTop: 4 },
   bottomBar: { flexDirection: 'row', gap: 10, paddingHorizontal: 14, paddingTop: 10, backgroundColor: Colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.borderDefault },
   bottomBtn: { flex: 1, borderRadius: 22, paddingVertical: 12, alignItems: 'center' },
   redo: { backgroundColor: Colors.bgSunken },

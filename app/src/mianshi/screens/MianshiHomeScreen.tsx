@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { CHENDU_CATS, CHENDU_META, JGH_META, jghTypesByOrder } from '../meta';
 import { mianshiStore } from '../mianshiStore';
 import { TitleBar } from '../../components/TitleBar';

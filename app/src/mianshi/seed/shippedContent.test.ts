@@ -1,7 +1,18 @@
 // Every interview text the app ships, built in or downloaded, held to the rules a fact-checker
 // applied once, so that a later bank cannot bring a mended fault back.
 import { describe, expect, it } from 'vitest';
-import { claimsRealPaper, currentBank, halfWidthPunctuation, knownWrong, numberedLines, OWN_ITEM_PROVINCES, promisedCount, shippedJson, textsOf } from '../../../test/contentText';
+import {
+  claimsRealPaper,
+  currentBank,
+  givesAwayIdentity,
+  halfWidthPunctuation,
+  knownWrong,
+  numberedLines,
+  OWN_ITEM_PROVINCES,
+  promisedCount,
+  shippedJson,
+  textsOf,
+} from '../../../test/contentText';
 import type { ChenduItem, JghQuestion } from '../meta';
 import { SEED_CHENDU, SEED_JGH } from './seeds';
 
@@ -18,6 +29,16 @@ describe.each([
     const faults = [...questions, ...readings].flatMap((r) =>
       textsOf(r).flatMap(([field, text]) => [...halfWidthPunctuation(text), ...knownWrong(text)].map((f) => `${r.id}.${field}: ${f}`)),
     );
+    expect(faults).toEqual([]);
+  });
+
+  it('model answers never name the candidate’s school, home town or employer, and never offer a dodge for a weakness', () => {
+    const faults = questions.flatMap((q) => {
+      const a = q.referenceAnswer;
+      const texts = [a.summary, a.ending, ...a.points.flatMap((p) => [p.title, ...p.bullets])];
+      const found = texts.flatMap((t) => [...givesAwayIdentity(t), ...(/过于追求完美|完美主义/.test(t) ? ['过于追求完美 (examiners read it as a dodge)'] : [])]);
+      return found.map((f) => `${q.id}: ${f}`);
+    });
     expect(faults).toEqual([]);
   });
 

@@ -144,12 +144,12 @@ describe('DailyTask', () => {
     const nav = open(DailyTaskScreen);
     expect(screen.getByText('📋 今日任务打卡')).toBeTruthy();
     expect(screen.getByText('还差至少 1 项任务 · 先去完成打卡吧')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: /^去完成 言语理解 · 知识点精讲/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^去完成 言语理解 · 知识点精练/ }));
     expect(nav.navigate).toHaveBeenCalledWith('QuestionPractice', { initModule: 'yanyu' });
     expect(planStore.todayTasks.every((t) => !t.done)).toBe(true);
     fireEvent.click(screen.getByRole('checkbox', { name: '面试晨读 15 分钟' }));
     expect(screen.getByText('🎉 确认打卡（已完成 1/8）')).toBeTruthy();
-    expect(screen.getByText('预计 250 分钟 · 已完成约 15 分钟')).toBeTruthy();
+    expect(screen.getByText('预计 205 分钟 · 已完成约 15 分钟')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '心情 😊' }));
     press('💭 写 3 句心得');
     fireEvent.change(screen.getByLabelText('今日心得'), { target: { value: '懂了' } });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { makerHomePageUrl } from '../../app/privacy/policyPages';
+import { makerHomePageUrl } from '../../services/policyPages';
 import { MarkdownText } from '../../chat/MarkdownText';
 import { Colors } from '../../components/colors';
 import { Toast } from '../../components/toast';

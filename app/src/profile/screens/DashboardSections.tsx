@@ -3,7 +3,7 @@ import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import type { NavigationProp } from '@react-navigation/native';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { Colors } from '../../components/colors';
 import { planStore } from '../../plan/planStore';
 import { questionStore } from '../../xingce/questionStore';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { appStore } from '../../components/appStore';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { argumentMarkerCount, gradeDzwByRules } from './dzwRules';
-import { DZW_ANSWERS, DZW_BANK_FIXTURE, DZW_FIXTURE, expectScoredBySubstance, gradeEachKind } from './gradingFixtures';
+import { DZW_ANSWERS, DZW_BANK_FIXTURE, DZW_FIXTURE, expectScoredBySubstance, gradeEachKind } from '../../../test/shenlunGradingFixtures';
 
 const NOW = Date.UTC(2025, 4, 1, 8);
 const LOWEST = '四类文(0-15)';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_DAZUOWEN, SEED_FANWEN } from '../seed';
 import { dzwLevel, gradeDzwByRules, makeBetterSample, normalizeDzwAi } from './dzwRules';
-import { DZW_ANSWERS, DZW_FIXTURE } from './gradingFixtures';
+import { DZW_ANSWERS, DZW_FIXTURE } from '../../../test/shenlunGradingFixtures';
 
 const NOW = Date.UTC(2025, 4, 1, 8);
 const q = SEED_DAZUOWEN[0];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANSWER_KINDS, expectScoredBySubstance, gradeEachKind, XIAOTI_ANSWERS, XIAOTI_BANK_FIXTURE, XIAOTI_FIXTURE } from './gradingFixtures';
+import { ANSWER_KINDS, expectScoredBySubstance, gradeEachKind, XIAOTI_ANSWERS, XIAOTI_BANK_FIXTURE, XIAOTI_FIXTURE } from '../../../test/shenlunGradingFixtures';
 import { gradeXiaotiByRules } from './xiaotiRules';
 
 const NOW = Date.UTC(2025, 4, 1, 8);

@@ -4,11 +4,25 @@ import { describe, expect, it, vi } from 'vitest';
 import { SEED_XIAOTI } from '../seed';
 import type { XiaotiQuestion } from '../types';
 import { countWords } from '../countWords';
-import { XIAOTI_ANSWERS, XIAOTI_FIXTURE } from './gradingFixtures';
+import { XIAOTI_ANSWERS, XIAOTI_FIXTURE } from '../../../test/shenlunGradingFixtures';
 import { gradeXiaotiByRules, matchKeywords, normalizeXiaotiAi, xiaotiDimMaxes } from './xiaotiRules';
 
 const NOW = Date.UTC(2025, 4, 1, 8);
-const q15 = SEED_XIAOTI[0]; // gaikuo, 15 points, 180-250, 8 points
+// gaikuo, 15 points, 180-250, 8 points. The cases below were written against these points, so they
+// are pinned here and a mended seed text does not move them.
+const q15: XiaotiQuestion = {
+  ...SEED_XIAOTI[0],
+  caiFenDian: [
+    '物业矛盾/物业服务缺位/物业撤场',
+    '物业账目公开/账目不透明/收费不透明',
+    '维修资金/申请难/使用难',
+    '业委会/难以成立/作用有限',
+    '加装电梯/意见不一/利益分歧',
+    '停车难/车位紧张/消防通道',
+    '管网老化/重面子轻里子/安全隐患',
+    '居民参与/参与度低/协同不足',
+  ],
+};
 const q10 = SEED_XIAOTI[1]; // gaikuo, 10 points, 150-200
 
 const dims = (r: { dimensions: { key: string; score: number; max: number }[] }) => r.dimensions.map((d) => [d.key, d.score, d.max]);

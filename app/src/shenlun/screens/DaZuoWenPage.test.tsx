@@ -9,7 +9,7 @@ const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
 const requestOutlineJson = vi.hoisted(() => vi.fn());
 vi.mock('../aiGrade', async (importOriginal) => ({ ...(await importOriginal<typeof import('../aiGrade')>()), requestOutlineJson }));
-vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
+vi.mock('../shenlunStore', async (importOriginal) => (await import('../../../test/shenlunScreen')).withOfflineStore(await importOriginal()));
 
 import { shownAlerts, pressAlertButton } from '../../platform/fakes/alert';
 import { SEED_DAZUOWEN } from '../seed';
@@ -17,7 +17,7 @@ import { shenlunStore } from '../shenlunStore';
 import { DaZuoWenPage, DZW_GRADING_BY_RULES, dzwTooShortBelow, OUTLINE_BY_RULES_TITLE, OUTLINE_BY_RULES_TOAST } from './DaZuoWenPage';
 import { makeOutlineMock } from './outlineMock';
 import { previewParagraphs } from './PreviewEssay';
-import { mountScreen } from './testKit';
+import { mountScreen } from '../../../test/shenlunScreen';
 
 const box = () => screen.getByLabelText('我的作文') as HTMLTextAreaElement;
 const type = (text: string) => fireEvent.change(box(), { target: { value: text } });

@@ -6,7 +6,7 @@ import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
 import { showAlert } from '../../platform/alert';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { requestOutlineJson } from '../aiGrade';
 import { countWords } from '../countWords';
 import { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN } from '../grading/dzwRules';

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { FANWEN_TOPICS, FANWEN_TYPES, FANWEN_YEARS } from '../meta';
 import { shenlunStore } from '../shenlunStore';
 import type { FanwenEssay } from '../types';

@@ -7,14 +7,14 @@ vi.mock('../../platform/clipboard', () => import('../../platform/fakes/clipboard
 vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
-vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
+vi.mock('../shenlunStore', async (importOriginal) => (await import('../../../test/shenlunScreen')).withOfflineStore(await importOriginal()));
 
 import { copiedTexts, failCopy, resetClipboard } from '../../platform/fakes/clipboard';
 import { SEED_FANWEN, SEED_SUCAI } from '../seed';
 import { shenlunStore } from '../shenlunStore';
 import { FaWenKuScreen } from './FaWenKuScreen';
 import { SuCaiKuScreen } from './SuCaiKuScreen';
-import { mountScreen } from './testKit';
+import { mountScreen } from '../../../test/shenlunScreen';
 
 beforeEach(async () => {
   await Promise.all([shenlunStore.started, shenlunStore.loadSeeds()]);
@@ -104,7 +104,7 @@ describe('material library', () => {
     mountScreen(SuCaiKuScreen, 'SuCaiKu');
     fireEvent.click(screen.getAllByText('🔥 套用')[0]);
     await flush();
-    expect(copiedTexts).toEqual(['江山就是人民，人民就是江山。']);
+    expect(copiedTexts).toEqual(['江山就是人民、人民就是江山。']);
     expect(Toast).toHaveBeenLastCalledWith('素材已复制，去大作文粘贴使用～');
   });
 

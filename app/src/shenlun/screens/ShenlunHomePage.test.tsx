@@ -4,13 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
-vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
+vi.mock('../shenlunStore', async (importOriginal) => (await import('../../../test/shenlunScreen')).withOfflineStore(await importOriginal()));
 
 import { SEED_DAZUOWEN, SEED_XIAOTI } from '../seed';
 import { defaultShenlunStats, shenlunStore } from '../shenlunStore';
 import { bandColor, shortCount } from './essayKit';
 import { ShenlunHomePage, trendBarHeight } from './ShenlunHomePage';
-import { mountScreen } from './testKit';
+import { mountScreen } from '../../../test/shenlunScreen';
 import { Colors } from '../../components/colors';
 
 beforeEach(async () => {

@@ -4,8 +4,9 @@ import { observer } from 'mobx-react-lite';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Svg, { Rect } from 'react-native-svg';
 import { Colors } from '../../components/colors';
+import { FeatureGrid } from '../../components/FeatureGrid';
 import { comStyles } from '../../components/styles';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { SUCAI_CATS, SUCAI_META, XIAOTI_META } from '../meta';
 import { shenlunStore } from '../shenlunStore';
 import type { XiaotiType } from '../types';
@@ -124,21 +125,10 @@ export const ShenlunHomePage = observer(function ShenlunHomePage({ navigation }:
         ) : null}
 
         <Text style={styles.section}>核心功能</Text>
-        <View style={styles.features}>
-          {FEATURES.map((f) => (
-            <View key={f.route} style={styles.featureSlot}>
-              <Pressable accessibilityRole="button" style={styles.feature} onPress={() => navigation.navigate(f.route)}>
-                <View style={[styles.featureIcon, { backgroundColor: `${f.color}1F` }]}>
-                  <Text style={styles.featureIconText}>{f.icon}</Text>
-                </View>
-                <Text style={styles.featureTitle}>{f.title}</Text>
-                <Text style={styles.featureDesc} numberOfLines={2}>
-                  {f.route === 'SuCaiKu' ? `${sucai.length} 条：金句/人物/政策/原理/数据` : f.desc}
-                </Text>
-              </Pressable>
-            </View>
-          ))}
-        </View>
+        <FeatureGrid
+          tiles={FEATURES.map((f) => ({ ...f, key: f.route, desc: f.route === 'SuCaiKu' ? `${sucai.length} 条：金句/人物/政策/原理/数据` : f.desc }))}
+          onOpen={(f) => navigation.navigate(f.route)}
+        />
 
         <Text style={styles.section}>申论素材 · 5 大类速查</Text>
         <View style={styles.chips}>
@@ -195,13 +185,6 @@ const styles = StyleSheet.create({
   pickLabel: { fontSize: 14, fontWeight: '700', marginRight: 8 },
   pickTitle: { fontSize: 14, lineHeight: 21, color: Colors.textPrimary },
   pickGo: { alignSelf: 'flex-end', marginTop: 6, fontSize: 13, fontWeight: '700', color: Colors.primary },
-  features: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5, marginBottom: 12 },
-  featureSlot: { width: '50%', padding: 5 },
-  feature: { flex: 1, backgroundColor: Colors.bgCard, borderRadius: 14, padding: 14 },
-  featureIcon: { width: 40, height: 40, borderRadius: 11, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
-  featureIconText: { fontSize: 20 },
-  featureTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary },
-  featureDesc: { fontSize: 12, color: Colors.textSecondary, marginTop: 4, lineHeight: 17 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 12 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8, marginBottom: 8 },
   chipText: { fontSize: 13, fontWeight: '600' },

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { isSucaiCat, SUCAI_CATS, SUCAI_META, SUCAI_TOPICS } from '../meta';
 import { shenlunStore } from '../shenlunStore';
 import type { SucaiCat, SucaiItem } from '../types';

@@ -7,12 +7,12 @@ vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
 vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
-vi.mock('../shenlunStore', async (importOriginal) => (await import('./testKit')).withOfflineStore(await importOriginal()));
+vi.mock('../shenlunStore', async (importOriginal) => (await import('../../../test/shenlunScreen')).withOfflineStore(await importOriginal()));
 
 import { pressAlertButton, shownAlerts } from '../../platform/fakes/alert';
 import { SEED_XIAOTI } from '../seed';
 import { shenlunStore } from '../shenlunStore';
-import { mountScreen } from './testKit';
+import { mountScreen } from '../../../test/shenlunScreen';
 import { XIAOTI_GRADING_BY_RULES, XIAOTI_LATE_TOAST, XIAOTI_LOCAL_DONE_TOAST, XiaotiPiGaiScreen } from './XiaotiPiGaiScreen';
 import { xiaotiTooShortBelow } from './xiaotiScreenRules';
 

@@ -6,7 +6,7 @@ import { Colors } from '../../components/colors';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
 import { showAlert } from '../../platform/alert';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { countWords } from '../countWords';
 import { XIAOTI_META, XIAOTI_TYPES } from '../meta';
 import { shenlunStore } from '../shenlunStore';

@@ -200,8 +200,8 @@ describe('seed materials', () => {
     const first = (cat: string) => SEED_SUCAI.find((s) => s.cat === cat)!;
     const jinju = first('jinju');
     // The body is the quoted line, so applying a quotation pastes the quotation, not its usage note.
-    expect(jinju).toMatchObject({ content: '江山就是人民，人民就是江山。', difficulty: '🌟', source: '申论必背 20 条金句' });
-    expect(jinju.title).toBe('金句1. 江山就是人民，人民就是江山。');
+    expect(jinju).toMatchObject({ content: '江山就是人民、人民就是江山。', difficulty: '🌟', source: '申论必背 20 条金句' });
+    expect(jinju.title).toBe('金句1. 江山就是人民、人民就是江山。');
     for (const s of SEED_SUCAI.filter((x) => x.cat === 'jinju')) expect(s.title.endsWith(`. ${s.content}`) && s.content !== s.apply, s.id).toBe(true);
     const renwu = first('renwu');
     expect(renwu.title).toBe('人物1. 黄文秀');

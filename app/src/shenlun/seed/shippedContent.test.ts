@@ -2,7 +2,18 @@
 // reference answer fits its own question, a model essay is as long as the essay it models, a
 // question that points at given materials carries them. A later bank that breaks one fails here.
 import { describe, expect, it } from 'vitest';
-import { currentBank, halfWidthPunctuation, knownWrong, OWN_ITEM_PROVINCES, promisedCount, shippedJson, textsOf } from '../../../test/contentText';
+import {
+  aboutWindow,
+  currentBank,
+  halfWidthPunctuation,
+  knownWrong,
+  OWN_ITEM_PROVINCES,
+  printedLimit,
+  promisedCount,
+  shippedJson,
+  squares,
+  textsOf,
+} from '../../../test/contentText';
 import { countWords } from '../countWords';
 import { matchKeywords } from '../grading/xiaotiRules';
 import type { DzwQuestion, FanwenEssay, SucaiItem, XiaotiQuestion } from '../types';
@@ -35,6 +46,13 @@ const answerText = (q: XiaotiQuestion) => (q.referenceAnswer ?? '').replace(/^�
 // The template-built essays are outlines of an essay, and 应用范文 are not full essays.
 const isTemplate = (f: FanwenEssay) => f.contentMd.includes('**开头（120字）**');
 const writtenInFull = (f: FanwenEssay) => !isTemplate(f) && f.type !== '应用范文';
+/** A scoring point's alternatives, split as the point lists them. */
+const alternatives = (point: string) => point.split(/[/、，,；;\s]+/).filter(Boolean);
+/** Parts of an applied text's form that a point may name though no material holds the word. */
+const FORM_PARTS = ['标题', '称谓', '落款', '日期', '落款日期', '格式'];
+/** What a question gives the candidate to work from. */
+const givenText = (q: XiaotiQuestion) => [q.title, q.ask ?? '', ...q.cailiao.map((m) => m.content)].join('\n');
+
 /** The essay as a candidate would write it: without the bold overall comment at its end. */
 const essayBody = (md: string) => md.split(/\n\s*\n/).filter((block) => !/^\*\*[^\n]*\*\*$/.test(block.trim())).join('\n\n');
 
@@ -48,6 +66,50 @@ describe.each(ALL)('shipped essay content: %s', (_name, src) => {
       for (const point of q.caiFenDian) if (!matchKeywords(answerText(q), point).hit) out.push(`misses ${point}`);
       return out.map((f) => `${q.id}: ${f}`);
     });
+    expect(faults).toEqual([]);
+  });
+
+  it('short answers: the reference answer fits the length its question prints, every mark taking a square', () => {
+    const faults = src.xiaoti.flatMap((q) => {
+      const limit = printedLimit(`${q.title}${q.ask ?? ''}`);
+      if (!limit) return [`${q.id}: prints no length`];
+      const [lo, hi] = limit.about !== undefined ? aboutWindow(limit.about) : [limit.min ?? 0, limit.max ?? Infinity];
+      const n = squares(answerText(q));
+      return n < lo || n > hi ? [`${q.id}: ${n} squares, printed ${lo}-${hi}`] : [];
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('a length printed as “N字左右” keeps the question’s window within a tenth of N', () => {
+    const faults = [...src.xiaoti, ...src.dzw].flatMap((q) => {
+      const about = printedLimit(`${q.title}${q.ask ?? ''}`)?.about;
+      if (about === undefined) return [];
+      const [lo, hi] = aboutWindow(about);
+      return (q.wordLimitMin ?? 0) < lo || (q.wordLimitMax ?? Infinity) > hi ? [`${q.id}: ${q.wordLimitMin}-${q.wordLimitMax} for about ${about}`] : [];
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('every scoring point can be earned from its own question: one of its alternatives is in the question or its materials, or names a part of an applied text’s form', () => {
+    const faults = src.xiaoti.flatMap((q) => {
+      const given = givenText(q);
+      const earnable = (a: string) => given.includes(a) || (q.type === 'yingyong' && FORM_PARTS.includes(a));
+      return q.caiFenDian.filter((point) => !alternatives(point).some(earnable)).map((point) => `${q.id}: ${point}`);
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('applied-writing models are written out and close as their form does, with a sender and a date', () => {
+    const faults = src.fanwen
+      .filter((f) => f.type === '应用范文')
+      .flatMap((f) => {
+        const blocks = f.contentMd.trim().split(/\n\s*\n/);
+        const out: string[] = [];
+        if (countWords(f.contentMd) < 600) out.push(`${countWords(f.contentMd)} words`);
+        if (!/^\d{4}年\d{1,2}月\d{1,2}日$/.test(blocks.at(-1) ?? '')) out.push('no closing date');
+        if (/调研报告/.test(f.title) && /特此报告/.test(f.contentMd)) out.push('特此报告 closes a 公文 报告, not a 调研报告');
+        return out.map((x) => `${f.id}: ${x}`);
+      });
     expect(faults).toEqual([]);
   });
 

@@ -4,10 +4,12 @@ import type { SucaiCat, SucaiItem } from '../types';
 // collections stored and synced by id keep pointing at the same material.
 
 type Row = readonly [suffix: string, text: string, usage: string, tags: readonly string[]];
+/** A person's row may name the honour it holds where the usual collection name would be untrue. */
+type RenwuRow = readonly [suffix: string, text: string, usage: string, tags: readonly string[], honour?: string];
 type YuanliRow = readonly [suffix: string, text: string, usage: string, tags: readonly string[], difficulty: string];
 
 const JINJU: readonly Row[] = [
-  ['jiangshan', '江山就是人民，人民就是江山。', '【出处】习近平在庆祝中国共产党成立100周年大会上的讲话。【适用】人民立场、民生类文章开头或结尾。【用法】引出“以人民为中心”的总论点。', ['民生', '中国式现代化']],
+  ['jiangshan', '江山就是人民、人民就是江山。', '【出处】习近平在庆祝中国共产党成立100周年大会上的讲话。【适用】人民立场、民生类文章开头或结尾。【用法】引出“以人民为中心”的总论点。', ['民生', '中国式现代化']],
   ['lsqs', '绿水青山就是金山银山。', '【出处】2005年习近平在浙江安吉余村考察时提出。【适用】生态保护、绿色发展类文章。【用法】开头点题，或在分论点中论证生态与发展的统一。', ['生态环保', '高质量发展']],
   ['qingnianxing', '青年兴则国家兴，青年强则国家强。', '【出处】党的十九大报告。【适用】青年担当、人才类文章。【用法】作开头金句，紧接“新时代青年当……”亮明总论点。', ['青年担当']],
   ['fendou', '幸福都是奋斗出来的。', '【出处】习近平2018年新年贺词。【适用】奋斗、实干、脱贫致富类话题。【用法】分论点段尾回扣，或结尾号召。', ['青年担当', '共同富裕']],
@@ -29,7 +31,7 @@ const JINJU: readonly Row[] = [
   ['jichubulao', '基础不牢，地动山摇。', '【出处】常用警句。【适用】基层建设、基础研究、安全生产类话题。【用法】论证夯实基础的重要性，分论点段首使用。', ['基层治理', '民生']],
 ];
 
-const RENWU: readonly Row[] = [
+const RENWU: readonly RenwuRow[] = [
   ['huangwenxiu', '黄文秀：研究生毕业后回到家乡广西百色，任乐业县百坭村驻村第一书记，带领群众发展产业脱贫，2019年6月在返村途中遭遇山洪不幸遇难，年仅30岁。', '【适用】青年担当、扎根基层、乡村振兴。【写法】“她把青春写在脱贫一线”，用于论证青年把小我融入大我。', ['青年担当', '乡村振兴']],
   ['zhangguimei', '张桂梅：扎根云南边疆教育一线，创办全国第一所全免费女子高中丽江华坪女子高级中学，帮助两千多名山区女孩走进大学。', '【适用】教育公平、民生、初心坚守。【写法】以“一个人点亮一群人”论证教育阻断贫困代际传递。', ['民生', '共同富裕']],
   ['huangdanian', '黄大年：著名地球物理学家，放弃国外优厚待遇毅然回国，带领团队在深部探测技术领域取得重大突破，2017年因病去世。', '【适用】科技报国、人才强国。【写法】“心有大我、至诚报国”，论证科技工作者的家国情怀。', ['科技自立自强']],
@@ -41,11 +43,11 @@ const RENWU: readonly Row[] = [
   ['zhangfuqing', '张富清：战斗英雄，深藏功名六十余年，转业后扎根湖北来凤县贫困山区为民服务，被授予“共和国勋章”。', '【适用】初心使命、淡泊名利、基层奉献。【写法】论证不忘初心、甘于奉献的精神品格。', ['基层治理', '青年担当']],
   ['saihanba', '塞罕坝林场三代建设者：半个多世纪接续奋斗，在高原荒漠上营造起百万亩人工林海，获联合国“地球卫士奖”。', '【适用】生态文明、接续奋斗、久久为功。【写法】论证“一张蓝图绘到底”，把荒原变林海。', ['生态环保', '青年担当']],
   ['hangtian', '中国载人航天团队：从神舟一号到中国空间站全面建成，一代代航天人自力更生、接续攻关，实现了从跟跑到并跑的跨越。', '【适用】科技自立自强、团队协作、新型举国体制。【写法】论证集中力量办大事的制度优势。', ['科技自立自强', '青年担当']],
-  ['yucun', '浙江余村干部群众：关停矿山、修复生态，践行“绿水青山就是金山银山”理念，发展乡村旅游，把“靠山吃山”变成“养山富山”。', '【适用】生态文明、乡村振兴、绿色发展。【写法】作为“两山”理论的实践案例，论证生态优势转化为发展优势。', ['乡村振兴', '生态环保']],
+  ['yucun', '浙江余村干部群众：关停矿山、修复生态，践行“绿水青山就是金山银山”理念，发展乡村旅游，把“靠山吃山”变成“养山富山”。', '【适用】生态文明、乡村振兴、绿色发展。【写法】作为“两山”理念的实践案例，论证生态优势转化为发展优势。', ['乡村振兴', '生态环保'], '联合国世界旅游组织首批“最佳旅游乡村”（2021年）'],
 ];
 
 const ZHENGCE: readonly Row[] = [
-  ['ershida', '党的二十大报告：以中国式现代化全面推进中华民族伟大复兴；高质量发展是全面建设社会主义现代化国家的首要任务。', '【用法】作为总论点的政策依据，开头或分论点段首引用。【论点】中国式现代化是全面推进民族复兴的康庄大道。', ['中国式现代化', '高质量发展']],
+  ['ershida', '党的二十大报告：以中国式现代化全面推进中华民族伟大复兴；高质量发展是全面建设社会主义现代化国家的首要任务。', '【用法】作为总论点的政策依据，开头或分论点段首引用。【论点】（自拟，非原文）坚持以中国式现代化全面推进中华民族伟大复兴，把高质量发展作为首要任务。', ['中国式现代化', '高质量发展']],
   ['xinzhi', '新质生产力：由技术革命性突破、生产要素创新性配置、产业深度转型升级而催生，以劳动者、劳动资料、劳动对象及其优化组合的跃升为基本内涵，以全要素生产率大幅提升为核心标志。', '【用法】论述产业升级、创新驱动时引用定义。【论点】因地制宜发展新质生产力，既培育新兴产业，也改造提升传统产业。', ['新质生产力', '高质量发展']],
   ['sanzhong', '党的二十届三中全会：审议通过《中共中央关于进一步全面深化改革、推进中国式现代化的决定》，提出到二〇二九年中华人民共和国成立八十周年时，完成决定提出的改革任务。', '【用法】论述改革、体制机制创新时引用。【论点】以进一步全面深化改革为中国式现代化提供强大动力和制度保障。', ['中国式现代化', '高质量发展']],
   ['yihao2025', '2025年中央一号文件：《中共中央 国务院关于进一步深化农村改革 扎实推进乡村全面振兴的意见》，强调持续增强粮食等重要农产品供给保障能力，守住不发生规模性返贫致贫底线。', '【用法】乡村振兴、粮食安全类文章的政策论据。【论点】以改革激活乡村资源要素，推进乡村全面振兴。', ['乡村振兴', '共同富裕']],
@@ -79,8 +81,8 @@ function head(text: string, separator: string): string {
 
 function mapRows(
   cat: SucaiCat,
-  rows: readonly (Row | YuanliRow)[],
-  shape: (row: Row | YuanliRow, n: number) => Pick<SucaiItem, 'title' | 'content' | 'difficulty' | 'source'>,
+  rows: readonly (Row | RenwuRow | YuanliRow)[],
+  shape: (row: Row | RenwuRow | YuanliRow, n: number) => Pick<SucaiItem, 'title' | 'content' | 'difficulty' | 'source'>,
 ): SucaiItem[] {
   return rows.map((row, i) => ({
     id: `sc-${cat}-${row[0]}`,
@@ -95,7 +97,7 @@ function mapRows(
 // where it comes from and how to use it stay in its usage note.
 export const SEED_SUCAI: readonly SucaiItem[] = [
   ...mapRows('jinju', JINJU, ([, line, usage], n) => ({ title: `金句${n}. ${line}`, content: line, difficulty: '🌟', source: '申论必背 20 条金句' })),
-  ...mapRows('renwu', RENWU, ([, text, usage], n) => ({ title: `人物${n}. ${head(text, '：')}`, content: `${text} ${usage}`, difficulty: '🌟🌟', source: '感动中国/时代楷模' })),
+  ...mapRows('renwu', RENWU, ([, text, usage, , honour], n) => ({ title: `人物${n}. ${head(text, '：')}`, content: `${text} ${usage}`, difficulty: '🌟🌟', source: honour ?? '感动中国/时代楷模' })),
   ...mapRows('zhengce', ZHENGCE, ([, text, usage], n) => ({ title: `政策${n}. ${head(text, '：')}`, content: `${text}\n${usage}`, difficulty: '🌟🌟🌟', source: '二十大/中央全会/一号文件' })),
   ...mapRows('yuanli', YUANLI, (row, n) => ({ title: `原理${n}. ${head(row[1], '：')}`, content: `${row[1]}\n${row[2]}`, difficulty: (row as YuanliRow)[4], source: '效应/定律/经典理论' })),
   ...mapRows('shuju', SHUJU, ([, text, usage], n) => ({ title: `数据${n}. ${head(text, '，')}`, content: `${text}\n${usage}`, difficulty: '🌟', source: '权威数据：国家统计局/公报' })),

@@ -15,7 +15,7 @@ vi.mock('./competitionService', () => ({
 import { Toast } from '../../components/toast';
 import { CompetitionService } from './competitionService';
 import CompetitionExamPage from './CompetitionExamPage';
-import { renderScreen } from '../testScreen';
+import { renderScreen } from '../../../test/renderScreen';
 import { runInAction } from 'mobx';
 import { underWayStore, type CompetitionUnderWay } from '../underWayStore';
 

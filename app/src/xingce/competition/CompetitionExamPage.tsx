@@ -5,7 +5,7 @@ import { Colors } from '../../components/colors';
 import { Header } from '../../components/Header';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { RichContent } from '../components/RichContent';
 import { CompetitionService, type CompetitionAnswer, type CompetitionQuestion, type CompetitionResult } from './competitionService';
 import { clockText, deadlineMs, localDeadline, optionsOf, orDash, remainingSeconds } from './competitionRules';

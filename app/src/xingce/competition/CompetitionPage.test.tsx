@@ -9,7 +9,7 @@ vi.mock('./competitionService', () => ({
 import { Toast } from '../../components/toast';
 import { CompetitionService } from './competitionService';
 import CompetitionPage from './CompetitionPage';
-import { renderScreen } from '../testScreen';
+import { renderScreen } from '../../../test/renderScreen';
 
 const service = vi.mocked(CompetitionService);
 // The lines hold ideographic spaces, which the default matcher would fold into plain ones.

@@ -5,7 +5,7 @@ import { Colors } from '../../components/colors';
 import { Header } from '../../components/Header';
 import { comStyles } from '../../components/styles';
 import { Toast } from '../../components/toast';
-import type { RootStackParamList } from '../../app/navigation';
+import type { RootStackParamList } from '../../services/routes';
 import { CompetitionService, type CompetitionItem, type CompetitionLeaderboard, type CompetitionRanking } from './competitionService';
 import { competitionIdOf, orDash, statusLabel } from './competitionRules';
 import { BackArrow } from './BackArrow';

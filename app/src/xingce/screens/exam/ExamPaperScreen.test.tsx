@@ -19,10 +19,10 @@ import { kvData, resetKv } from '../../../platform/fakes/kv';
 import { Toast } from '../../../components/toast';
 import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
-import { makeQuestion, remotePaper } from '../../testFixtures';
+import { makeQuestion, remotePaper } from '../../../../test/xingceFixtures';
 import { fetchPaper } from '../../zhentiApi';
 import ExamPaperScreen from './ExamPaperScreen';
-import { renderScreen } from '../../testScreen';
+import { renderScreen } from '../../../../test/renderScreen';
 import { EXAM_UNDER_WAY_KEY, underWayStore, type ExamUnderWay } from '../../underWayStore';
 
 const QUESTIONS = [makeQuestion('e1', 'changshi'), makeQuestion('e2', 'yanyu'), makeQuestion('e3', 'shuliang')];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Colors } from '../../../components/colors';
-import { makeQuestion } from '../../testFixtures';
+import { makeQuestion } from '../../../../test/xingceFixtures';
 import { countdownColor, fmtMs, judgeExam, tapAnswer, weakList } from './examRules';
 
 describe('clock', () => {

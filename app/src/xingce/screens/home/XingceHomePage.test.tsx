@@ -14,7 +14,7 @@ import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
 import type { PracticeSession } from '../../types';
 import XingceHomePage from './XingceHomePage';
-import { renderScreen } from '../../testScreen';
+import { renderScreen } from '../../../../test/renderScreen';
 import { formatStudyTime, moduleRateText } from './xingceHomeRules';
 
 function open(canGoBack = true) {

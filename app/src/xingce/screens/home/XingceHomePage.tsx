@@ -4,8 +4,9 @@ import { observer } from 'mobx-react-lite';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../../../components/colors';
+import { FeatureGrid } from '../../../components/FeatureGrid';
 import { comStyles } from '../../../components/styles';
-import type { RootStackParamList } from '../../../app/navigation';
+import type { RootStackParamList } from '../../../services/routes';
 import { MODULE_CODES, MODULE_META } from '../../moduleMeta';
 import { questionStore } from '../../questionStore';
 import type { ModuleCode } from '../../types';
@@ -100,21 +101,7 @@ export const XingceHomePage = observer(function XingceHomePage({ navigation }: P
         {MODULES_BY_ORDER.map(renderModuleCard)}
 
         <Text style={styles.sectionTitle}>核心功能</Text>
-        <View style={styles.features}>
-          {FEATURES.map((f) => (
-            <View key={f.key} style={styles.featureSlot}>
-              <Pressable accessibilityRole="button" style={styles.feature} onPress={() => navigation.navigate(f.route)}>
-                <View style={[styles.featureIcon, { backgroundColor: `${f.color}1F` }]}>
-                  <Text style={styles.featureIconText}>{f.icon}</Text>
-                </View>
-                <Text style={styles.featureTitle}>{f.title}</Text>
-                <Text style={styles.featureDesc} numberOfLines={2}>
-                  {f.desc}
-                </Text>
-              </Pressable>
-            </View>
-          ))}
-        </View>
+        <FeatureGrid tiles={FEATURES} onOpen={(f) => navigation.navigate(f.route)} />
 
         {resume && lastSession ? (
           <Pressable
@@ -170,12 +157,5 @@ const styles = StyleSheet.create({
   moduleLine: { fontSize: 12, color: Colors.textSecondary, marginTop: 6 },
   startPill: { borderRadius: 12, paddingHorizontal: 11, paddingVertical: 4, marginLeft: 8 },
   startPillText: { color: Colors.white, fontSize: 13, fontWeight: '700' },
-  features: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5, marginBottom: 12 },
-  featureSlot: { width: '50%', padding: 5 },
-  feature: { flex: 1, backgroundColor: Colors.bgCard, borderRadius: 14, padding: 14 },
-  featureIcon: { width: 40, height: 40, borderRadius: 11, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
-  featureIconText: { fontSize: 20 },
-  featureTitle: { fontSize: 15, fontWeight: '700', color: Colors.textPrimary },
-  featureDesc: { fontSize: 12, color: Colors.textSecondary, marginTop: 4, lineHeight: 17 },
   loading: { textAlign: 'center', fontSize: 12, color: Colors.textTertiary, marginTop: 8 },
 });

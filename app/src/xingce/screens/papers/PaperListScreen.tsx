@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../../components/colors';
 import { comStyles } from '../../../components/styles';
-import type { RootStackParamList } from '../../../app/navigation';
+import type { RootStackParamList } from '../../../services/routes';
 import { questionStore } from '../../questionStore';
 import type { PaperProgressEntry, XingcePaper } from '../../types';
 import { TitleBar } from '../practice/PracticeViews';

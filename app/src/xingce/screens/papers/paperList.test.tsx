@@ -17,7 +17,7 @@ import { questionStore } from '../../questionStore';
 import { SEED_PAPERS } from '../../seed/seedPapers';
 import type { XingcePaper } from '../../types';
 import PaperListScreen from './PaperListScreen';
-import { renderScreen } from '../../testScreen';
+import { renderScreen } from '../../../../test/renderScreen';
 import { paperListBody, shownPapers } from './paperListRules';
 
 const paper = (id: string, extra: Partial<XingcePaper>): XingcePaper => ({ id, title: id, province: '国考', year: 2024, totalQuestions: 10, durationMin: 60, ...extra });

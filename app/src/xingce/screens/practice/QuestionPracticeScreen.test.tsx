@@ -8,8 +8,8 @@ vi.mock('../../../services/request', () => ({ sendPost: vi.fn(async () => ({ cod
 vi.mock('../../../services/recordSync', () => ({ schedulePush: vi.fn() }));
 vi.mock('../../../services/domains', () => ({ getActiveDomain: () => 'https://api.example.cn' }));
 vi.mock('../../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn() }));
-vi.mock('../../seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../testFixtures')).fixtureQuestions() }));
-vi.mock('../../seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../testFixtures')).fixturePapers() }));
+vi.mock('../../seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../../../test/xingceFixtures')).fixtureQuestions() }));
+vi.mock('../../seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../../../test/xingceFixtures')).fixturePapers() }));
 vi.mock('../../questionStore', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../questionStore')>();
   return { ...real, questionStore: new real.QuestionStore({ autoStart: false }) };
@@ -21,10 +21,10 @@ import { Toast } from '../../../components/toast';
 import { collectStore } from '../../../profile/collectStore';
 import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
-import { fixtureQuestions, makeQuestion, settle } from '../../testFixtures';
+import { fixtureQuestions, makeQuestion, settle } from '../../../../test/xingceFixtures';
 import type { PracticeSession } from '../../types';
 import QuestionPracticeScreen, { type PracticeParams } from './QuestionPracticeScreen';
-import { renderScreen } from '../../testScreen';
+import { renderScreen } from '../../../../test/renderScreen';
 
 
 const MULTI = makeQuestion('m-yy-1', 'yanyu', 'AC||选项A、选项C', { content: '多选题干' });

@@ -7,7 +7,7 @@ import { comStyles } from '../../../components/styles';
 import { Toast } from '../../../components/toast';
 import { showAlert } from '../../../platform/alert';
 import { collectStore } from '../../../profile/collectStore';
-import type { RootStackParamList } from '../../../app/navigation';
+import type { RootStackParamList } from '../../../services/routes';
 import { questionStore } from '../../questionStore';
 import { AnswerCardSheet } from '../../components/AnswerCardSheet';
 import { PrevNextBar } from '../../components/PrevNextBar';

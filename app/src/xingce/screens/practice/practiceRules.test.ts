@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../services/domains', () => ({ getActiveDomain: () => 'https://api.example.cn' }));
 
-import { makeQuestion } from '../../testFixtures';
+import { makeQuestion } from '../../../../test/xingceFixtures';
 import type { AnswerRecord, PracticeSession, XingceQuestion } from '../../types';
 import { buildAnalysis, findSimilarQuestions, noteFavorite, starFavorite } from './practiceAnalysis';
 import {

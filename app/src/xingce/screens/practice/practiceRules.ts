@@ -5,7 +5,7 @@ import { percentOf, roundHalfUp } from '../../stats';
 import type { AnswerStatus } from '../../components/AnswerCardView';
 import { isModuleCode, MODULE_META } from '../../moduleMeta';
 import type { XingceQuestion } from '../../types';
-import type { RootStackParamList } from '../../../app/navigation';
+import type { RootStackParamList } from '../../../services/routes';
 
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const;
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeQuestion } from '../../testFixtures';
+import { makeQuestion } from '../../../../test/xingceFixtures';
 import type { XingceQuestion } from '../../types';
 import { usePracticePreparation, type PracticeSource, type PreparationStore } from './usePracticePreparation';
 import { deferred } from '../../../../test/deferred';

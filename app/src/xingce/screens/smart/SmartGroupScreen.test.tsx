@@ -19,9 +19,9 @@ import { Toast } from '../../../components/toast';
 import { ensureSmartPool } from '../../poolLoading';
 import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
-import { fixtureQuestions } from '../../testFixtures';
+import { fixtureQuestions } from '../../../../test/xingceFixtures';
 import SmartGroupScreen from './SmartGroupScreen';
-import { renderScreen } from '../../testScreen';
+import { renderScreen } from '../../../../test/renderScreen';
 
 function open() {
   const navigation = { canGoBack: vi.fn(() => true), goBack: vi.fn(), navigate: vi.fn() };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeQuestion } from '../../testFixtures';
+import { makeQuestion } from '../../../../test/xingceFixtures';
 import type { XingceQuestion } from '../../types';
 import { drawWeights, filterByDiff, initialWeights, previewCounts, allEnabled } from './smartRules';
 

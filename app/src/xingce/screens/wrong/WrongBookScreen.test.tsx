@@ -18,11 +18,11 @@ import { schedulePush } from '../../../services/recordSync';
 import { ensureQuestionsLoaded } from '../../poolLoading';
 import { questionStore } from '../../questionStore';
 import { defaultStats } from '../../stats';
-import { fixtureQuestions } from '../../testFixtures';
+import { fixtureQuestions } from '../../../../test/xingceFixtures';
 import type { AnswerRecord } from '../../types';
 import { wrongBookStats } from '../../wrongBookRules';
 import WrongBookScreen from './WrongBookScreen';
-import { renderScreen } from '../../testScreen';
+import { renderScreen } from '../../../../test/renderScreen';
 
 const NOW = Date.parse('2025-05-10T09:00:00Z');
 const DAY = 86_400_000;

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Colors } from '../../../components/colors';
 import { comStyles } from '../../../components/styles';
 import { Toast } from '../../../components/toast';
-import type { RootStackParamList } from '../../../app/navigation';
+import type { RootStackParamList } from '../../../services/routes';
 import { MODULE_CODES, MODULE_META } from '../../moduleMeta';
 import { questionStore } from '../../questionStore';
 import type { ModuleCode } from '../../types';

@@ -1,6 +1,6 @@
 // Small question and paper fixtures for the xingce tests.
-import { MODULE_CODES } from './moduleMeta';
-import type { XingcePaper, XingceQuestion } from './types';
+import { MODULE_CODES } from '../src/xingce/moduleMeta';
+import type { XingcePaper, XingceQuestion } from '../src/xingce/types';
 
 export function makeQuestion(id: string, module: string, answer = 'B||选项B', extra: Partial<XingceQuestion> = {}): XingceQuestion {
   return {

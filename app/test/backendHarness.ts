@@ -3,7 +3,7 @@
 // Each test file still declares its own platform and settings mocks (vi.mock is hoisted
 // per file); the settings mock hands in the object `backendForSuite` fills.
 import { afterAll, beforeAll, vi } from 'vitest';
-import { startTestServer, type DatabaseKind, type TestServer, type TestServerOptions } from '../../../server/test/helpers';
+import { startTestServer, type DatabaseKind, type TestServer, type TestServerOptions } from '../../server/test/helpers';
 import { flush, freshServices, type PlatformFakes, type Services } from './testHarness';
 
 // The shared test setup clears localStorage after each test; Node has none.
@@ -81,9 +81,9 @@ export async function startAppOnPhone({ backend, origin, deviceId, storage, load
       routeToBackend(http, backend(), origin);
     },
   });
-  const sync = await import('./recordSync');
-  const { questionStore } = await import('../xingce/questionStore');
-  const { collectStore } = await import('../profile/collectStore');
+  const sync = await import('../src/services/recordSync');
+  const { questionStore } = await import('../src/xingce/questionStore');
+  const { collectStore } = await import('../src/profile/collectStore');
   await load?.();
   // The built-in bank, as an objective screen would have fetched it.
   await Promise.all([questionStore.started, collectStore.started, questionStore.loadSeeds()]);

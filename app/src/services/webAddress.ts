@@ -1,7 +1,7 @@
 // The browser build gives every screen an address and a tab title (webAddress.web.ts).
 // On Android the navigator keeps no addresses: nothing here changes it.
 import type { DocumentTitleOptions, LinkingOptions, NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import type { RootRouteName, RootStackParamList } from './navigation';
+import type { RootRouteName, RootStackParamList } from './routes';
 
 export function makeAppLinking(): LinkingOptions<RootStackParamList> | undefined {
   return undefined;

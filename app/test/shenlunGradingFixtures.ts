@@ -2,7 +2,7 @@
 // characters, random characters, the materials copied back, a fluent answer to another
 // question, a thin answer on the question and a sound one. Test-only.
 import { expect } from 'vitest';
-import type { DzwQuestion, XiaotiQuestion } from '../types';
+import type { DzwQuestion, XiaotiQuestion } from '../src/shenlun/types';
 
 /** The kinds of answer, from the least substance to the most: every grader scores them in this order. */
 export const ANSWER_KINDS = ['blank', 'fewChars', 'random', 'pastedMaterials', 'offTopic', 'thinOnTopic', 'sound'] as const;

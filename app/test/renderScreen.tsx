@@ -1,5 +1,5 @@
-// Renders one screen of the xingce tests as the root stack would: on a phone-sized safe area,
-// with the navigation fake and the route that the test gives.
+// Renders one screen for a test as the root stack would: on a phone-sized safe area, with the
+// navigation fake and the route that the test gives.
 import React from 'react';
 import { render } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

@@ -1,5 +1,5 @@
-import { settings } from '../../settings';
-import { TextType } from '../../services/countries';
+import { settings } from '../settings';
+import { TextType } from './countries';
 
 export const TERMS_PATH = '/kestrin/term.html';
 export const PRIVACY_PATH = '/kestrin/privacy.html';

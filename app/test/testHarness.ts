@@ -20,12 +20,12 @@ export function testKeyPair(): { publicKey: string; privateKey: string } {
 }
 
 export interface PlatformFakes {
-  http: typeof import('../platform/fakes/http');
-  kv: typeof import('../platform/fakes/kv');
-  keychain: typeof import('../platform/fakes/keychain');
-  device: typeof import('../platform/fakes/device');
-  events: typeof import('../platform/fakes/events');
-  native: typeof import('../platform/fakes/nativeModules');
+  http: typeof import('../src/platform/fakes/http');
+  kv: typeof import('../src/platform/fakes/kv');
+  keychain: typeof import('../src/platform/fakes/keychain');
+  device: typeof import('../src/platform/fakes/device');
+  events: typeof import('../src/platform/fakes/events');
+  native: typeof import('../src/platform/fakes/nativeModules');
 }
 
 export interface FreshOptions {
@@ -45,12 +45,12 @@ export async function freshServices(options: FreshOptions = {}) {
   }
   // Through the mocked paths: the same instances the services see. Mocked modules
   // outlive vi.resetModules, so their state is reset here.
-  const http = (await import('../platform/http')) as unknown as typeof import('../platform/fakes/http');
-  const kv = (await import('../platform/kv')) as unknown as typeof import('../platform/fakes/kv');
-  const keychain = (await import('../platform/keychain')) as unknown as typeof import('../platform/fakes/keychain');
-  const device = (await import('../platform/device')) as unknown as typeof import('../platform/fakes/device');
-  const events = (await import('../platform/events')) as unknown as typeof import('../platform/fakes/events');
-  const native = (await import('../platform/nativeModules')) as unknown as typeof import('../platform/fakes/nativeModules');
+  const http = (await import('../src/platform/http')) as unknown as typeof import('../src/platform/fakes/http');
+  const kv = (await import('../src/platform/kv')) as unknown as typeof import('../src/platform/fakes/kv');
+  const keychain = (await import('../src/platform/keychain')) as unknown as typeof import('../src/platform/fakes/keychain');
+  const device = (await import('../src/platform/device')) as unknown as typeof import('../src/platform/fakes/device');
+  const events = (await import('../src/platform/events')) as unknown as typeof import('../src/platform/fakes/events');
+  const native = (await import('../src/platform/nativeModules')) as unknown as typeof import('../src/platform/fakes/nativeModules');
   http.resetHttp();
   kv.resetKv();
   keychain.resetKeychain();
@@ -58,12 +58,12 @@ export async function freshServices(options: FreshOptions = {}) {
   events.resetEvents();
   native.resetNativeModules();
   options.before?.({ http, kv, keychain, device, events, native });
-  const consent = await import('./consent');
+  const consent = await import('../src/services/consent');
   if (options.consent !== false) consent.markConsentGiven();
-  const domains = await import('./domains');
-  const sign = await import('./sign');
-  const request = await import('./request');
-  const { userStore } = await import('./userStore');
+  const domains = await import('../src/services/domains');
+  const sign = await import('../src/services/sign');
+  const request = await import('../src/services/request');
+  const { userStore } = await import('../src/services/userStore');
   return { http, kv, keychain, device, events, native, consent, domains, sign, request, userStore };
 }
 

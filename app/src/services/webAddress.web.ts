@@ -7,8 +7,8 @@
 // longer knows: going back or forward to one of them opens it the same way a reload would.
 import { getPathFromState, getStateFromPath, type DocumentTitleOptions, type LinkingOptions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { APP_DISPLAY_NAME } from './appName';
-import { userStore } from '../services/userStore';
-import { navigationRef, type RootRouteName, type RootStackParamList } from './navigation';
+import { userStore } from './userStore';
+import { navigationRef, type RootRouteName, type RootStackParamList } from './routes';
 
 export const ROUTE_ADDRESSES: Record<RootRouteName, string> = {
   Home: '',

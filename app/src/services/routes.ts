@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import type { TextType } from '../services/countries';
+import type { TextType } from './countries';
 
 // Parameters each route is opened with. Routes are also opened by name from stored data
 // (favourites, plan tasks, user-centre messages), so every field is optional.

@@ -1,6 +1,6 @@
 // Interview answers of every kind the grader meets, written for its tests. Test-only.
-import { randomCharacters } from '../shenlun/grading/gradingFixtures';
-import { defaultJghDims, type JghQuestion } from './meta';
+import { randomCharacters } from './shenlunGradingFixtures';
+import { defaultJghDims, type JghQuestion } from '../src/mianshi/meta';
 
 export const JGH_FIXTURE: JghQuestion = {
   id: 'fx-jgh-wanghong',
