@@ -80,7 +80,8 @@ describe('SmartPlan wizard', () => {
     press('下一步：选择周期 →');
     fireEvent.change(screen.getByLabelText('报考地区'), { target: { value: '' } });
     fireEvent.click(screen.getByText('🎯 生成我的专属备考方案'));
-    await act(async () => {});
+    // The generator comes with the plan screens' file, fetched on the tap if not in yet.
+    await act(() => vi.waitFor(() => expect(planStore.activePlan).not.toBeNull()));
     expect(planStore.activePlan).toMatchObject({ goal: 'shiyedanwei', baseLevel: 'zaizhan', durationDays: 90, province: '' });
     expect('examDate' in planStore.activePlan!).toBe(false);
     expect(screen.getByText('方案生成成功！')).toBeTruthy();
