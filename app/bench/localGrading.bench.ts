@@ -2,10 +2,10 @@
 // a 1 200-character essay and a 500-character interview answer, each against a bank of
 // questions, the first grading (caches cold) and the mean of the following ones.
 import { beforeAll, describe, it } from 'vitest';
-import { JGH_TABLE, JGH_TABLE_QUESTION } from '../src/mianshi/gradingKindFixtures';
+import { JGH_TABLE, JGH_TABLE_QUESTION } from '../test/mianshiKindFixtures';
 import { localReview } from '../src/mianshi/localGrader';
 import { SEED_JGH } from '../src/mianshi/seed/seeds';
-import { DZW_TABLE } from '../src/shenlun/grading/dzwKindFixtures';
+import { DZW_TABLE } from '../test/dzwKindFixtures';
 import { gradeDzwByRules } from '../src/shenlun/grading/dzwRules';
 import { DZW_BANK_FIXTURE, DZW_FIXTURE } from '../test/shenlunGradingFixtures';
 import { loadSimplifier } from '../src/shenlun/grading/simplify';

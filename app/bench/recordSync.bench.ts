@@ -7,12 +7,12 @@ import { describe, it, vi } from 'vitest';
 
 vi.mock('../src/platform/kv', () => import('../src/platform/fakes/kv'));
 vi.mock('../src/services/request', () => ({ sendPost: vi.fn() }));
-vi.mock('../src/services/recordSync', () => ({ schedulePush: () => {} }));
+vi.mock('../src/services/recordSync', () => import('../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: () => {} })));
 vi.mock(import('../src/xingce/bankService'), async (original) => ({ ...(await original()), fetchXingceBank: vi.fn() }));
 vi.mock('../src/xingce/seed/seedQuestions', () => ({ SEED_QUESTIONS: [] }));
 vi.mock('../src/xingce/seed/seedPapers', () => ({ SEED_PAPERS: [] }));
 
-import { mergeSnapshot } from '../src/services/recordSyncMerge';
+import { mergeSnapshot } from '../src/services/recordSync';
 import { QuestionStore } from '../src/xingce/questionStore';
 import { xingceSyncSubject } from '../src/xingce/questionStoreSync';
 import { defaultStats } from '../src/xingce/stats';

@@ -90,7 +90,8 @@ export async function startAppOnPhone({ backend, origin, deviceId, storage, load
   const { questionStore } = await import('../src/xingce/questionStore');
   const { collectStore } = await import('../src/profile/collectStore');
   await load?.();
-  await Promise.all([questionStore.started, collectStore.started]);
+  // The built-in bank, as an objective screen would have fetched it.
+  await Promise.all([questionStore.started, collectStore.started, questionStore.loadSeeds()]);
   await flush();
   /** Lets what was started run to its end: the timers due now, the promise chains, the sync. */
   const settle = async () => {

@@ -1,8 +1,11 @@
 #!/usr/bin/env node
-// What opening the browser build costs on a phone's network: the backend serves app/dist, Chromium opens
-// it with the cache off on two emulated links (the DevTools protocol's network conditions), and the
-// time until the privacy-consent card shows and the bytes moved until then are printed beside the
-// goals, median of three. Then a second visit with the cache on, and what the first script holds.
+// What opening the browser build costs on a phone: the backend serves app/dist, Chromium opens it
+// with the cache off on two emulated links (the DevTools protocol's network conditions), with the
+// desktop's CPU and with the CPU slowed four times (a phone's, as Lighthouse's mobile profile has
+// it), and the time until the privacy-consent card shows and the bytes moved until then are
+// printed beside the goals, median of three. Then a second visit with the cache on, the time from
+// the consent tap to an interactive Home, how long a tap on Home's daily task and on a practice
+// answer takes from input to paint for a user with many stored records, and what the first script holds.
 import { spawn, execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -12,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../chromium.mjs';
+import { HEAVY, heavyRecordsFor, longestInteractionSince, storeHeavyRecords, watchForCard } from './firstVisitPage.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -19,11 +23,19 @@ const webDir = process.env.KESTRIN_WEB_DIR || path.join(root, 'app', 'dist');
 const TURNS = 3;
 
 const LINKS = [
-  { name: '4G-like link (10 Mbit/s, 40 ms)', latency: 40, down: 10e6 / 8, up: 5e6 / 8, goalMs: 1200 },
-  { name: 'slow link (1.6 Mbit/s, 150 ms)', latency: 150, down: 1.6e6 / 8, up: 0.75e6 / 8, goalMs: 4000 },
+  { name: '4G-like link (10 Mbit/s, 40 ms)', latency: 40, down: 10e6 / 8, up: 5e6 / 8 },
+  { name: 'slow link (1.6 Mbit/s, 150 ms)', latency: 150, down: 1.6e6 / 8, up: 0.75e6 / 8 },
 ];
-const GOAL_FIRST_BYTES = 450 * 1024;
+// Goals by CPU: the card's time on each link (in LINKS order), the bytes before it, the consent tap
+// to Home on the first link, and a tap's input to paint.
+const CPUS = [
+  { rate: 1, name: 'desktop CPU', cardMs: [1200, 4000], bytes: 450 * 1024, homeMs: 800, tapMs: 200 },
+  { rate: 4, name: 'phone CPU (slowdown 4)', cardMs: [1500, 3000], bytes: 300 * 1024, homeMs: 800, tapMs: 200 },
+];
+const PHONE = CPUS[1];
 const GOAL_SECOND_BYTES = 5 * 1024;
+/** Values up to this many UTF-16 code units the app keeps in localStorage (kvBrowser's limit). */
+const SMALL_VALUE_LIMIT = 64 * 1024;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -72,24 +84,16 @@ async function startBackend() {
   };
 }
 
-// Notes, in the page, the moment the consent card is first in the document (a wall-clock time, so the
-// network events' times can be set against it).
-function watchForCard() {
-  const seen = () => {
-    if (window.__cardAt === undefined && document.querySelector('[data-testid="privacy-gate"]')) {
-      window.__cardAt = performance.timeOrigin + performance.now();
-      window.__cardSince = performance.now();
-    }
-  };
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-}
-
-/** One visit: the time to the card (ms since the navigation started) and the bytes received until then. */
-async function visit(context, origin, { link, cache }) {
+/**
+ * One visit: the time to the card (ms since the navigation started) and the bytes received until
+ * then; with `consent`, then the agree tap and the time from it to an interactive Home.
+ */
+async function visit(context, origin, { link, cache, cpu = 1, consent = false }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   if (link) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -111,8 +115,15 @@ async function visit(context, origin, { link, cache }) {
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__cardAt !== undefined, undefined, { timeout: 120_000, polling: 50 });
   const { cardAt, since } = await page.evaluate(() => ({ cardAt: window.__cardAt, since: window.__cardSince }));
-  // Let the events of what arrived before the card reach us.
-  await new Promise((r) => setTimeout(r, 300));
+  let homeMs;
+  if (consent) {
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.waitForFunction(() => window.__homeIdleSince !== undefined, undefined, { timeout: 120_000, polling: 50 });
+    homeMs = await page.evaluate(() => window.__homeIdleSince - window.__agreeDownAt);
+  } else {
+    // Let the events of what arrived before the card reach us.
+    await new Promise((r) => setTimeout(r, 300));
+  }
   const cardMono = cardAt / 1000 - clockOffset;
   // A finished request counts whole (its total includes headers); one still under way counts what arrived.
   let bytes = 0;
@@ -123,7 +134,40 @@ async function visit(context, origin, { link, cache }) {
     else bytes += received.filter((r) => r.id === id && r.at <= cardMono).reduce((n, r) => n + r.bytes, 0);
   }
   await page.close();
-  return { ms: since, bytes };
+  return { ms: since, bytes, homeMs };
+}
+
+/**
+ * A long-time user's taps at the phone's CPU: the records go into storage from a page of the
+ * origin that runs no app, Home opens with them, then a daily task's tap (to the objective home),
+ * a module's practice and an answer's tap, each read from input to paint.
+ */
+async function tapTurn(context, origin, cpu) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${origin}/favicon.ico`);
+  await page.evaluate(storeHeavyRecords, { records: heavyRecordsFor(), smallLimit: SMALL_VALUE_LIMIT });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => window.__homeIdleSince !== undefined, undefined, { timeout: 120_000, polling: 50 });
+  // What loads after Home's first paint (the subjects' stores, the records) has its time first.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  const stamp = () => page.evaluate(() => performance.now());
+  const beforeTask = await stamp();
+  await page.getByTestId('home-task-t1').click();
+  await page.getByRole('button', { name: '常识判断', exact: true }).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  const taskMs = await page.evaluate(longestInteractionSince, beforeTask);
+  await page.getByRole('button', { name: '常识判断', exact: true }).click();
+  await page.getByTestId('option-A').filter({ visible: true }).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  const beforeAnswer = await stamp();
+  await page.getByTestId('option-A').filter({ visible: true }).click();
+  await page.waitForTimeout(1000);
+  const answerMs = await page.evaluate(longestInteractionSince, beforeAnswer);
+  await page.close();
+  return { taskMs, answerMs };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -173,45 +217,80 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--ignore-certificate-errors-spki-list=${backend.spki}`],
   });
   let missed = 0;
+  const report = (ok, text) => {
+    if (!ok) missed += 1;
+    console.log(`${text} — ${verdict(ok)}`);
+  };
+  const list = (values) => values.map(Math.round).join(', ');
+  const contextOptions = { viewport: { width: 390, height: 844 } };
+  const freshContext = async (extra) => {
+    const context = await browser.newContext(contextOptions);
+    await context.addInitScript(watchForCard);
+    if (extra) await context.addInitScript((entries) => Object.entries(entries).forEach(([k, v]) => localStorage.setItem(k, v)), extra);
+    return context;
+  };
   try {
-    const contextOptions = { viewport: { width: 390, height: 844 } };
-    const firstBytes = [];
-    for (const link of LINKS) {
-      const times = [];
+    for (const cpu of CPUS) {
+      const firstBytes = [];
+      for (const [i, link] of LINKS.entries()) {
+        const times = [];
+        for (let turn = 0; turn < TURNS; turn += 1) {
+          const context = await freshContext();
+          const r = await visit(context, backend.origin, { link, cache: false, cpu: cpu.rate });
+          times.push(r.ms);
+          firstBytes.push(r.bytes);
+          await context.close();
+        }
+        const ms = median(times);
+        report(ms <= cpu.cardMs[i], `${cpu.name}, first visit, ${link.name}, cache off: consent card after ${Math.round(ms)} ms (median of ${TURNS}: ${list(times)}; goal: at most ${cpu.cardMs[i]} ms)`);
+      }
+      const bytes = median(firstBytes);
+      report(bytes <= cpu.bytes, `${cpu.name}, first visit, bytes moved before the consent card: ${kb(bytes)} (median of ${firstBytes.length}; goal: at most ${kb(cpu.bytes)})`);
+
+      const seconds = [];
+      const secondTimes = [];
       for (let turn = 0; turn < TURNS; turn += 1) {
-        const context = await browser.newContext(contextOptions);
-        await context.addInitScript(watchForCard);
-        const r = await visit(context, backend.origin, { link, cache: false });
-        times.push(r.ms);
-        firstBytes.push(r.bytes);
+        const context = await freshContext();
+        await visit(context, backend.origin, { link: LINKS[0], cache: true, cpu: cpu.rate });
+        const r = await visit(context, backend.origin, { link: LINKS[0], cache: true, cpu: cpu.rate });
+        seconds.push(r.bytes);
+        secondTimes.push(r.ms);
         await context.close();
       }
-      const ms = median(times);
-      if (ms > link.goalMs) missed += 1;
-      console.log(
-        `first visit, ${link.name}, cache off: consent card after ${Math.round(ms)} ms (median of ${TURNS}: ${times.map(Math.round).join(', ')}; goal: at most ${link.goalMs} ms) — ${verdict(ms <= link.goalMs)}`,
+      const again = median(seconds);
+      report(
+        again <= GOAL_SECOND_BYTES,
+        `${cpu.name}, second visit, ${LINKS[0].name}, cache on: ${kb(again)} moved before the consent card, card after ${Math.round(median(secondTimes))} ms (median of ${TURNS}: ${list(secondTimes)}; goal: at most ${kb(GOAL_SECOND_BYTES)})`,
       );
-    }
-    const bytes = median(firstBytes);
-    if (bytes > GOAL_FIRST_BYTES) missed += 1;
-    console.log(`first visit, bytes moved before the consent card: ${kb(bytes)} (median of ${firstBytes.length}; goal: at most ${kb(GOAL_FIRST_BYTES)}) — ${verdict(bytes <= GOAL_FIRST_BYTES)}`);
 
-    const seconds = [];
-    const secondTimes = [];
+      const homeTimes = [];
+      for (let turn = 0; turn < TURNS; turn += 1) {
+        const context = await freshContext();
+        await context.addInitScript(() => {
+          document.addEventListener('pointerdown', (e) => (window.__agreeDownAt = e.timeStamp), true);
+        });
+        const r = await visit(context, backend.origin, { link: LINKS[0], cache: false, cpu: cpu.rate, consent: true });
+        homeTimes.push(r.homeMs);
+        await context.close();
+      }
+      const homeMs = median(homeTimes);
+      report(homeMs <= cpu.homeMs, `${cpu.name}, ${LINKS[0].name}, cache off: consent tap to an interactive Home ${Math.round(homeMs)} ms (median of ${TURNS}: ${list(homeTimes)}; goal: at most ${cpu.homeMs} ms)`);
+    }
+
+    const tasks = [];
+    const answers = [];
     for (let turn = 0; turn < TURNS; turn += 1) {
-      const context = await browser.newContext(contextOptions);
-      await context.addInitScript(watchForCard);
-      await visit(context, backend.origin, { link: LINKS[0], cache: true });
-      const r = await visit(context, backend.origin, { link: LINKS[0], cache: true });
-      seconds.push(r.bytes);
-      secondTimes.push(r.ms);
+      const context = await freshContext({ agree: '1', home_guided: '1' });
+      const r = await tapTurn(context, backend.origin, PHONE.rate);
+      tasks.push(r.taskMs);
+      answers.push(r.answerMs);
       await context.close();
     }
-    const again = median(seconds);
-    if (again > GOAL_SECOND_BYTES) missed += 1;
-    console.log(
-      `second visit, ${LINKS[0].name}, cache on: ${kb(again)} moved before the consent card, card after ${Math.round(median(secondTimes))} ms (median of ${TURNS}; goal: at most ${kb(GOAL_SECOND_BYTES)}) — ${verdict(again <= GOAL_SECOND_BYTES)}`,
-    );
+    const who = `${HEAVY.answers} answers and ${HEAVY.favourites} favourites stored`;
+    for (const [what, values] of [['a tap on a daily task of Home', tasks], ['a tap on a practice answer', answers]]) {
+      const ms = median(values);
+      report(ms <= PHONE.tapMs, `${PHONE.name}, ${who}: ${what} ${Math.round(ms)} ms from input to paint (Event Timing; median of ${TURNS}: ${list(values)}; goal: at most ${PHONE.tapMs} ms)`);
+    }
   } finally {
     await browser.close();
     await backend.stop();

@@ -14,10 +14,12 @@ const { base, ca, kind, sessions, content, durationMs } = workerData;
 const agent = new https.Agent({ keepAlive: true, maxSockets: sessions.length, ca });
 function once(session) {
   let path = '/api/v1/home/config', method = 'GET', body, headers = {};
-  if (kind === 'push') {
+  if (kind !== 'home') {
     path = '/api/v1/kestrin/record/push'; method = 'POST';
+    // On a base: the revision this session last had accepted (its first push of a round knows none, and sends none).
+    const baseRevision = kind === 'pushBase' && session.known ? session.revision : undefined;
     session.revision += 1;
-    body = JSON.stringify({ deviceId: 'kestrin-bench', appName: 'kestrin', appVersion: '1.0.0', module: 'xingce', revision: session.revision, content });
+    body = JSON.stringify({ deviceId: 'kestrin-bench', appName: 'kestrin', appVersion: '1.0.0', module: 'xingce', revision: session.revision, baseRevision, content });
     headers = signedPost('/kestrin/record/push', body, session.token, session.signKey);
   }
   return new Promise((resolve, reject) => {
@@ -27,8 +29,12 @@ function once(session) {
       res.on('data', (c) => (text += c));
       res.on('end', () => {
         if (res.statusCode !== 200) return resolve(false);
-        if (kind !== 'push') return resolve(true);
-        try { resolve(JSON.parse(text).data.accepted === true); } catch { resolve(false); }
+        if (kind === 'home') return resolve(true);
+        try {
+          const accepted = JSON.parse(text).data.accepted === true;
+          session.known = accepted;
+          resolve(accepted);
+        } catch { resolve(false); }
       });
     });
     req.on('error', reject);
@@ -49,7 +55,7 @@ interface PushSession {
 }
 
 /** Accepted calls per second; any refused or failed call fails the case. */
-async function measure(run: Running, kind: 'home' | 'push', sessions: PushSession[], content: string, durationMs = DURATION_MS): Promise<number> {
+async function measure(run: Running, kind: 'home' | 'push' | 'pushBase', sessions: PushSession[], content: string, durationMs = DURATION_MS): Promise<number> {
   const perThread = Math.ceil(sessions.length / THREADS);
   const workerData = Array.from({ length: THREADS }, (_, t) => ({ base: run.base, ca: run.ca, kind, sessions: sessions.slice(t * perThread, (t + 1) * perThread), content, durationMs }));
   const rate = await loadRate(LOAD_WORKER, workerData, 'calls failed or were refused');
@@ -91,11 +97,18 @@ await benchOnEachDatabase(async (label, run) => {
   await measure(run, 'push', sessions, small, 500);
   const half = DURATION_MS / 2;
   const smallTurns = await inTurns(3, () => measure(run, 'home', sessions, '', half), () => measure(run, 'push', sessions, small, half));
+  // The push that names its base (what the app sends) beside the one without (what older apps send), in turns.
+  const baseTurns = await inTurns(3, () => measure(run, 'push', sessions, small, half), () => measure(run, 'pushBase', sessions, small, half));
   const largeRate = await measure(run, 'push', sessions, large);
+  const largeBaseRate = await measure(run, 'pushBase', sessions, large);
   const kb = (text: string) => (Buffer.byteLength(text) / 1024).toFixed(1);
   console.log(`home/config (${label}): ${Math.round(smallTurns.baseline)} req/s`);
   console.log(
     `record push accepted, ${kb(small)} KB snapshot (${label}): ${Math.round(smallTurns.subject)} pushes/s, ${smallTurns.ratio.toFixed(2)}x of home/config (median of 3 turns; goal: at least 0.4x)`,
+  );
+  console.log(
+    `record push on a base revision, ${kb(small)} KB snapshot (${label}): ${Math.round(baseTurns.subject)} pushes/s beside ${Math.round(baseTurns.baseline)} without a base, ` +
+      `${baseTurns.ratio.toFixed(2)}x (median of 3 turns; goal: at least 0.9x)`,
   );
   // What a large push cannot do without: parse its body and its snapshot once each, on this machine, now.
   const body = JSON.stringify({ deviceId: 'kestrin-bench', appName: 'kestrin', appVersion: '1.0.0', module: 'xingce', revision: 1, content: large });
@@ -109,6 +122,6 @@ await benchOnEachDatabase(async (label, run) => {
   console.log(
     `record push accepted, 10 000 answers ${kb(large)} KB (${label}): ${largeRate.toFixed(1)} pushes/s, ` +
       `${(1000 / largeRate).toFixed(1)} ms of the server's time each; parsing its body and snapshot alone takes ${parseMs.toFixed(1)} ms here ` +
-      `(goal: little more than that parsing and one write)`,
+      `(goal: little more than that parsing and one write); on a base revision: ${largeBaseRate.toFixed(1)} pushes/s, ${(1000 / largeBaseRate).toFixed(1)} ms each`,
   );
 });

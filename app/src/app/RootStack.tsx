@@ -5,28 +5,31 @@ import HomeScreen from './home/HomeScreen';
 import LoginScreen from './login/LoginScreen';
 import { Privacy } from './privacy/PrivacyScreen';
 import { lazyScreen } from './lazyScreen';
-import { shenlunStore } from '../shenlun/shenlunStore';
-import { mianshiStore } from '../mianshi/mianshiStore';
+import { shenlunStoreSlot } from '../shenlun/shenlunRegistration';
+import { mianshiStoreSlot } from '../mianshi/mianshiRegistration';
 
 // Consent, login and Home come with the first script; every other screen is fetched when first
 // opened, one file per subject (the bundler writes each `import()` as a file of its own).
 const xingce = () => import('../xingce/xingceScreens');
 const shenlun = () => import('../shenlun/shenlunScreens');
-// Each subject's built-in bank comes with its screens.
-const shenlunSeeds = () => shenlunStore.loadSeeds();
-const mianshiSeeds = () => mianshiStore.loadSeeds();
+// Each subject's store comes with its screens, and its built-in bank alongside.
+const shenlunSeeds = () => shenlunStoreSlot.load().then((store) => store.loadSeeds());
+const mianshiSeeds = () => mianshiStoreSlot.load().then((store) => store.loadSeeds());
+const xingceSeeds = () => xingce().then((m) => m.loadSeeds());
+// The profile's figures read the essay and interview stores and the objective questions.
+const profileSources = () => Promise.all([shenlunStoreSlot.load(), mianshiStoreSlot.load(), profile().then((m) => m.loadSeeds())]);
 const mianshi = () => import('../mianshi/mianshiScreens');
 const plan = () => import('../plan/planScreens');
 const profile = () => import('../profile/profileScreens');
 
-const XingceHomePage = lazyScreen(xingce, 'XingceHomePage');
-const QuestionPracticeScreen = lazyScreen(xingce, 'QuestionPracticeScreen');
-const PaperListScreen = lazyScreen(xingce, 'PaperListScreen');
-const ExamPaperScreen = lazyScreen(xingce, 'ExamPaperScreen');
-const SmartGroupScreen = lazyScreen(xingce, 'SmartGroupScreen');
-const WrongBookScreen = lazyScreen(xingce, 'WrongBookScreen');
-const CompetitionPage = lazyScreen(xingce, 'CompetitionPage');
-const CompetitionExamPage = lazyScreen(xingce, 'CompetitionExamPage');
+const XingceHomePage = lazyScreen(xingce, 'XingceHomePage', xingceSeeds);
+const QuestionPracticeScreen = lazyScreen(xingce, 'QuestionPracticeScreen', xingceSeeds);
+const PaperListScreen = lazyScreen(xingce, 'PaperListScreen', xingceSeeds);
+const ExamPaperScreen = lazyScreen(xingce, 'ExamPaperScreen', xingceSeeds);
+const SmartGroupScreen = lazyScreen(xingce, 'SmartGroupScreen', xingceSeeds);
+const WrongBookScreen = lazyScreen(xingce, 'WrongBookScreen', xingceSeeds);
+const CompetitionPage = lazyScreen(xingce, 'CompetitionPage', xingceSeeds);
+const CompetitionExamPage = lazyScreen(xingce, 'CompetitionExamPage', xingceSeeds);
 const ShenlunHomePage = lazyScreen(shenlun, 'ShenlunHomePage', shenlunSeeds);
 const XiaotiPiGaiScreen = lazyScreen(shenlun, 'XiaotiPiGaiScreen', shenlunSeeds);
 const DaZuoWenPage = lazyScreen(shenlun, 'DaZuoWenPage', shenlunSeeds);
@@ -39,7 +42,7 @@ const LdgScreen = lazyScreen(mianshi, 'LdgScreen');
 const PlanHomeScreen = lazyScreen(plan, 'PlanHomeScreen');
 const SmartPlanScreen = lazyScreen(plan, 'SmartPlanScreen');
 const DailyTaskScreen = lazyScreen(plan, 'DailyTaskScreen');
-const ProfileScreen = lazyScreen(profile, 'ProfileScreen');
+const ProfileScreen = lazyScreen(profile, 'ProfileScreen', profileSources);
 const CollectScreen = lazyScreen(profile, 'CollectScreen');
 const ChatAIScreen = lazyScreen(profile, 'ChatAIScreen');
 

@@ -35,7 +35,8 @@ export function runBoot(): void {
   startQuietly(() => pushService.init(), (e) => console.warn('[pushService] init 静默失败', e));
   startQuietly(() => userStore.getUserInfo());
   void checkLogin();
-  // Records saved by the last run just before it ended are pushed now, and whenever the app leaves the foreground.
+  // What waits to be pushed goes up whenever the app leaves the foreground, and a return walks again; what the last run
+  // left unsent goes with the walk of the kept session, once its user info names the account.
   startQuietly(startPendingPushes, (e) => console.warn('[recordSync] pending pushes 静默失败', e));
   setTimeout(() => startQuietly(() => updateService.check()), UPDATE_CHECK_DELAY_MS);
   setTimeout(() => startQuietly(() => updateService.markStartupSuccess()), STARTUP_SUCCESS_DELAY_MS);

@@ -1,10 +1,12 @@
 import { initDomains, probeAndSwitch } from '../services/domains';
 import { installCrashHandler } from './crashReports';
-// The subject screens are fetched on first open, but their stores load with the root module: the
-// record sync must know every subject from the start, and the stores start work in their constructors.
+// The subject screens are fetched on first open; the record sync and the account-data exchange
+// must know every subject from the start. The objective records load with the root module (Home
+// shows their figures); the essay and interview stores come with their screens' files, and only
+// their registrations (keys, sync stand-ins) load here.
 import '../xingce/questionStore';
-import '../shenlun/shenlunStore';
-import '../mianshi/mianshiStore';
+import '../shenlun/shenlunRegistration';
+import '../mianshi/mianshiRegistration';
 import '../plan/planStore';
 import '../profile/collectStore';
 import '../profile/profileStore';

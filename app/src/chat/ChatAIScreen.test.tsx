@@ -23,7 +23,7 @@ vi.mock('../services/streaming', () => ({
 }));
 vi.mock('../services/userStore', () => ({ userStore: { login: vi.fn(async () => ({ code: 0 })) } }));
 vi.mock('../shenlun/aiGrade', () => ({ requestAnalyzeJson: vi.fn(async () => ({ correctAnswer: 'A', question: '题' })) }));
-vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 const favoriteIds = vi.hoisted(() => ({ next: 1 }));
 vi.mock('../services/request', () => ({
   sendPost: vi.fn(async (path: string) => (path === '/favorite/add' ? { code: 0, data: { id: favoriteIds.next++ } } : [])),

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { expectTableOrder, GAME_KINDS, TABLE_KINDS, type TableKind } from '../shenlun/grading/answerKinds';
+import { expectTableOrder, GAME_KINDS, TABLE_KINDS, type TableKind } from '../../test/gradingAnswerKinds';
 import { loadSimplifier } from '../shenlun/grading/simplify';
-import { JGH_TABLE, JGH_TABLE_QUESTION, JGH_TABLE_SECONDS } from './gradingKindFixtures';
+import { JGH_TABLE, JGH_TABLE_QUESTION, JGH_TABLE_SECONDS } from '../../test/mianshiKindFixtures';
 import { JGH_ENCOURAGEMENTS, JGH_LEVEL_LABELS } from './gradingRules';
 import { localReview } from './localGrader';
 import { SEED_JGH } from './seed/seeds';

@@ -3,58 +3,22 @@
 // keeps its records in the key-value store and asks the sync to push "mianshi" after each save.
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Toast } from '../components/toast';
-import { delay } from '../components/utils';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { OnceUntilFailure } from '../services/onceUntilFailure';
-import { isPlainRecord, readJsonKeys, startLoading, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
-import { kv } from '../platform/kv';
-import { BANK_VERSION_DEFAULT, fetchMianshiBank, type BankUpdate } from '../xingce/bankService';
-import { requestGradeJson } from '../shenlun/aiGrade';
-import { loadMianshiZhenti } from '../shenlun/zhentiExtraApi';
-import { CHENDU_CATS, JGH_META, JGH_TYPES, answerSecondsOf, isJghType, thinkSecondsOf, type ChenduCat, type ChenduItem, type JghQuestion, type JghType } from './meta';
-import { parlova as defaultParlova, type Parlova } from './parlova';
+import { registerSyncSubject, type SnapshotFields, isPlainRecord, readJsonKeys, startLoading, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSync';
+import { CHENDU_CATS, JGH_TYPES, isJghType, type ChenduCat, type ChenduItem, type JghQuestion, type JghType } from './meta';
+import { BANK_VERSION_DEFAULT } from '../xingce/bankService';
+import { defaultDeps, type MianshiDeps } from './mianshiDeps';
+import { MianshiBankLoader } from './mianshiBankLoading';
+import { gradeAnswer, gradeAnswerLocal } from './mianshiGrading';
+import { speakComment, speakQuestion } from './mianshiSpeech';
+export { spokenDuration } from './mianshiSpeech';
 import { splitSentences } from './gradingRules';
-import { localReview } from './localGrader';
-import { pendingSimplifier } from '../shenlun/grading/simplify';
-import { normalizeMianshiAi } from './aiReview';
 import { statsAfterGrading, statsOver } from './statsRules';
-import { MIANSHI_KEYS, defaultMianshiStats, type JghReview, type MianshiDraft, type MianshiStats } from './types';
+import { MIANSHI_KEYS, defaultMianshiStats, ownsMianshiKey, type JghReview, type MianshiDraft, type MianshiStats } from './types';
 
 export * from './types';
 
-/** What the store reaches outside itself; tests hand in their own. */
-export interface MianshiDeps {
-  now: () => number;
-  random: () => number;
-  wait: (ms: number) => Promise<void>;
-  speech: Parlova;
-  fetchBank: (version: string) => Promise<BankUpdate | null>;
-  loadZhenti: () => Promise<{ papers?: { questions?: unknown[] }[] } | null>;
-  requestGrade: (kind: 'mianshi', question: object, answer: string, durationSec?: number) => Promise<unknown>;
-  /** Runs the start chain (load, bank, past papers) at construction. */
-  autoStart: boolean;
-  /** The built-in banks; fetched when an interview screen first opens, not with the app's first script. */
-  loadSeeds: () => Promise<MianshiSeeds>;
-  /** Built-in banks at hand already (tests): the store starts with them. */
-  seeds?: MianshiSeeds;
-}
-
-export type MianshiSeeds = Pick<typeof import('./seed/seeds'), 'SEED_JGH' | 'SEED_CHENDU'>;
-
-function defaultDeps(): MianshiDeps {
-  return {
-    now: () => Date.now(),
-    random: Math.random,
-    wait: delay,
-    speech: defaultParlova,
-    fetchBank: fetchMianshiBank,
-    loadZhenti: loadMianshiZhenti as MianshiDeps['loadZhenti'],
-    loadSeeds: () => import('./seed/seeds'),
-    requestGrade: (kind, question, answer, durationSec) => requestGradeJson(kind, question, answer, durationSec),
-    autoStart: true,
-  };
-}
+export type { MianshiDeps, MianshiSeeds } from './mianshiDeps';
 
 const DAY_MS = 86400000;
 
@@ -66,15 +30,6 @@ function localMidnight(ms: number): number {
   const d = new Date(ms);
   d.setHours(0, 0, 0, 0);
   return d.getTime();
-}
-
-/** A time as it is said: whole minutes as "3分钟"; 45 s as "45秒" rather than a rounded "1分钟". */
-export function spokenDuration(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
-  const minutes = Math.floor(whole / 60);
-  const rest = whole % 60;
-  if (rest === 0) return `${minutes}分钟`;
-  return minutes > 0 ? `${minutes}分${rest}秒` : `${rest}秒`;
 }
 
 export class MianshiStore {
@@ -102,24 +57,14 @@ export class MianshiStore {
   /** Whether the stored keys have been read; nothing is written or synced until they have. */
   readonly storedRead = new StoredReadGate();
 
-  private readonly deps: MianshiDeps;
-  /** Lists a stored or downloaded bank has replaced: the seeds never go back over them. */
-  private readonly replaced = new Set<'jgh' | 'chendu'>();
-  /** Puts the built-in banks in, then merges a past-paper file that came before them. */
-  private readonly seeding = new OnceUntilFailure(async () => {
-    const seeds = await this.deps.loadSeeds();
-    runInAction(() => this.putSeeds(seeds));
-    const file = this.pendingZhenti;
-    this.pendingZhenti = null;
-    if (file) this.applyZhenti(file);
-  });
-  /** The past-paper file fetched before the seeds were in; merged after them, as it would have been. */
-  private pendingZhenti: Awaited<ReturnType<MianshiDeps['loadZhenti']>> = null;
-
+  readonly deps: MianshiDeps;
+  /** The banks' downloads and built-in lists. */
+  private readonly banks: MianshiBankLoader;
   constructor(deps: Partial<MianshiDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
     this.asrSupported = this.deps.speech.asr.supported;
-    makeAutoObservable<MianshiStore, 'deps' | 'replaced' | 'seeding' | 'pendingZhenti'>(
+    this.banks = new MianshiBankLoader(this);
+    makeAutoObservable<MianshiStore, 'banks'>(
       this,
       {
         jghBank: observableRef,
@@ -129,9 +74,7 @@ export class MianshiStore {
         started: false,
         storedRead: false,
         deps: false,
-        replaced: false,
-        seeding: false,
-        pendingZhenti: false,
+        banks: false,
         // Read the clock on every access: a cached value would still say yesterday after midnight.
         todayDone: false,
         answeredToday: false,
@@ -139,7 +82,7 @@ export class MianshiStore {
       },
       { autoBind: true },
     );
-    if (this.deps.seeds) this.putSeeds(this.deps.seeds);
+    if (this.deps.seeds) this.banks.putSeeds(this.deps.seeds);
     if (!this.deps.autoStart) {
       this.started = Promise.resolve();
       return;
@@ -151,54 +94,22 @@ export class MianshiStore {
       .catch((err) => console.warn('mianshi store load', err));
   }
 
-  async refreshBank(): Promise<void> {
-    try {
-      const res = await this.deps.fetchBank(this.bankVersion);
-      if (!res || res.upToDate) return;
-      const jgh = Array.isArray(res.jgh) ? (res.jgh as JghQuestion[]) : null;
-      const chendu = Array.isArray(res.chendu) ? (res.chendu as ChenduItem[]) : null;
-      if (!jgh && !chendu) return;
-      const version = typeof res.bankVersion === 'string' && res.bankVersion ? res.bankVersion : BANK_VERSION_DEFAULT;
-      runInAction(() => {
-        this.replaceLists(jgh, chendu);
-        this.bankVersion = version;
-      });
-      await kv.setItem(MIANSHI_KEYS.BANK, JSON.stringify({ version, jgh, chendu }));
-      console.log(`[mianshi] 题库更新 v→${version} 结构化${jgh?.length ?? 0} 晨读${chendu?.length ?? 0}`);
-    } catch (err) {
-      console.warn('mianshi refreshBank err', err);
-    }
+  // ---- banks (mianshiBankLoading.ts) ----
+
+  refreshBank(): Promise<void> {
+    return this.banks.refresh();
   }
 
-  async mergeRemoteJgh(): Promise<void> {
-    try {
-      const file = await this.deps.loadZhenti();
-      if (!file) return;
-      // Merged against the whole bank, seeds included: until they are in, the file waits for them.
-      if (this.seedsLoaded) this.applyZhenti(file);
-      else this.pendingZhenti = file;
-    } catch (err) {
-      console.warn('mianshi mergeRemoteJgh err', err);
-    }
+  mergeRemoteJgh(): Promise<void> {
+    return this.banks.mergeRemoteJgh();
   }
 
-  private applyZhenti(file: NonNullable<Awaited<ReturnType<MianshiDeps['loadZhenti']>>>): void {
-    try {
-      const collected = (Array.isArray(file.papers) ? file.papers : []).flatMap((p) => (p && Array.isArray(p.questions) ? p.questions : []));
-      const known = new Set(this.jghBank.map((q) => q.id));
-      const fresh = collected.filter((q): q is JghQuestion => {
-        const rec = q as Partial<JghQuestion> | null;
-        return !!rec && typeof rec.id === 'string' && rec.id !== '' && !known.has(rec.id) && isJghType(rec.type);
-      });
-      if (fresh.length) {
-        runInAction(() => {
-          this.jghBank = [...this.jghBank, ...fresh];
-        });
-      }
-      console.log(`[mianshi] 远程真题合并 ${fresh.length}/${collected.length} 题`);
-    } catch (err) {
-      console.warn('mianshi mergeRemoteJgh err', err);
-    }
+  /**
+   * Puts the built-in banks in, once, as every list no stored or downloaded bank has replaced, then
+   * merges a past-paper file that came before them. A failed fetch is tried again at the next call.
+   */
+  loadSeeds(): Promise<void> {
+    return this.banks.loadSeeds();
   }
 
   /** Starts again from what storage holds for the account now logged in (its keys were just exchanged). */
@@ -212,32 +123,6 @@ export class MianshiStore {
       this.chenduRead = [];
     });
     await this.load();
-  }
-
-  private replaceLists(jgh: JghQuestion[] | null, chendu: ChenduItem[] | null): void {
-    if (jgh) {
-      this.jghBank = jgh;
-      this.replaced.add('jgh');
-    }
-    if (chendu) {
-      this.chenduBank = chendu;
-      this.replaced.add('chendu');
-    }
-  }
-
-  private putSeeds(seeds: MianshiSeeds): void {
-    if (!this.replaced.has('jgh')) this.jghBank = seeds.SEED_JGH;
-    if (!this.replaced.has('chendu')) this.chenduBank = seeds.SEED_CHENDU;
-    this.seedsLoaded = true;
-    this.seeding.markDone();
-  }
-
-  /**
-   * Puts the built-in banks in, once, as every list no stored or downloaded bank has replaced, then
-   * merges a past-paper file that came before them. A failed fetch is tried again at the next call.
-   */
-  loadSeeds(): Promise<void> {
-    return this.seeding.start();
   }
 
   async load(): Promise<void> {
@@ -256,11 +141,7 @@ export class MianshiStore {
       this.chenduCollect = textList(values.get(MIANSHI_KEYS.CHENDU_COL)) ?? this.chenduCollect;
       this.chenduDoneDates = textList(values.get(MIANSHI_KEYS.CHENDU_DON)) ?? this.chenduDoneDates;
       this.chenduRead = textList(values.get(MIANSHI_KEYS.CHENDU_RD)) ?? this.chenduRead;
-      const bank = values.get(MIANSHI_KEYS.BANK);
-      if (isPlainRecord(bank) && typeof bank.version === 'string' && bank.version) {
-        this.replaceLists(Array.isArray(bank.jgh) ? (bank.jgh as JghQuestion[]) : null, Array.isArray(bank.chendu) ? (bank.chendu as ChenduItem[]) : null);
-        this.bankVersion = bank.version;
-      }
+      this.banks.takeStored(values.get(MIANSHI_KEYS.BANK));
     });
   }
 
@@ -316,40 +197,14 @@ export class MianshiStore {
     return [...draw(['zonghe'], 2), ...draw(['jihua', 'renji', 'yingji'], 1), ...draw(['gangwei', 'ziwo'], 1)];
   }
 
-  async speakQuestion(question: JghQuestion): Promise<void> {
-    const { tts } = this.deps.speech;
-    if (!tts.supported) {
-      Toast('当前设备暂不支持语音播报');
-      return;
-    }
-    try {
-      tts.update();
-      const meta = isJghType(question.type) ? JGH_META[question.type] : undefined;
-      await tts.speak(
-        [
-          `第${meta?.order ?? ''}题，${meta?.label ?? ''}题。`,
-          question.title,
-          `请考生思考${spokenDuration(thinkSecondsOf(question))}，作答时间${spokenDuration(answerSecondsOf(question))}。`,
-        ],
-        { id: `mianshi-q-${question.id}` },
-      );
-    } catch {
-      Toast('语音播报失败');
-    }
+  // ---- reading aloud (mianshiSpeech.ts) ----
+
+  speakQuestion(question: JghQuestion): Promise<void> {
+    return speakQuestion(this.deps.speech, question);
   }
 
-  async speakComment(review: JghReview, onProgress?: (done: number, total: number) => void): Promise<void> {
-    const { tts } = this.deps.speech;
-    if (!tts.supported) {
-      Toast('当前设备暂不支持语音播报');
-      return;
-    }
-    try {
-      const advice = (review.suggestions ?? []).map((s) => `${s.category}方面：${(s.items ?? []).join('。')}`).join('。');
-      await tts.speak([`本次作答得分${review.totalScore}分，${review.levelLabel}。`, review.summary, `改进建议如下：${advice}`], { id: 'mianshi-r', onProgress });
-    } catch {
-      Toast('点评播报失败');
-    }
+  speakComment(review: JghReview, onProgress?: (done: number, total: number) => void): Promise<void> {
+    return speakComment(this.deps.speech, review, onProgress);
   }
 
   /** Stops what the speech layer is doing for this subject: a recording and any reading aloud. */
@@ -438,44 +293,15 @@ export class MianshiStore {
     void this.save();
   }
 
+  // ---- grading (mianshiGrading.ts) ----
+
   /** Grades by the backend first and by the local rules otherwise; rejects only when the local rules fail. */
-  async gradeAnswer(question: JghQuestion, answer: string, durationSec: number, delayMs = 1400): Promise<JghReview> {
-    const text = typeof answer === 'string' ? answer.trim() : '';
-    if (text) {
-      try {
-        const reply = await this.deps.requestGrade('mianshi', question, text, durationSec);
-        if (reply) {
-          const review = normalizeMianshiAi(question, text, durationSec, reply, this.deps.now());
-          if (review) {
-            console.log('[mianshi] 面试点评走 AI 通道');
-            this.commitAnswerResult(question, review);
-            return review;
-          }
-        }
-        console.warn('[mianshi] AI 面试点评结果不可用，降级本地规则算法');
-      } catch (err) {
-        console.warn('[mianshi] AI 面试点评异常，降级本地规则算法', err);
-      }
-    }
-    return this.gradeAnswerLocal(question, typeof answer === 'string' ? answer : '', durationSec, delayMs);
+  gradeAnswer(question: JghQuestion, answer: string, durationSec: number, delayMs = 1400): Promise<JghReview> {
+    return gradeAnswer(this, question, answer, durationSec, delayMs);
   }
 
-  async gradeAnswerLocal(question: JghQuestion, answer: string, durationSec: number, delayMs = 1400): Promise<JghReview> {
-    runInAction(() => {
-      this.localGradings += 1;
-    });
-    try {
-      const tables = pendingSimplifier();
-      await this.deps.wait(delayMs);
-      if (tables) await tables;
-      const review = localReview(question, answer, durationSec, this.deps.now(), this.deps.random, this.jghBank, this.reviews[question.id]?.totalScore);
-      this.commitAnswerResult(question, review);
-      return review;
-    } finally {
-      runInAction(() => {
-        this.localGradings -= 1;
-      });
-    }
+  gradeAnswerLocal(question: JghQuestion, answer: string, durationSec: number, delayMs = 1400): Promise<JghReview> {
+    return gradeAnswerLocal(this, question, answer, durationSec, delayMs);
   }
 
   /** True while the app's own rules grade an answer (no model graded it). */
@@ -560,7 +386,7 @@ export const mianshiStore = new MianshiStore();
 
 // The "ms:" keys are the account's; the downloaded bank ("mianshi:bank") is shared.
 registerAccountData('mianshi', {
-  owns: (key) => key.startsWith('ms:'),
+  owns: ownsMianshiKey,
   reload: () => mianshiStore.reloadForAccount(),
 });
 

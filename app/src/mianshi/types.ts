@@ -76,6 +76,11 @@ export const MIANSHI_KEYS = {
   BANK: 'mianshi:bank',
 } as const;
 
+/** The records are the account's ("ms:"); the downloaded bank ("mianshi:") is shared by every account of the device. */
+export function ownsMianshiKey(key: string): boolean {
+  return key.startsWith('ms:');
+}
+
 const JGH_TYPE_KEYS: JghType[] = ['zonghe', 'jihua', 'renji', 'yingji', 'gangwei', 'ziwo'];
 
 export function defaultMianshiStats(): MianshiStats {

@@ -8,7 +8,9 @@ export async function readLearnerSnapshot(): Promise<PlanSnapshot> {
   try {
     const { questionStore } = await import('../xingce/questionStore');
     snapshot.weakXingce = (questionStore.weakModules ?? []).map((m) => m.code);
-    const { shenlunStore } = await import('../shenlun/shenlunStore');
+    // The essay store comes with the essay screens' file; fetched here when no essay screen has opened yet.
+    const { shenlunStoreSlot } = await import('../shenlun/shenlunRegistration');
+    const shenlunStore = await shenlunStoreSlot.load();
     const stats = shenlunStore.stats;
     snapshot.avgXiaotiScore = Number(stats?.avgXiaotiScore) || 0;
     snapshot.perXiaoti = stats?.perXiaotiType ? JSON.parse(JSON.stringify(stats.perXiaotiType)) : {};

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 const schedulePush = vi.hoisted(() => vi.fn());
-vi.mock('../services/recordSync', () => ({ schedulePush }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush })));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../components/toast', () => ({ Toast, showToast: Toast }));
 

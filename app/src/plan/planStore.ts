@@ -5,10 +5,8 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Toast } from '../components/toast';
 import { kv } from '../platform/kv';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { askForPush, isPlainRecord, readJsonKeys, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { registerSyncSubject, type SnapshotFields, askForPush, isPlainRecord, readJsonKeys, startLoading, StoredReadGate, writeJsonKeys, writeThenPush } from '../services/recordSync';
 import { dayKeyOf } from './dayKeys';
-import { buildStudyPlan } from './planGenerator';
 import { checkinFromTasks, computeOverview, daysToExam, instantiateTasks, streakDays, type Checkins, type TasksByDate } from './planProgress';
 import type { RandomSource } from './planTemplates';
 import { readLearnerSnapshot } from './planSnapshot';
@@ -139,7 +137,8 @@ export class PlanStore {
 
   /** Generates a plan, makes it active, saves, toasts; rejects only for an unknown goal or level. */
   async generatePlan(request: PlanRequest): Promise<StudyPlan> {
-    const snapshot = await this.takeSnapshot();
+    // The generator comes with the plan screens' file (the one screen that generates is among them).
+    const [snapshot, { buildStudyPlan }] = await Promise.all([this.takeSnapshot(), import('./planScreens')]);
     const plan = buildStudyPlan(request, { now: this.now(), snapshot, random: this.random });
     runInAction(() => {
       this.activePlan = plan;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const sendPost = vi.hoisted(() => vi.fn(async (_path: string, _params?: unknown): Promise<unknown> => []));
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost }));
-vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('../services/userStore', () => ({ userStore: { ensureTokenLoaded: async () => {} } }));
 vi.mock('../components/toast', () => ({ showToast: vi.fn(), Toast: vi.fn() }));
 

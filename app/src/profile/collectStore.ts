@@ -3,91 +3,17 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { showToast } from '../components/toast';
 import { kv } from '../platform/kv';
-import { schedulePush } from '../services/recordSync';
+import { schedulePush, registerSyncSubject, type SnapshotFields, isPlainRecord, readJsonKeys } from '../services/recordSync';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { isPlainRecord, readJsonKeys } from '../services/recordSyncStoreKit';
-import { sendPost } from '../services/request';
 import { userStore } from '../services/userStore';
+import { addChatFavoriteRemote, deleteChatFavoriteRemote, fetchChatFavoriteList } from './chatFavoritesApi';
 import { makeFavId, makeNoteId, noteTitle, uniqueTexts } from './collectRules';
+import { COLLECT_KEYS, type ChatFavorite, type FavoriteInput, type FavoriteRecord, type NoteInput, type NoteRecord, type ToggleFavoriteResult } from './collectTypes';
 
 export { makeFavId, makeNoteId, noteSummary, formatDateTime, formatRelative, STORE_META } from './collectRules';
 
-/** The stored keys; REMOVED remembers removals so that an import does not bring them back. */
-export const COLLECT_KEYS = { FAV: 'collect:favoriteMap', NOTE: 'collect:noteMap', REMOVED: 'collect:removedFavs' } as const;
-
-export interface FavoriteMeta {
-  route?: string;
-  params?: Record<string, unknown>;
-  subType?: string;
-  subTypeLabel?: string;
-  [field: string]: unknown;
-}
-
-export interface FavoriteRecord {
-  favId: string;
-  store: string;
-  id: string;
-  title: string;
-  preview: string;
-  meta: FavoriteMeta;
-  /** ms since the epoch; the sync merges by it. */
-  createdAt: number;
-}
-
-export interface FavoriteInput {
-  store: string;
-  id: string | number;
-  title?: string;
-  preview?: string;
-  meta?: FavoriteMeta;
-}
-
-export interface ToggleFavoriteResult {
-  added: boolean;
-  removed: boolean;
-  favId: string;
-}
-
-export interface NoteRecord {
-  noteId: string;
-  title: string;
-  content: string;
-  relatedFavIds: string[];
-  tags: string[];
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface NoteInput {
-  content: string;
-  title?: string;
-  tags?: string[];
-  relatedFavIds?: string[];
-  noteId?: string;
-  createdAt?: number;
-}
-
-/** One chat favourite as the backend lists it. */
-export interface ChatFavorite {
-  id?: string | number;
-  /** "host" for the user's own message; anything else is a tutor answer. */
-  role: string;
-  content: string;
-  imageUrl?: string;
-}
-
-function chatFavoritesOf(body: unknown): ChatFavorite[] | null {
-  if (!Array.isArray(body)) return null;
-  return body
-    .filter((e): e is Record<string, unknown> => isPlainRecord(e) && typeof e.content === 'string')
-    .map((e) => ({
-      ...(typeof e.id === 'string' || typeof e.id === 'number' ? { id: e.id } : {}),
-      role: typeof e.role === 'string' ? e.role : 'assistant',
-      content: e.content as string,
-      ...(typeof e.imageUrl === 'string' && e.imageUrl ? { imageUrl: e.imageUrl } : {}),
-    }));
-}
+export { COLLECT_KEYS } from './collectTypes';
+export type { ChatFavorite, FavoriteInput, FavoriteMeta, FavoriteRecord, NoteInput, NoteRecord, ToggleFavoriteResult } from './collectTypes';
 
 export class CollectStore {
   favoriteMap: Record<string, FavoriteRecord> = {};
@@ -314,39 +240,21 @@ export class CollectStore {
 
   /** Replaces the chat favourites with the backend's list; a failure keeps the list as it is. */
   async fetchChatFavorites(): Promise<void> {
-    try {
-      const body: unknown = await sendPost('/favorite/all');
-      const list = body === '' || body === null || body === undefined ? [] : chatFavoritesOf(body);
-      if (!list) {
-        console.warn('favorite/all', 'the answer is not a list');
-        return;
-      }
-      runInAction(() => {
-        this.collectList = list;
-      });
-    } catch (err) {
-      console.warn('favorite/all', err);
-    }
+    const list = await fetchChatFavoriteList();
+    if (!list) return;
+    runInAction(() => {
+      this.collectList = list;
+    });
   }
 
   /** Stores a starred chat message on the backend, then lists it; true when the backend kept it. */
   async addChatFavorite(item: ChatFavorite): Promise<boolean> {
-    try {
-      const answer = (await sendPost('/favorite/add', {
-        role: item.role,
-        content: item.content,
-        ...(item.imageUrl ? { imageUrl: item.imageUrl } : {}),
-      })) as { code?: unknown; data?: { id?: unknown } } | null;
-      if (answer?.code !== 0) return false;
-      const id = answer.data?.id;
-      runInAction(() => {
-        this.collectList = [...this.collectList, { ...item, ...(typeof id === 'number' || typeof id === 'string' ? { id } : {}) }];
-      });
-      return true;
-    } catch (err) {
-      console.warn('favorite/add', err);
-      return false;
-    }
+    const kept = await addChatFavoriteRemote(item);
+    if (!kept) return false;
+    runInAction(() => {
+      this.collectList = [...this.collectList, kept];
+    });
+    return true;
   }
 
   /**
@@ -360,12 +268,7 @@ export class CollectStore {
       return true;
     }
     const id = String(item.id);
-    try {
-      const answer = (await sendPost('/favorite/delete', { favoriteId: item.id })) as { code?: unknown } | null;
-      // A favourite the backend no longer has is gone either way.
-      if (answer?.code !== 0 && answer?.code !== 40460) throw new Error(String(answer?.code));
-    } catch (err) {
-      console.warn('favorite/delete', err);
+    if (!(await deleteChatFavoriteRemote(item.id))) {
       showToast('删除失败，请稍后重试');
       return false;
     }

@@ -5,7 +5,7 @@ import { barHeights, moduleShares } from './screens/DashboardSections';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, data: { upToDate: true } })) }));
-vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 
 const NOW = Date.UTC(2026, 11, 17, 10);
 const H = 3_600_000;

@@ -3,3 +3,8 @@
 export { default as ProfileScreen } from './screens/ProfileScreen';
 export { default as CollectScreen } from './collect/CollectScreen';
 export { default as ChatAIScreen } from '../chat/ChatAIScreen';
+
+import { questionStore } from '../xingce/questionStore';
+
+/** The figures name the modules of wrong answers, read from the built-in bank among the questions. */
+export const loadSeeds = (): Promise<void> => questionStore.loadSeeds();

@@ -1,9 +1,9 @@
 // The learning statistics of the profile page, gathered from the subject stores through their
 // public getters. `computeProfileStats` is pure; `readProfileSources` reads the live stores.
-import { mianshiStore } from '../mianshi/mianshiStore';
+import { mianshiStoreSlot } from '../mianshi/mianshiRegistration';
 import { planStore } from '../plan/planStore';
 import type { PlanOverview } from '../plan/planTypes';
-import { shenlunStore } from '../shenlun/shenlunStore';
+import { shenlunStoreSlot } from '../shenlun/shenlunRegistration';
 import { MODULE_META } from '../xingce/moduleMeta';
 import { questionStore } from '../xingce/questionStore';
 import type { ProfileStats, WrongModuleRow } from './profileTypes';
@@ -68,8 +68,9 @@ export function readProfileSources(): ProfileSources {
     totalDone: questionStore.stats?.totalDone ?? 0,
     correctRate: questionStore.correctRate ?? 0,
     wrongModules,
-    totalPiGai: shenlunStore.stats?.totalPiGai ?? 0,
-    totalPractice: mianshiStore.stats?.totalPractice ?? 0,
+    // The essay and interview stores come with their screens; the profile screen fetches them first.
+    totalPiGai: shenlunStoreSlot.current?.stats?.totalPiGai ?? 0,
+    totalPractice: mianshiStoreSlot.current?.stats?.totalPractice ?? 0,
     overview: planStore.overview,
     today: planStore.today,
   };

@@ -169,7 +169,9 @@ describe.each(databases)('one phone, two accounts (%s)', (database) => {
     expect(await app.remoteFavIds()).toEqual([]);
 
     const again = await startApp('phone-restart', app.storage());
+    // As at boot: the user info names the stored session's account, and the walk pushes what waits.
     again.sync.startPendingPushes();
+    await again.s.userStore.getUserInfo();
     await again.settle();
     expect(await again.remoteFavIds()).toEqual([`xingce:${q1.id}`]);
     expect([...again.s.kv.kvData.keys()].filter((k) => k.startsWith('recordSync:pending:'))).toEqual([]);

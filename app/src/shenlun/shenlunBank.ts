@@ -1,6 +1,6 @@
 // The essay banks: the stored copy of the last download, and the past-paper questions
 // appended in memory at every start.
-import { isPlainRecord } from '../services/recordSyncStoreKit';
+import { isPlainRecord } from '../services/recordSync';
 import { isXiaotiType } from './meta';
 import type { DzwQuestion, FanwenEssay, SucaiItem, XiaotiQuestion } from './types';
 

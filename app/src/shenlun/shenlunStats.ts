@@ -1,6 +1,6 @@
 // The essay statistics and how one committed grading moves them. Pure: the store applies
 // the outcome in one action.
-import { isPlainRecord } from '../services/recordSyncStoreKit';
+import { isPlainRecord } from '../services/recordSync';
 import type { DzwResult, ShenlunStats, XiaotiQuestion, XiaotiResult } from './types';
 
 export function defaultShenlunStats(): ShenlunStats {

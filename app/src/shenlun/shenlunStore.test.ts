@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 const schedulePush = vi.hoisted(() => vi.fn());
-vi.mock('../services/recordSync', () => ({ schedulePush }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush })));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 1, msg: 'offline' })) }));
 
 import { failKv, kvData, resetKv } from '../platform/fakes/kv';

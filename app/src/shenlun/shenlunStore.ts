@@ -4,34 +4,22 @@
 import { action, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject, type SnapshotFields } from '../services/recordSyncRegistry';
-import { OnceUntilFailure } from '../services/onceUntilFailure';
-import { isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSyncStoreKit';
+import { registerSyncSubject, type SnapshotFields, isPlainRecord, readJsonKeys, StoredReadGate, textList, writeJsonKeys, writeThenPush } from '../services/recordSync';
 import type { BankUpdate } from '../xingce/bankService';
+import { ownsShenlunKey, SHENLUN_KEYS } from './shenlunKeys';
 import type { requestGradeJson } from './aiGrade';
-import { gradeDzwByRules, normalizeDzwAi } from './grading/dzwRules';
-import { gradeXiaotiByRules, normalizeXiaotiAi } from './grading/xiaotiRules';
-import { pendingSimplifier } from './grading/simplify';
-import { nextStoredBank, readStoredBank, takenLists, zhentiToMerge, type StoredShenlunBank } from './shenlunBank';
+import { DZW_LOCAL_DELAY_MS, gradeDaZuoWen, gradeDaZuoWenLocal, gradeXiaoti, gradeXiaotiLocal, XIAOTI_LOCAL_DELAY_MS } from './shenlunGrading';
+import { SegmentLayout } from './resultSegments';
+import { readStoredBank } from './shenlunBank';
+import { BANK_VERSION_DEFAULT, ShenlunBankLoader, type ShenlunSeeds } from './shenlunBankLoading';
 import { bumpedStreak, defaultShenlunStats, resultPercent, statsAfterDzw, statsAfterXiaoti, statsOver } from './shenlunStats';
 import type { DzwQuestion, DzwResult, FanwenEssay, ShenlunDraft, ShenlunStats, SucaiItem, XiaotiQuestion, XiaotiResult } from './types';
 
 export type { ShenlunDraft, ShenlunStats, XiaotiResult, DzwResult } from './types';
 export { defaultShenlunStats } from './shenlunStats';
+export { SHENLUN_KEYS } from './shenlunKeys';
 
-export const SHENLUN_KEYS = {
-  XIAOTI_RES: 'shenlun:xiaotiResults',
-  DZW_RES: 'shenlun:dzwResults',
-  STATS: 'shenlun:userStats',
-  SUCAI_COLLECT: 'shenlun:sucaiCollectIds',
-  FANWEN_COLLECT: 'shenlun:fanwenCollectIds',
-  DRAFT: 'shenlun:lastDraft',
-  BANK: 'shenlun:bank',
-} as const;
-
-/** The fixed waits before a local grading, so a fallback never looks instant. */
-export const XIAOTI_LOCAL_DELAY_MS = 900;
-export const DZW_LOCAL_DELAY_MS = 1200;
+export { DZW_LOCAL_DELAY_MS, XIAOTI_LOCAL_DELAY_MS } from './shenlunGrading';
 
 /** What the store reaches outside itself; tests pin the clock and replace the backend roads. */
 export interface ShenlunStoreDeps {
@@ -44,12 +32,7 @@ export interface ShenlunStoreDeps {
   loadSeeds(): Promise<ShenlunSeeds>;
 }
 
-export type ShenlunSeeds = Pick<typeof import('./seed'), 'SEED_XIAOTI' | 'SEED_DAZUOWEN' | 'SEED_FANWEN' | 'SEED_SUCAI'>;
-type BankListName = 'xiaoti' | 'dzw' | 'fanwen' | 'sucai';
-
-
-/** The seeds' bank version; a download that names none falls back to it. */
-const BANK_VERSION_DEFAULT = 'v0';
+export type { ShenlunSeeds } from './shenlunBankLoading';
 
 // The backend roads load when first used, so that creating the store at start pulls in no
 // request pipeline.
@@ -96,31 +79,17 @@ export class ShenlunStore {
   /** Whether the stored keys have been read; nothing is written or synced until they have. */
   readonly storedRead = new StoredReadGate();
 
-  private readonly deps: ShenlunStoreDeps;
-  /** The last stored download, kept so that a partial download stores the lists it lacks. */
-  private storedBank: StoredShenlunBank | null = null;
-  /** Lists a stored or downloaded bank has replaced: the seeds never go back over them. */
-  private readonly replaced = new Set<BankListName>();
-  /** Puts the built-in banks in, then merges a past-paper file that came before them. */
-  private readonly seeding = new OnceUntilFailure(async () => {
-    const seed = await this.deps.loadSeeds();
-    runInAction(() => {
-      if (!this.replaced.has('xiaoti')) this.xiaotiBank = [...seed.SEED_XIAOTI];
-      if (!this.replaced.has('dzw')) this.dzwBank = [...seed.SEED_DAZUOWEN];
-      if (!this.replaced.has('fanwen')) this.fanwen = [...seed.SEED_FANWEN];
-      if (!this.replaced.has('sucai')) this.sucai = [...seed.SEED_SUCAI];
-      this.seedsLoaded = true;
-    });
-    const file = this.pendingZhenti;
-    this.pendingZhenti = null;
-    if (file) this.applyZhenti(file);
-  });
-  /** The past-paper file fetched before the seeds were in; merged after them, as it would have been. */
-  private pendingZhenti: unknown = null;
+  readonly deps: ShenlunStoreDeps;
+  /** The banks' downloads, stored copy and built-in lists. */
+  private readonly banks = new ShenlunBankLoader(this);
+  /** Which stored segment holds each result (resultSegments.ts). */
+  private readonly xiaotiLayout = new SegmentLayout(SHENLUN_KEYS.XIAOTI_RES);
+  private readonly dzwLayout = new SegmentLayout(SHENLUN_KEYS.DZW_RES);
+  private readonly layouts = [this.xiaotiLayout, this.dzwLayout];
 
   constructor(deps: Partial<ShenlunStoreDeps> = {}) {
     this.deps = { ...DEFAULT_DEPS, ...deps };
-    makeAutoObservable<ShenlunStore, 'deps' | 'storedBank' | 'replaced' | 'seeding' | 'pendingZhenti'>(
+    makeAutoObservable<ShenlunStore, 'banks' | 'xiaotiLayout' | 'dzwLayout' | 'layouts'>(
       this,
       {
         xiaotiBank: observableRef,
@@ -134,10 +103,10 @@ export class ShenlunStore {
         startup: false,
         storedRead: false,
         deps: false,
-        storedBank: false,
-        replaced: false,
-        seeding: false,
-        pendingZhenti: false,
+        banks: false,
+        xiaotiLayout: false,
+        dzwLayout: false,
+        layouts: false,
       },
       { autoBind: true },
     );
@@ -170,88 +139,81 @@ export class ShenlunStore {
   }
 
   async load(): Promise<void> {
-    const { ok, values } = await readJsonKeys(Object.values(SHENLUN_KEYS), 'shenlun store load err');
+    let segmentKeys: string[];
+    try {
+      segmentKeys = (await kv.getAllKeys()).filter((key) => this.layouts.some((l) => l.owns(key)));
+    } catch (err) {
+      console.warn('shenlun store load err', err);
+      this.storedRead.settle(false);
+      return;
+    }
+    const { ok, values } = await readJsonKeys([...new Set([...Object.values(SHENLUN_KEYS), ...segmentKeys])], 'shenlun store load err');
     this.storedRead.settle(ok);
     if (!ok) return;
     const bank = readStoredBank(values.get(SHENLUN_KEYS.BANK));
-    this.storedBank = bank;
     runInAction(() => {
-      const xiaoti = values.get(SHENLUN_KEYS.XIAOTI_RES);
-      if (isPlainRecord(xiaoti)) this.xiaotiResults = xiaoti as Record<string, XiaotiResult>;
-      const dzw = values.get(SHENLUN_KEYS.DZW_RES);
-      if (isPlainRecord(dzw)) this.dzwResults = dzw as Record<string, DzwResult>;
+      const xiaoti = this.xiaotiLayout.read(values);
+      if (xiaoti) this.xiaotiResults = xiaoti as Record<string, XiaotiResult>;
+      else this.xiaotiLayout.layOutAnew(Object.keys(this.xiaotiResults));
+      const dzw = this.dzwLayout.read(values);
+      if (dzw) this.dzwResults = dzw as Record<string, DzwResult>;
+      else this.dzwLayout.layOutAnew(Object.keys(this.dzwResults));
       const stats = values.get(SHENLUN_KEYS.STATS);
       if (isPlainRecord(stats)) this.stats = statsOver(stats);
       this.sucaiCollect = textList(values.get(SHENLUN_KEYS.SUCAI_COLLECT)) ?? this.sucaiCollect;
       this.fanwenCollect = textList(values.get(SHENLUN_KEYS.FANWEN_COLLECT)) ?? this.fanwenCollect;
       const draft = values.get(SHENLUN_KEYS.DRAFT);
       if (isPlainRecord(draft)) this.lastDraft = draft as unknown as ShenlunDraft;
-      if (bank) {
-        this.replaceLists(bank);
-        this.bankVersion = bank.version;
-      }
+      this.banks.takeStored(bank);
     });
   }
 
-  /** Writes the synced keys, then asks for a "shenlun" push. Never rejects; false when nothing was written. */
+  /** Writes every synced key, then asks for a "shenlun" push. Never rejects; false when nothing was written. */
   async save(): Promise<boolean> {
     if (!(await this.storedRead.whenRead(this.load))) {
       console.warn('save err', 'skipped: the stored data could not be read');
       return false;
     }
     const entries: [string, unknown][] = [
-      [SHENLUN_KEYS.XIAOTI_RES, this.xiaotiResults],
-      [SHENLUN_KEYS.DZW_RES, this.dzwResults],
+      ...this.xiaotiLayout.allEntries(this.xiaotiResults),
+      ...this.dzwLayout.allEntries(this.dzwResults),
       [SHENLUN_KEYS.STATS, this.stats],
       [SHENLUN_KEYS.SUCAI_COLLECT, this.sucaiCollect],
       [SHENLUN_KEYS.FANWEN_COLLECT, this.fanwenCollect],
     ];
+    const stale = [...this.xiaotiLayout.takeStaleKeys(), ...this.dzwLayout.takeStaleKeys()];
+    return this.writeAndPush(entries, stale);
+  }
+
+  /**
+   * A grading's own write: the segment holding its result and the statistics (and the draft it
+   * closed), not the whole collection. Never rejects; false when nothing was written.
+   */
+  private async saveGraded(kind: 'xiaoti' | 'dzw', questionId: string): Promise<boolean> {
+    if (!(await this.storedRead.whenRead(this.load))) {
+      console.warn('save err', 'skipped: the stored data could not be read');
+      return false;
+    }
+    const results = kind === 'xiaoti' ? this.xiaotiLayout.entriesAfterSet(this.xiaotiResults, questionId) : this.dzwLayout.entriesAfterSet(this.dzwResults, questionId);
+    const stale = [...this.xiaotiLayout.takeStaleKeys(), ...this.dzwLayout.takeStaleKeys()];
+    return this.writeAndPush([...results, [SHENLUN_KEYS.STATS, this.stats]], stale);
+  }
+
+  /** Writes the entries and the draft, removes the stale keys, then asks for a push. */
+  private writeAndPush(entries: [string, unknown][], stale: readonly string[]): Promise<boolean> {
     const draft = this.lastDraft;
     return writeThenPush('shenlun', 'save err', async () => {
       await writeJsonKeys(entries);
+      if (stale.length) await kv.multiRemove([...stale]);
       if (draft) await kv.setItem(SHENLUN_KEYS.DRAFT, JSON.stringify(draft));
       else await kv.removeItem(SHENLUN_KEYS.DRAFT);
     });
   }
 
-  async refreshBank(): Promise<void> {
-    try {
-      const data = await this.deps.fetchShenlunBank(this.bankVersion);
-      if (!data || data.upToDate) return;
-      const taken = takenLists(data);
-      if (Object.keys(taken).length === 0) return;
-      const version = typeof data.bankVersion === 'string' && data.bankVersion ? data.bankVersion : BANK_VERSION_DEFAULT;
-      runInAction(() => {
-        this.replaceLists(taken);
-        this.bankVersion = version;
-      });
-      const record = nextStoredBank(this.storedBank, version, taken);
-      await kv.setItem(SHENLUN_KEYS.BANK, JSON.stringify(record));
-      this.storedBank = record;
-      const n = (list?: unknown[]) => list?.length ?? 0;
-      console.log(`[shenlun] 题库更新 v→${version} 小题${n(taken.xiaoti)} 大作文${n(taken.dazuowen)} 范文${n(taken.fanwen)} 素材${n(taken.sucai)}`);
-    } catch (err) {
-      console.warn('shenlun refreshBank err', err);
-    }
-  }
+  // ---- banks (shenlunBankLoading.ts) ----
 
-  private replaceLists(lists: { xiaoti?: unknown[] | null; dazuowen?: unknown[] | null; fanwen?: unknown[] | null; sucai?: unknown[] | null }): void {
-    if (lists.xiaoti) {
-      this.xiaotiBank = lists.xiaoti as XiaotiQuestion[];
-      this.replaced.add('xiaoti');
-    }
-    if (lists.dazuowen) {
-      this.dzwBank = lists.dazuowen as DzwQuestion[];
-      this.replaced.add('dzw');
-    }
-    if (lists.fanwen) {
-      this.fanwen = lists.fanwen as FanwenEssay[];
-      this.replaced.add('fanwen');
-    }
-    if (lists.sucai) {
-      this.sucai = lists.sucai as SucaiItem[];
-      this.replaced.add('sucai');
-    }
+  refreshBank(): Promise<void> {
+    return this.banks.refresh();
   }
 
   /**
@@ -259,32 +221,11 @@ export class ShenlunStore {
    * merges a past-paper file that came before them. A failed fetch is tried again at the next call.
    */
   loadSeeds(): Promise<void> {
-    return this.seeding.start();
+    return this.banks.loadSeeds();
   }
 
-  async mergeRemoteZhenti(): Promise<void> {
-    try {
-      const file = await this.deps.loadShenlunZhenti();
-      if (!file) return;
-      // Merged against the whole bank, seeds included: until they are in, the file waits for them.
-      if (this.seedsLoaded) this.applyZhenti(file);
-      else this.pendingZhenti = file;
-    } catch (err) {
-      console.warn('shenlun mergeRemoteZhenti err', err);
-    }
-  }
-
-  private applyZhenti(file: unknown): void {
-    try {
-      const merge = zhentiToMerge(file, this.xiaotiBank, this.dzwBank);
-      runInAction(() => {
-        if (merge.xiaoti.length) this.xiaotiBank = [...this.xiaotiBank, ...merge.xiaoti];
-        if (merge.dzw.length) this.dzwBank = [...this.dzwBank, ...merge.dzw];
-      });
-      console.log(`[shenlun] 远程真题合并 小题${merge.xiaoti.length}/${merge.collectedXiaoti} 大作文${merge.dzw.length}/${merge.collectedDzw}`);
-    } catch (err) {
-      console.warn('shenlun mergeRemoteZhenti err', err);
-    }
+  mergeRemoteZhenti(): Promise<void> {
+    return this.banks.mergeRemoteZhenti();
   }
 
   // ---- reading ----
@@ -343,61 +284,49 @@ export class ShenlunStore {
     this.stats = { ...this.stats, ...bumpedStreak(this.stats, this.deps.now()) };
   }
 
-  /** Files a graded short answer. Everything is worked out before anything is set, so a throw changes nothing. */
-  commitXiaotiResult(question: XiaotiQuestion, result: XiaotiResult): void {
+  /**
+   * Files a graded short answer; resolves with its write. Everything is worked out before anything
+   * is set, so a throw changes nothing.
+   */
+  commitXiaotiResult(question: XiaotiQuestion, result: XiaotiResult): Promise<boolean> {
     const hadHistory = Object.keys(this.xiaotiResults).length > 0;
     const moved = statsAfterXiaoti(this.stats, question, result, hadHistory);
     const streak = bumpedStreak(this.stats, this.deps.now());
-    this.xiaotiResults = { ...this.xiaotiResults, [question.id]: result };
+    // Set in place: a regraded question keeps its place in the record, a new one goes last.
+    this.xiaotiResults[question.id] = result;
     this.stats = { ...moved, ...streak };
     this.lastDraft = draftAfterGrading(this.lastDraft, 'xiaoti', question.id);
-    void this.save();
+    return this.saveGraded('xiaoti', question.id);
   }
 
-  commitDzwResult(question: DzwQuestion, result: DzwResult): void {
+  /** Files a graded essay, as `commitXiaotiResult` does a short answer; resolves with its write. */
+  commitDzwResult(question: DzwQuestion, result: DzwResult): Promise<boolean> {
     const hadHistory = Object.keys(this.dzwResults).length > 0;
     const moved = statsAfterDzw(this.stats, result, hadHistory);
     const streak = bumpedStreak(this.stats, this.deps.now());
-    this.dzwResults = { ...this.dzwResults, [question.id]: result };
+    this.dzwResults[question.id] = result;
     this.stats = { ...moved, ...streak };
     this.lastDraft = draftAfterGrading(this.lastDraft, 'dazuowen', question.id);
-    void this.save();
+    return this.saveGraded('dzw', question.id);
   }
 
-  // ---- grading ----
+  // ---- grading (shenlunGrading.ts) ----
 
   /** Grades a short answer: the backend first, the local rules after their wait otherwise. */
-  async gradeXiaoti(question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
-    const trimmed = (answer ?? '').trim();
-    if (trimmed) {
-      let result: XiaotiResult | null = null;
-      try {
-        const data = await this.deps.requestGradeJson('xiaoti', question, trimmed);
-        if (data) result = normalizeXiaotiAi(question, trimmed, data, this.deps.now());
-        if (!result) console.warn('[shenlun] AI 小题批改结果不可用，降级本地规则算法');
-      } catch (err) {
-        console.warn('[shenlun] AI 小题批改异常，降级本地规则算法', err);
-      }
-      // The commit stays outside the fallback's reach: should it throw, the local rules must
-      // not file the same answer a second time.
-      if (result) {
-        console.log('[shenlun] 小题批改走 AI 通道');
-        this.commitXiaotiResult(question, result);
-        return result;
-      }
-    }
-    return this.gradeXiaotiLocal(question, answer, delayMs);
+  gradeXiaoti(question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
+    return gradeXiaoti(this, question, answer, delayMs);
   }
 
-  async gradeXiaotiLocal(question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
-    return this.byRules(async () => {
-      const tables = pendingSimplifier();
-      await this.deps.wait(delayMs);
-      if (tables) await tables;
-      const result = gradeXiaotiByRules(question, answer, this.deps.now(), this.xiaotiBank);
-      this.commitXiaotiResult(question, result);
-      return result;
-    });
+  gradeXiaotiLocal(question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
+    return gradeXiaotiLocal(this, question, answer, delayMs);
+  }
+
+  gradeDaZuoWen(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
+    return gradeDaZuoWen(this, question, answer, delayMs);
+  }
+
+  gradeDaZuoWenLocal(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
+    return gradeDaZuoWenLocal(this, question, answer, delayMs);
   }
 
   /** True while the app's own rules grade an answer (no model graded it). */
@@ -405,7 +334,7 @@ export class ShenlunStore {
     return this.localGradings > 0;
   }
 
-  private async byRules<T>(grade: () => Promise<T>): Promise<T> {
+  async byRules<T>(grade: () => Promise<T>): Promise<T> {
     runInAction(() => {
       this.localGradings += 1;
     });
@@ -416,37 +345,6 @@ export class ShenlunStore {
         this.localGradings -= 1;
       });
     }
-  }
-
-  async gradeDaZuoWen(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
-    const trimmed = (answer ?? '').trim();
-    if (trimmed) {
-      let result: DzwResult | null = null;
-      try {
-        const data = await this.deps.requestGradeJson('dzw', question, trimmed);
-        if (data) result = normalizeDzwAi(question, trimmed, data, this.deps.now());
-        if (!result) console.warn('[shenlun] AI 大作文批改结果不可用，降级本地规则算法');
-      } catch (err) {
-        console.warn('[shenlun] AI 大作文批改异常，降级本地规则算法', err);
-      }
-      if (result) {
-        console.log('[shenlun] 大作文批改走 AI 通道');
-        this.commitDzwResult(question, result);
-        return result;
-      }
-    }
-    return this.gradeDaZuoWenLocal(question, answer, delayMs);
-  }
-
-  async gradeDaZuoWenLocal(question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
-    return this.byRules(async () => {
-      const tables = pendingSimplifier();
-      await this.deps.wait(delayMs);
-      if (tables) await tables;
-      const result = gradeDzwByRules(question, answer, this.deps.now(), this.dzwBank);
-      this.commitDzwResult(question, result);
-      return result;
-    });
   }
 
   // ---- sync ----
@@ -465,6 +363,9 @@ export class ShenlunStore {
 
   /** Replaces the given synced fields whole, in one action. */
   replaceSynced(fields: SnapshotFields): void {
+    // Replaced whole: the placements no longer hold, so the next write lays the segments out afresh.
+    this.xiaotiLayout.invalidate();
+    this.dzwLayout.invalidate();
     if (isPlainRecord(fields.xiaotiResults)) this.xiaotiResults = fields.xiaotiResults as Record<string, XiaotiResult>;
     if (isPlainRecord(fields.dzwResults)) this.dzwResults = fields.dzwResults as Record<string, DzwResult>;
     if (isPlainRecord(fields.stats)) this.stats = statsOver(fields.stats);
@@ -476,9 +377,8 @@ export class ShenlunStore {
 
 export const shenlunStore = new ShenlunStore();
 
-// The results are the account's; the downloaded bank is shared by every account of the device.
 registerAccountData('shenlun', {
-  owns: (key) => key.startsWith('shenlun:') && key !== SHENLUN_KEYS.BANK,
+  owns: ownsShenlunKey,
   reload: () => shenlunStore.reloadForAccount(),
 });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn() }));
-vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
 vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
@@ -10,8 +10,12 @@ import { failKv, kvData, resetKv } from '../platform/fakes/kv';
 import { sendPost } from '../services/request';
 import { BANK_VERSION_DEFAULT, fetchMianshiBank, fetchShenlunBank, fetchXingceBank } from './bankService';
 import { BANK_CACHE_KEY } from './bankRules';
-import { QuestionStore } from './questionStore';
-import { makeQuestion } from '../../test/xingceFixtures';
+import { QuestionStore, type QuestionStoreOptions } from './questionStore';
+import { fixturePapers, fixtureQuestions, makeQuestion } from '../../test/xingceFixtures';
+
+/** A store holding the fixture bank as its built-in one, as the objective screens have it. */
+const seededStore = (options: QuestionStoreOptions = {}) =>
+  new QuestionStore({ seeds: { SEED_QUESTIONS: fixtureQuestions(), SEED_PAPERS: fixturePapers() }, ...options });
 
 const post = vi.mocked(sendPost);
 const answerWith = (data: unknown) => post.mockResolvedValueOnce({ code: 0, msg: 'ok', data });
@@ -21,7 +25,7 @@ function bankQuestions(n: number) {
 }
 
 async function startedStore(): Promise<QuestionStore> {
-  const store = new QuestionStore();
+  const store = seededStore();
   await store.started;
   return store;
 }
@@ -32,6 +36,28 @@ beforeEach(() => {
   post.mockResolvedValue({ code: 0, msg: 'ok', data: { upToDate: true } });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('the built-in bank, fetched after the store starts', () => {
+  it('fills only the lists no stored bank replaced meanwhile, once; a failed fetch is tried again', async () => {
+    kvData.set(BANK_CACHE_KEY, JSON.stringify({ version: 'v3', questions: bankQuestions(2), papers: null }));
+    let fails = 1;
+    const fetchSeeds = vi.fn(async () => {
+      if (fails-- > 0) throw new TypeError('Failed to fetch');
+      return { SEED_QUESTIONS: fixtureQuestions(), SEED_PAPERS: fixturePapers() };
+    });
+    const store = new QuestionStore({ fetchSeeds });
+    await store.started;
+    expect(store.seedQuestions.map((q) => q.id)).toEqual(['b-1', 'b-2']);
+    expect(store.seedPapers).toEqual([]);
+
+    await expect(store.loadSeeds()).rejects.toThrow('Failed to fetch');
+    await store.loadSeeds();
+    await store.loadSeeds();
+    expect(fetchSeeds).toHaveBeenCalledTimes(2);
+    expect(store.seedQuestions.map((q) => q.id)).toEqual(['b-1', 'b-2']);
+    expect(store.seedPapers.map((p) => p.id)).toEqual(fixturePapers().map((p) => p.id));
+  });
 });
 
 describe('bank downloads', () => {

@@ -11,6 +11,21 @@ export interface BankHolder {
   bankVersion: string;
 }
 
+export type XingceSeeds = typeof import('./seed/seedBank');
+
+// Stand for "the built-in bank, not yet in": a stored or downloaded bank replaces them with lists
+// of its own, which the built-in bank then never goes over.
+export const SEEDS_PENDING_QUESTIONS: XingceQuestion[] = [];
+export const SEEDS_PENDING_PAPERS: XingcePaper[] = [];
+
+/** Puts the built-in bank in wherever no stored or downloaded bank has replaced it. */
+export function takeSeeds(store: BankHolder, seeds: XingceSeeds): void {
+  runInAction(() => {
+    if (store.seedQuestions === SEEDS_PENDING_QUESTIONS) store.seedQuestions = seeds.SEED_QUESTIONS;
+    if (store.seedPapers === SEEDS_PENDING_PAPERS) store.seedPapers = seeds.SEED_PAPERS;
+  });
+}
+
 /** Applies the stored bank cache at start; an unusable cache leaves the seeds and "v0". */
 export function applyBankCache(store: BankHolder, text: string | null): void {
   const cache = readBankCache(text);

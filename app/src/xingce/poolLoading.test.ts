@@ -5,15 +5,19 @@ vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../platform/http', () => import('../platform/fakes/http'));
 vi.mock('../services/domains', () => ({ getActiveDomain: () => 'https://api.test' }));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, data: { upToDate: true } })) }));
-vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
 vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
 import { kvData, resetKv } from '../platform/fakes/kv';
 import { answerOnce, httpLog, jsonResponse, resetHttp, setHttpFallback, networkError } from '../platform/fakes/http';
 import { indexFailureText } from './poolLoading';
-import { QuestionStore } from './questionStore';
-import { makeQuestion, remotePaper, settle } from '../../test/xingceFixtures';
+import { QuestionStore, type QuestionStoreOptions } from './questionStore';
+import { fixturePapers, fixtureQuestions, makeQuestion, remotePaper, settle } from '../../test/xingceFixtures';
+
+/** A store holding the fixture bank as its built-in one, as the objective screens have it. */
+const seededStore = (options: QuestionStoreOptions = {}) =>
+  new QuestionStore({ seeds: { SEED_QUESTIONS: fixtureQuestions(), SEED_PAPERS: fixturePapers() }, ...options });
 import { compactOf, INDEX_CACHE_KEY, PAPER_KEY_PREFIX } from './zhentiApi';
 import type { XingcePaper, XingceQuestion } from './types';
 import { deferred } from '../../test/deferred';
@@ -50,7 +54,7 @@ describe('the real-paper index', () => {
     cacheIndex([a.paper], HOUR);
     const gate = deferred<Response>();
     answerOnce('/index.json', gate.promise);
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
 
     await store.hydrateIndex();
     expect(store.remotePapers.map((p) => p.id)).toEqual(['pa']);
@@ -75,7 +79,7 @@ describe('the real-paper index', () => {
   ])('waits for the fetch with %s and keeps the cached papers when it fails', async (_label, age, force) => {
     cacheIndex([remotePaper('pa', 3).paper], age);
     answerOnce('/index.json', networkError());
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await store.hydrateIndex(force);
     expect(fetches('/index.json')).toBe(1);
     expect(store.indexLoading).toBe(false);
@@ -99,7 +103,7 @@ describe('the real-paper index', () => {
     ['a malformed index', jsonResponse({ papers: 1 }), 'index 数据格式异常'],
   ])('sets the error for %s when nothing is cached', async (_label, response, message) => {
     answerOnce('/index.json', response);
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await store.hydrateIndex();
     expect(store.indexError).toBe(message);
     expect(store.remotePapers).toEqual([]);
@@ -108,7 +112,7 @@ describe('the real-paper index', () => {
   it('takes an index holding an entry that is not a paper without failing the fetch', async () => {
     const a = remotePaper('pa', 2);
     answerOnce('/index.json', jsonResponse({ version: 'i2', papers: [null, a.paper] }));
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await store.hydrateIndex();
     expect(store.indexError).toBeNull();
     expect(store.qidToPaper.get('pa-q1')).toBe('pa');
@@ -120,7 +124,7 @@ describe('the real-paper index', () => {
     const a = remotePaper('pa', 2);
     const b = remotePaper('pb', 2, { questionIds: ['pa-q2', 'pb-q1'] });
     serve([a, b]);
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await store.refreshIndex();
     expect(store.qidToPaper.get('pa-q2')).toBe('pa');
     expect(store.qidToPaper.get('pb-q1')).toBe('pb');
@@ -132,7 +136,7 @@ describe('loading papers into the pool', () => {
   it('makes one fetch for two simultaneous loads of one paper, and caches it', async () => {
     const a = remotePaper('pa', 4);
     serve([a]);
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await Promise.all([store.ensurePaperLoaded('pa'), store.ensurePaperLoaded('pa')]);
     expect(fetches('/papers/')).toBe(1);
     expect(store.isPaperLoaded('pa')).toBe(true);
@@ -145,7 +149,7 @@ describe('loading papers into the pool', () => {
 
   it('takes a cached paper without the network, and a seed paper at once', async () => {
     kvData.set(`${PAPER_KEY_PREFIX}pc`, JSON.stringify(remotePaper('pc', 2).questions));
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await store.ensurePaperLoaded('pc');
     await store.ensurePaperLoaded('p-seed-1');
     expect(httpLog).toHaveLength(0);
@@ -155,7 +159,7 @@ describe('loading papers into the pool', () => {
 
   it('leaves no trace of a failed load, so the next call fetches again', async () => {
     answerOnce('/papers/', networkError());
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await expect(store.ensurePaperLoaded('pa')).rejects.toBeInstanceOf(TypeError);
     expect(store.paperLoading.size).toBe(0);
     serve([remotePaper('pa', 1)]);
@@ -167,7 +171,7 @@ describe('loading papers into the pool', () => {
   it('lets a paper question replace a bank question of the same id in the map only', async () => {
     const paperQ = makeQuestion('q-cs-1', 'changshi', 'D||选项D');
     serve([{ paper: remotePaper('pa', 1).paper, questions: [paperQ] }]);
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await store.ensurePaperLoaded('pa');
     expect(store.questionMap.get('q-cs-1')?.answer).toBe('D||选项D');
     expect(store.getQuestionById('q-cs-1')?.answer).toBe('B||选项B');
@@ -179,7 +183,7 @@ describe('ensureQuestionsLoaded', () => {
     const [a, b, c] = [remotePaper('pa', 3), remotePaper('pb', 3), remotePaper('pc', 3)];
     serve([a, b, c]);
     answerOnce('/papers/pc.json', networkError());
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await store.ensureQuestionsLoaded(['q-cs-1', 'pa-q1', 'pa-q2', 'pc-q1', 'nowhere']);
     expect(fetches('/index.json')).toBe(1);
     expect(store.isPaperLoaded('pa')).toBe(true);
@@ -198,7 +202,7 @@ describe('ensureSmartPool', () => {
     const empty = remotePaper('p0', 100, { totalQuestions: 0 });
     const full = [1, 2, 3, 4, 5].map((i) => remotePaper(`p${i}`, 100));
     serve([empty, ...full]);
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     await Promise.all([store.ensureSmartPool(300), store.ensureSmartPool(1000)]);
     expect(store.questions).toHaveLength(330);
     expect([...store.remotePaperQuestions.keys()]).toEqual(['p1', 'p2', 'p3']);
@@ -212,7 +216,7 @@ describe('ensureSmartPool', () => {
 
   it('completes normally when the papers run out below the target', async () => {
     serve([remotePaper('p1', 10)]);
-    const store = new QuestionStore({ autoStart: false });
+    const store = seededStore({ autoStart: false });
     runInAction(() => (store.remotePapers = [remotePaper('p1', 10).paper]));
     await store.ensureSmartPool(500);
     expect(store.questions).toHaveLength(40);

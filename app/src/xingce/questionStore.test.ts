@@ -4,22 +4,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { xingceSyncSubject } from './questionStoreSync';
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, msg: 'ok', data: { upToDate: true } })) }));
-vi.mock('../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('./seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../test/xingceFixtures')).fixtureQuestions() }));
 vi.mock('./seed/seedPapers', async () => ({ SEED_PAPERS: (await import('../../test/xingceFixtures')).fixturePapers() }));
 
 import { failKv, kv, kvData, resetKv } from '../platform/fakes/kv';
 import { schedulePush } from '../services/recordSync';
 import { drawSmartPaper } from './smartPaper';
-import { QuestionStore } from './questionStore';
+import { QuestionStore, type QuestionStoreOptions } from './questionStore';
+
+/** A store holding the fixture bank as its built-in one, as the objective screens have it. */
+const seededStore = (options: QuestionStoreOptions = {}) =>
+  new QuestionStore({ seeds: { SEED_QUESTIONS: fixtureQuestions(), SEED_PAPERS: fixturePapers() }, ...options });
 import { RECORD_KEYS } from './recordStorage';
-import { makeQuestion, settle } from '../../test/xingceFixtures';
+import { fixturePapers, fixtureQuestions, makeQuestion, settle } from '../../test/xingceFixtures';
 import type { XingceQuestion } from './types';
 
 const CS = 'q-cs-1'; // a changshi question whose answer is "B"
 
 function freshStore(extra: XingceQuestion[] = []): QuestionStore {
-  const store = new QuestionStore({ autoStart: false });
+  const store = seededStore({ autoStart: false });
   if (extra.length) runInAction(() => (store.seedQuestions = [...store.seedQuestions, ...extra]));
   return store;
 }
@@ -288,7 +292,7 @@ describe('saving and loading the records', () => {
     await answer(first, CS, 'A');
     first.setLastSession({ id: 's', title: '练习', questionIds: [CS], currentIndex: 0, startedAt: 1, timeUsedMs: 0, answers: {}, submitted: false });
     await first.saveAll();
-    const second = new QuestionStore();
+    const second = seededStore();
     await second.started;
     const multiSet = vi.spyOn(kv, 'multiSet');
     const setItem = vi.spyOn(kv, 'setItem');
@@ -318,7 +322,7 @@ describe('saving and loading the records', () => {
     kvData.set(RECORD_KEYS.stats, JSON.stringify({ totalDone: 4, totalCorrect: 3, perModule: { yanyu: { done: 4, correct: 3, avgTimeSec: 9 } } }));
     kvData.set(RECORD_KEYS.wrongIds, JSON.stringify(['q-yy-2']));
     kvData.set(RECORD_KEYS.lastSession, JSON.stringify({ id: 'sess-9' }));
-    const store = new QuestionStore();
+    const store = seededStore();
     await store.started;
     expect(store.loaded).toBe(true);
     expect(store.stats).toMatchObject({ totalDone: 4, totalCorrect: 3, totalTimeSec: 0, wrongTotal: 0, streakDays: 0 });
@@ -332,7 +336,7 @@ describe('saving and loading the records', () => {
   it('keeps a damaged key aside, still loads the others, and saves again afterwards', async () => {
     kvData.set(RECORD_KEYS.userAnswers, '{"q-cs-1": {bad');
     kvData.set(RECORD_KEYS.wrongIds, JSON.stringify(['q-cs-1']));
-    const store = new QuestionStore();
+    const store = seededStore();
     await store.started;
     expect(store.wrongIds).toEqual(['q-cs-1']);
     const aside = [...kvData.keys()].filter((k) => k.startsWith(`${RECORD_KEYS.userAnswers}:unreadable:`));
@@ -361,7 +365,7 @@ describe('saving and loading the records', () => {
     for (const [k, v] of Object.entries(stored)) kvData.set(k, v);
 
     failKv('multiGet');
-    const store = new QuestionStore();
+    const store = seededStore();
     await store.started;
     expect(store.loaded).toBe(true);
 
@@ -385,7 +389,7 @@ describe('saving and loading the records', () => {
 
   it("replays none of the answers held back while the records were unread into the next account's records", async () => {
     failKv('multiGet');
-    const store = new QuestionStore();
+    const store = seededStore();
     await store.started;
     await answer(store, CS, 'B'); // held back: the records could not be read
     failKv('multiGet', null);

@@ -2,20 +2,19 @@
 // user's answers, wrong book, statistics and paper progress, and their persistence.
 import { computed, makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { kv } from '../platform/kv';
-import { schedulePush } from '../services/recordSync';
+import { schedulePush, registerSyncSubject } from '../services/recordSync';
 import { registerAccountData } from '../services/accountData';
-import { registerSyncSubject } from '../services/recordSyncRegistry';
 import { extractAnswerContent, extractCorrectOption, DAY_MS } from './answerRules';
 import { BANK_VERSION_DEFAULT } from './bankService';
 import { BANK_CACHE_KEY } from './bankRules';
-import { applyBankCache, refreshXingceBank } from './bankRefresh';
+import { applyBankCache, refreshXingceBank, SEEDS_PENDING_PAPERS, SEEDS_PENDING_QUESTIONS, takeSeeds, type XingceSeeds } from './bankRefresh';
+export type { XingceSeeds } from './bankRefresh';
 import * as pool from './poolLoading';
 import { RecordPersistence } from './recordPersistence';
 import { answerMap } from './answerMap';
 import { xingceSyncSubject } from './questionStoreSync';
 import type { XingceRecords } from './recordStorage';
-import { SEED_PAPERS } from './seed/seedPapers';
-import { SEED_QUESTIONS } from './seed/seedQuestions';
+import { OnceUntilFailure } from '../services/onceUntilFailure';
 import { defaultSmartWeights, drawSmartPaper, shuffled } from './smartPaper';
 import { isUnmastered, wrongBookStats, type WrongBookStats } from './wrongBookRules';
 import { applyAnswerToStats, computeRadarData, computeWeakModules, defaultStats, percentOf } from './stats';
@@ -36,11 +35,15 @@ import type {
 export interface QuestionStoreOptions {
   /** Load the stored records and refresh the bank on creation (the app's singleton does). */
   autoStart?: boolean;
+  /** The built-in bank at hand already (tests): the store starts with it. */
+  seeds?: XingceSeeds;
+  /** Fetches the built-in bank; by default its own file, fetched when first asked for. */
+  fetchSeeds?: () => Promise<XingceSeeds>;
 }
 
 export class QuestionStore {
-  seedQuestions: XingceQuestion[] = SEED_QUESTIONS;
-  seedPapers: XingcePaper[] = SEED_PAPERS;
+  seedQuestions: XingceQuestion[] = SEEDS_PENDING_QUESTIONS;
+  seedPapers: XingcePaper[] = SEEDS_PENDING_PAPERS;
   bankVersion: string = BANK_VERSION_DEFAULT;
   remotePapers: XingcePaper[] = [];
   remotePaperQuestions = new Map<string, XingceQuestion[]>();
@@ -73,9 +76,16 @@ export class QuestionStore {
   readonly started: Promise<void>;
 
   private readonly persistence = new RecordPersistence(this);
+  private readonly seeding: OnceUntilFailure;
 
   constructor(options: QuestionStoreOptions = {}) {
-    makeAutoObservable<QuestionStore, 'persistence' | 'firstById' | 'answersHeld'>(
+    const fetchSeeds = options.fetchSeeds ?? (() => import('./seed/seedBank'));
+    this.seeding = new OnceUntilFailure(async () => takeSeeds(this, await fetchSeeds()));
+    if (options.seeds) {
+      takeSeeds(this, options.seeds);
+      this.seeding.markDone();
+    }
+    makeAutoObservable<QuestionStore, 'persistence' | 'firstById' | 'answersHeld' | 'seeding'>(
       this,
       {
         // Bank lists and records are replaced whole; their items stay plain values.
@@ -93,6 +103,7 @@ export class QuestionStore {
         smartPoolPromise: false,
         started: false,
         persistence: false,
+        seeding: false,
         currentRecords: false,
         // The store lives for the whole run, so its derived values stay cached even when
         // read outside a reaction (submitAnswer, the pool loading).
@@ -106,6 +117,14 @@ export class QuestionStore {
       { autoBind: true },
     );
     this.started = options.autoStart === false ? Promise.resolve() : this.start();
+  }
+
+  /**
+   * Puts the built-in bank in, once, wherever no stored or downloaded bank has replaced it. The
+   * objective screens (and those that read the questions) wait for it; a failed fetch is tried again.
+   */
+  loadSeeds(): Promise<void> {
+    return this.seeding.start();
   }
 
   private async start(): Promise<void> {

@@ -1,6 +1,6 @@
 // What the question store hands the record sync for the "xingce" subject: its five
 // synced records, their replacement in one action, and its save.
-import type { SnapshotFields, SyncSubject } from '../services/recordSyncRegistry';
+import type { SnapshotFields, SyncSubject } from '../services/recordSync';
 import { plainAnswers } from './answerMap';
 import type { XingceRecords } from './recordStorage';
 

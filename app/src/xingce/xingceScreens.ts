@@ -8,3 +8,8 @@ export { default as SmartGroupScreen } from './screens/smart/SmartGroupScreen';
 export { default as WrongBookScreen } from './screens/wrong/WrongBookScreen';
 export { default as CompetitionPage } from './competition/CompetitionPage';
 export { default as CompetitionExamPage } from './competition/CompetitionExamPage';
+
+import { questionStore } from './questionStore';
+
+/** The built-in bank the screens draw on; fetched beside the screens, before the first one shows. */
+export const loadSeeds = (): Promise<void> => questionStore.loadSeeds();

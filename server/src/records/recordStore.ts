@@ -51,10 +51,18 @@ export const recordsMigration: KestrinMigration = {
   },
 };
 
-const WRITE = 'insert into records (user_id, module, revision, content, updated_at) ';
+const COLUMNS = 'user_id, module, revision, content, updated_at';
+const WRITE = `insert into records (${COLUMNS}) `;
+/**
+ * A push names the revision its device last saw (its base): it is stored only over that revision, so a snapshot
+ * built without another device's newer push never replaces it. Without a base (apps from before it was sent), a push
+ * is stored over any lower revision. Either way the check is part of the write: on PostgreSQL it is evaluated on the
+ * row as committed, after waiting for any other write of it, so two processes can never both win.
+ */
 const ON_CONFLICT =
   ' on conflict (user_id, module) do update set revision = excluded.revision, content = excluded.content, updated_at = excluded.updated_at ' +
-  'where records.revision < excluded.revision';
+  'where records.revision < excluded.revision and records.revision = coalesce(' +
+  '(select p.base from pushed p where p.user_id = excluded.user_id and p.module = excluded.module), records.revision)';
 
 /** Rows of one batched write at most; a statement text is kept per row count. */
 const MAX_BATCH_ROWS = 32;
@@ -64,7 +72,7 @@ const MAX_BATCH_ROWS = 32;
  */
 const MAX_BATCH_CHARS = 1 << 20;
 
-type PushRow = [userId: number, module: RecordModule, revision: number, content: string, updatedAt: number];
+type PushRow = [userId: number, module: RecordModule, revision: number, content: string, updatedAt: number, base: number | null];
 
 interface PendingWrite {
   row: PushRow;
@@ -103,7 +111,12 @@ export class RecordStore {
   ) {
     this.db = base.withTables<{ records: RecordsTable }>();
     this.maxInFlight = dialect === 'postgres' ? 4 : 1;
-    this.upsert = fixedQuery<{ revision: number | string }>(base, dialect, `${WRITE}values (?, ?, ?, ?, ?)${ON_CONFLICT} returning revision`);
+    const one = dialect === 'postgres' ? '(?::integer, ?::varchar, ?::bigint, ?::text, ?::bigint, ?::bigint)' : '(?, ?, ?, ?, ?, ?)';
+    this.upsert = fixedQuery<{ revision: number | string }>(
+      base,
+      dialect,
+      `with pushed (${COLUMNS}, base) as (values ${one}) ${WRITE}select ${COLUMNS} from pushed where true${ON_CONFLICT} returning revision`,
+    );
     this.revisionOf = fixedQuery<{ revision: number | string }>(base, dialect, 'select revision from records where user_id = ? and module = ?');
   }
 
@@ -131,19 +144,21 @@ export class RecordStore {
   }
 
   /**
-   * Stores the snapshot when its revision is above the stored one and its text is a JSON object ("not an object"
-   * when it is not, and then nothing is stored). The check and the write are one statement, so two devices pushing
-   * at once can never both win over each other, and an accepted revision is never replaced by a lower one.
+   * Stores the snapshot when its revision is above the stored one, the stored one is `base` (when given; a record not
+   * held yet is always stored) and its text is a JSON object ("not an object" when it is not, and then nothing is
+   * stored). The check and the write are one statement, so two devices pushing at once can never both win over each
+   * other, and an accepted revision is never replaced by a lower one.
    */
-  async push(userId: number, module: RecordModule, revision: number, content: string): Promise<PushOutcome | typeof NOT_AN_OBJECT> {
+  async push(userId: number, module: RecordModule, revision: number, content: string, base?: number): Promise<PushOutcome | typeof NOT_AN_OBJECT> {
     if (!opensAnObject(content)) return NOT_AN_OBJECT;
-    const row: PushRow = [userId, module, revision, content, this.now()];
+    const row: PushRow = [userId, module, revision, content, this.now(), base ?? null];
     if (await this.writeChecked(row)) return { accepted: true, revision };
-    // Not written: the revision is not above the stored one, or the database's check refused a text that
-    // JSON.parse takes (a lone surrogate escape, nesting past the database's limit). The app's parser decides.
+    // Not written: the revision is not above the stored one (or the stored one is not the base), or the database's
+    // check refused a text that JSON.parse takes (a lone surrogate escape, nesting past the database's limit). The
+    // app's parser decides.
     if (!isJsonObjectText(content)) return NOT_AN_OBJECT;
     let stored = await this.storedRevision(userId, module);
-    if (stored < revision) {
+    if (stored < revision && (base === undefined || stored === base || stored === 0)) {
       const [written] = await this.upsert(row);
       if (written) return { accepted: true, revision };
       stored = await this.storedRevision(userId, module);
@@ -152,6 +167,7 @@ export class RecordStore {
     return { accepted: false, revision: stored };
   }
 
+  /** The stored revision; 0 when the record is not held. */
   private async storedRevision(userId: number, module: RecordModule): Promise<number> {
     const [row] = await this.revisionOf([userId, module]);
     return row ? Number(row.revision) : 0;
@@ -236,7 +252,7 @@ export class RecordStore {
     // The same order in every statement, so that two writes on PostgreSQL never wait for each other's rows in a ring.
     if (rows.length > 1) rows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0));
     const parameters: unknown[] = [];
-    for (const row of rows) parameters.push(row[0], row[1], row[2], row[3], row[4]);
+    for (const row of rows) parameters.push(row[0], row[1], row[2], row[3], row[4], row[5]);
     const written = await this.checkedWriteOf(rows.length)(parameters);
     return new Set(written.map((r) => keyOf(r.user_id, r.module)));
   }
@@ -246,14 +262,14 @@ export class RecordStore {
     if (!run) {
       // The pushed rows are named once, so that each snapshot is bound once, however often the statement reads it.
       const postgres = this.dialect === 'postgres';
-      const row = postgres ? '(?::integer, ?::varchar, ?::bigint, ?::text, ?::bigint)' : '(?, ?, ?, ?, ?)';
+      const row = postgres ? '(?::integer, ?::varchar, ?::bigint, ?::text, ?::bigint, ?::bigint)' : '(?, ?, ?, ?, ?, ?)';
       const values = Array.from({ length: rows }, () => row).join(', ');
       const check = postgres ? `json_typeof(content::json) = 'object' order by user_id, module` : 'json_valid(content)';
       run = fixedQuery(
         this.base,
         this.dialect,
-        `with pushed (user_id, module, revision, content, updated_at) as (values ${values}) ` +
-          `${WRITE}select * from pushed where ${check}${ON_CONFLICT} returning user_id, module`,
+        `with pushed (${COLUMNS}, base) as (values ${values}) ` +
+          `${WRITE}select ${COLUMNS} from pushed where ${check}${ON_CONFLICT} returning user_id, module`,
       );
       this.checkedWrites.set(rows, run);
     }

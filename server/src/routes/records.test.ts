@@ -97,6 +97,47 @@ describe.each(databases)('record sync endpoints (%s)', (database) => {
     expect((await pull(alice, 'xingce')).data.revision).toBe(0);
   });
 
+  describe('pushes on the revision the device last saw', () => {
+    const base = (baseRevision: number) => ({ baseRevision });
+    it.each([
+      // [case, stored revision before (null: no record), push revision, base (undefined: none sent), accepted]
+      ['same base', 500, 600, 500, true],
+      ['older base: another device pushed since', 500, 600, 400, false],
+      ['base above the stored revision', 500, 600, 550, false],
+      ['same base but a revision not above it', 500, 500, 500, false],
+      ['no base: the older rule, any higher revision', 500, 450_000, undefined, true],
+      ['no base, lower revision', 500, 400, undefined, false],
+      ['absent record, any base', null, 600, 123, true],
+      ['absent record, base 0', null, 600, 0, true],
+    ] as const)('%s', async (_, before, revision, baseRevision, accepted) => {
+      const s = await loginGuest(server, `kestrin-records-base-${Math.random()}`);
+      if (before !== null) expect((await push(s, 'plan', before, snapshot(before))).json().data.accepted).toBe(true);
+      const answer = (await push(s, 'plan', revision, snapshot(revision), baseRevision === undefined ? {} : base(baseRevision))).json();
+      expect(answer).toMatchObject({ code: 0, data: { accepted, revision: accepted ? revision : before } });
+      expect((await pull(s, 'plan')).data).toMatchObject(accepted ? { revision, content: snapshot(revision) } : { revision: before, content: snapshot(before!) });
+    });
+
+    it('takes one of several pushes on the same base, whatever their revisions, and a text the database check refuses alike', async () => {
+      const s = await loginGuest(server, 'kestrin-records-base-race');
+      await push(s, 'xingce', 100, snapshot(100));
+      // The last one takes the path for texts a database's JSON check refuses.
+      const contents = [...Array.from({ length: 7 }, (_, i) => snapshot(200 + i)), '{"a":"\\ud800"}'];
+      const answers = await Promise.all(contents.map((content, i) => push(s, 'xingce', 200 + i, content, base(100)).then((r) => r.json())));
+      const winners = answers.flatMap((a, i) => (a.data.accepted ? [i] : []));
+      expect(winners).toHaveLength(1);
+      const stored = (await pull(s, 'xingce')).data;
+      expect(stored).toMatchObject({ revision: 200 + winners[0], content: contents[winners[0]] });
+      for (const [i, a] of answers.entries()) if (i !== winners[0]) expect(a.data).toEqual({ accepted: false, revision: stored.revision });
+    });
+
+    it('refuses a base that is not a whole number of zero or more', async () => {
+      for (const bad of [-1, 1.5, '7']) {
+        const answer = await push(alice, 'plan', 10, snapshot(10), { baseRevision: bad });
+        expect(answer.statusCode).toBe(400);
+      }
+    });
+  });
+
   describe('concurrent pushes', () => {
     it('accept exactly one of several pushes with the same revision', async () => {
       const revision = 1_000;

@@ -25,7 +25,7 @@ const pushSchema = {
   body: {
     type: 'object',
     required: ['module', 'revision', 'content'],
-    properties: { ...defaultFields, module: moduleField, revision: { type: 'number' }, content: { type: 'string' } },
+    properties: { ...defaultFields, module: moduleField, revision: { type: 'number' }, baseRevision: { type: 'number' }, content: { type: 'string' } },
   },
 } as const;
 
@@ -43,6 +43,13 @@ function checkModule(value: string): RecordModule {
 
 function checkRevision(value: number): number {
   if (!Number.isSafeInteger(value) || value < 1) throw new ApiError(400, BAD_REVISION_CODE, 'revision 必须是正整数');
+  return value;
+}
+
+/** The revision the device last saw (0: none); absent from apps that predate it, which keep the older rule. */
+function checkBase(value: number | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!Number.isSafeInteger(value) || value < 0) throw new ApiError(400, BAD_REVISION_CODE, 'baseRevision 必须是非负整数');
   return value;
 }
 
@@ -72,16 +79,17 @@ export default async function recordRoutes(app: FastifyInstance, ctx: AppContext
     return { code: 0, msg: 'ok', data: await store.pull(userId, module) };
   });
 
-  app.post<{ Body: { module: string; revision: number; content: string } }>(
+  app.post<{ Body: { module: string; revision: number; baseRevision?: number; content: string } }>(
     '/api/v1/kestrin/record/push',
     { schema: pushSchema, bodyLimit: PUSH_BODY_LIMIT },
     async (request) => {
       const userId = ownerOf(request);
       const module = checkModule(request.body.module);
       const revision = checkRevision(request.body.revision);
+      const base = checkBase(request.body.baseRevision);
       const content = request.body.content;
       checkContentSize(content);
-      const outcome = await store.push(userId, module, revision, content);
+      const outcome = await store.push(userId, module, revision, content, base);
       if (outcome === NOT_AN_OBJECT) throw new ApiError(400, BAD_CONTENT_CODE, 'content 必须是 JSON 对象的文本');
       if (outcome.accepted) request.log.debug({ userId, module, revision }, '[records] push accepted');
       return { code: 0, msg: outcome.accepted ? 'ok' : '已有更新的记录', data: outcome };

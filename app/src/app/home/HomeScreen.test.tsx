@@ -62,12 +62,12 @@ afterEach(() => {
 });
 
 describe('HomeScreen', () => {
-  it('a fresh start shows placeholders, then the dashboard with its default tasks, then the guide', async () => {
+  it('a fresh start shows the dashboard with its default tasks as soon as they are read, then the guide', async () => {
     mount();
     await wait(0);
-    expect(screen.getByTestId('home-loading')).toBeTruthy();
-    await wait(500);
+    // The stored data answers at once: the dashboard shows without placeholders in between.
     expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(screen.getByTestId('home-ready')).toBeTruthy();
     expect(screen.getByText('距离 2026 国考笔试还有')).toBeTruthy();
     for (const title of ['言语理解 15 题', '向 AI 答疑 2 次', '昨日错题复盘 10 题', '面试自我介绍录音 1 次']) {
       expect(screen.getByText(title)).toBeTruthy();

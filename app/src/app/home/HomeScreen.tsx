@@ -126,7 +126,7 @@ export const HomeScreen = observer(function HomeScreen({ navigation, route }: Pr
         </Pressable>
       </View>
 
-      {view === 'loading' ? <HomeSkeleton /> : null}
+      {view === 'loading' && homeStore.placeholdersDue ? <HomeSkeleton /> : null}
       {view === 'error' ? <HomeErrorView onRetry={() => homeStore.retry()} /> : null}
       {view === 'ready' ? (
         <ScrollView contentContainerStyle={homeCardStyles.scroll} testID="home-ready">

@@ -148,6 +148,14 @@ export function completedProgress(progress: string): string {
   return count ? `${count[2]}/${count[2]}` : '已完成';
 }
 
+/** The list with one task's tick turned over (a task ticked done counts as fully progressed), or null when no task has that id. */
+export function toggledTasks(tasks: readonly HomeTask[], id: string): { tasks: HomeTask[]; status: HomeTaskStatus } | null {
+  const row = tasks.find((t) => t.id === id);
+  if (!row) return null;
+  const status: HomeTaskStatus = row.status === 'done' ? 'todo' : 'done';
+  return { tasks: tasks.map((t) => (t.id === id ? { ...t, status, progress: status === 'done' ? completedProgress(t.progress) : t.progress } : t)), status };
+}
+
 /**
  * A default exam day that has passed, moved on to the same day of the next year (and the year
  * after, as long as that one has passed too). The table's days are of one exam season; without

@@ -8,7 +8,7 @@ import { kv } from '../../platform/kv';
 import { failKv, kvData, resetKv } from '../../platform/fakes/kv';
 import { resetAppState, setAppState } from '../../platform/fakes/appState';
 import { Toast } from '../../components/toast';
-import { HomeStore, MINUTE_MS } from './homeStore';
+import { GUIDE_AFTER_READY_MS, HomeStore, MINUTE_MS, PLACEHOLDER_AFTER_MS } from './homeStore';
 
 const TODAY = '2026-05-10';
 const NOW = Date.parse(`${TODAY}T08:00:00Z`);
@@ -18,12 +18,12 @@ const stored = (key: string) => JSON.parse(kvData.get(key) ?? 'null');
 let store: HomeStore;
 let unmount: () => void;
 
-/** Mounts and runs the first load; `settle` lets the 500/600 ms timers fire. */
+/** Mounts and runs the first load; `settle` lets the guide's timer fire. */
 async function start(settle = true, focused = true) {
   store = new HomeStore();
   unmount = store.mount();
   await store.load(focused);
-  if (settle) await vi.advanceTimersByTimeAsync(600);
+  if (settle) await vi.advanceTimersByTimeAsync(GUIDE_AFTER_READY_MS);
 }
 
 beforeEach(() => {
@@ -54,17 +54,14 @@ describe('load', () => {
     expect(store.target).toEqual({ type: '国考', province: '国考通用', date: '2026-11-29' });
     expect(stored(tasksKey()).map((t: { id: string }) => t.id)).toEqual(['t1', 't2', 't3', 't4']);
     expect(store.tasks).toHaveLength(4);
-    expect(store.stats).toEqual({ streakDays: 0, studyMinutes: 0, lastStudyDate: '' });
-
-    await vi.advanceTimersByTimeAsync(499);
-    expect(store.viewState).toBe('loading');
-    expect(kvData.has('home_study_stats')).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    // Ready as soon as the reads are done: no timer stands between the data and the dashboard.
     expect(store.viewState).toBe('ready');
     expect(store.stats).toEqual({ streakDays: 1, studyMinutes: 0, lastStudyDate: TODAY });
+    await vi.advanceTimersByTimeAsync(0);
     expect(stored('home_study_stats')).toEqual(store.stats);
+    expect(store.placeholdersDue).toBe(false);
     expect(store.guideOpen).toBe(false);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(GUIDE_AFTER_READY_MS);
     expect(store.guideOpen).toBe(true);
   });
 
@@ -90,9 +87,16 @@ describe('load', () => {
     ['on a day that is no day key', 'yesterday', 4, 0, 1],
   ])('a streak last counted %s', async (_, lastStudyDate, streakDays, afterLoad, atReady) => {
     kvData.set('home_study_stats', JSON.stringify({ streakDays, studyMinutes: 30, lastStudyDate }));
+    // Read as the last step starts, before the dashboard turns ready.
+    let beforeReady: number | undefined;
+    const getItem = kv.getItem.bind(kv);
+    vi.spyOn(kv, 'getItem').mockImplementation((key) => {
+      if (key === 'home_guided') beforeReady = store.stats.streakDays;
+      return getItem(key);
+    });
     await start(false);
-    expect(store.stats.streakDays).toBe(afterLoad);
-    await vi.advanceTimersByTimeAsync(500);
+    expect(beforeReady).toBe(afterLoad);
+    await vi.advanceTimersByTimeAsync(0);
     expect(store.stats).toEqual({ streakDays: atReady, studyMinutes: 30, lastStudyDate: TODAY });
     expect(stored('home_study_stats').streakDays).toBe(atReady);
   });
@@ -118,7 +122,7 @@ describe('load', () => {
     failKv('getItem', null);
     store.retry();
     expect(store.viewState).toBe('loading');
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(0);
     expect(store.viewState).toBe('ready');
     expect(store.target.province).toBe('北京');
     expect(store.tasks).toHaveLength(4);
@@ -132,6 +136,30 @@ describe('load', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(store.viewState).toBe('loading');
     expect(store.guideOpen).toBe(false);
+  });
+
+  it('asks for placeholders only once a load has waited past a short while', async () => {
+    // A read that answers at once: no placeholders at any point.
+    await start();
+    expect(store.placeholdersDue).toBe(false);
+    // A read that hangs: placeholders once the wait is long enough to be seen, gone with the data.
+    let release!: () => void;
+    const getItem = kv.getItem.bind(kv);
+    vi.spyOn(kv, 'getItem').mockImplementationOnce(async (key) => {
+      await new Promise<void>((r) => (release = r));
+      return getItem(key);
+    });
+    unmount();
+    unmount = store.mount();
+    const loading = store.load(true);
+    await vi.advanceTimersByTimeAsync(PLACEHOLDER_AFTER_MS - 1);
+    expect(store.placeholdersDue).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.placeholdersDue).toBe(true);
+    release();
+    await loading;
+    expect(store.viewState).toBe('ready');
+    expect(store.placeholdersDue).toBe(false);
   });
 });
 

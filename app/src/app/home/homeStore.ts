@@ -2,7 +2,7 @@ import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } fro
 import { Toast } from '../../components/toast';
 import { kv } from '../../platform/kv';
 import { registerAccountData } from '../../services/accountData';
-import { onAppStateChange, type AppStateStatus } from '../../platform/appState';
+import { HomeMinuteCounter } from './homeMinuteCounter';
 import {
   countdownColor,
   countToday,
@@ -24,7 +24,7 @@ import {
   readTasks,
   STUDY_STATS,
   TASKS_PREFIX,
-  completedProgress,
+  toggledTasks,
   todayKey,
   type ExamTarget,
   type HomeTask,
@@ -35,9 +35,14 @@ import {
 export type HomeViewState = 'loading' | 'ready' | 'error';
 export type GuideStep = 1 | 2 | 3;
 
-export const READY_DELAY_MS = 500;
-export const GUIDE_DELAY_MS = 600;
-export const MINUTE_MS = 60_000;
+/** The first-use guide opens this long after the dashboard shows, so it slides in over a drawn page. */
+export const GUIDE_AFTER_READY_MS = 100;
+/**
+ * The placeholders show only once a load has waited this long: a wait shorter than that reads as
+ * instant, and placeholders drawn for it would only flash.
+ */
+export const PLACEHOLDER_AFTER_MS = 100;
+export { MINUTE_MS } from './homeMinuteCounter';
 
 /**
  * The Home dashboard's state while the screen is mounted: target and countdown, today's tasks,
@@ -46,6 +51,8 @@ export const MINUTE_MS = 60_000;
  */
 export class HomeStore {
   viewState: HomeViewState = 'loading';
+  /** True once a load has waited past PLACEHOLDER_AFTER_MS; the screen shows placeholders only then. */
+  placeholdersDue = false;
   target: ExamTarget = { ...DEFAULT_EXAM_TARGET };
   pendingTarget: ExamTarget = { ...DEFAULT_EXAM_TARGET };
   sheetVisible = false;
@@ -65,22 +72,18 @@ export class HomeStore {
   private tasksDay = '';
   /** Bumped by every mount and unmount; timers and load steps of an earlier mount are dropped. */
   private generation = 0;
-  private focused = false;
-  private minuteTimer: ReturnType<typeof setInterval> | null = null;
-  private lastAppState: AppStateStatus = 'active';
-  private stopAppStateWatch: (() => void) | null = null;
+  private readonly minutes = new HomeMinuteCounter(() => this.addMinute());
+  private placeholderTimer: ReturnType<typeof setTimeout> | null = null;
   private stopStatsWriter: IReactionDisposer | null = null;
 
   constructor() {
-    makeAutoObservable<HomeStore, 'tasksDay' | 'generation' | 'focused' | 'minuteTimer' | 'lastAppState' | 'stopAppStateWatch' | 'stopStatsWriter'>(
+    makeAutoObservable<HomeStore, 'tasksDay' | 'generation' | 'minutes' | 'placeholderTimer' | 'stopStatsWriter'>(
       this,
       {
         tasksDay: false,
         generation: false,
-        focused: false,
-        minuteTimer: false,
-        lastAppState: false,
-        stopAppStateWatch: false,
+        minutes: false,
+        placeholderTimer: false,
         stopStatsWriter: false,
         load: false,
         completeGuide: false,
@@ -94,22 +97,14 @@ export class HomeStore {
   mount(): () => void {
     this.endMount();
     this.generation += 1;
-    this.viewState = 'loading';
-    // Until a stored target is read, the default one, its day still ahead.
-    this.target = defaultExamTarget();
-    this.pendingTarget = { ...this.target };
+    this.clearDashboard();
     this.sheetVisible = false;
-    this.tasks = [];
-    this.tasksDay = '';
-    this.stats = defaultStudyStats();
     this.guideOpen = false;
     this.guideStep = 1;
     this.guideExamType = '国考';
     this.guideProvince = NATIONAL_REGION;
     this.guidePostType = '综合管理类';
-    this.focused = false;
-    this.lastAppState = 'active';
-    this.applyCountdown();
+    this.minutes.reset();
     // The stats are written whenever they change while ready, and at the moment it turns ready.
     this.stopStatsWriter = reaction(
       () => (this.viewState === 'ready' ? JSON.stringify(this.stats) : null),
@@ -125,9 +120,8 @@ export class HomeStore {
 
   private endMount(): void {
     this.generation += 1;
-    this.stopMinuteTimer();
-    this.stopAppStateWatch?.();
-    this.stopAppStateWatch = null;
+    this.minutes.stop();
+    this.stopPlaceholderTimer();
     this.stopStatsWriter?.();
     this.stopStatsWriter = null;
   }
@@ -138,24 +132,29 @@ export class HomeStore {
    */
   async reloadForAccount(): Promise<void> {
     if (!this.stopStatsWriter) return;
-    runInAction(() => {
-      // Not ready first: the stats writer writes only while ready, and must not put the defaults over the stored figures.
-      this.viewState = 'loading';
-      this.target = defaultExamTarget();
-      this.pendingTarget = { ...this.target };
-      this.tasks = [];
-      this.tasksDay = '';
-      this.stats = defaultStudyStats();
-      this.applyCountdown();
-    });
-    await this.load(this.focused);
+    // Not ready first: the stats writer writes only while ready, and must not put the defaults over the stored figures.
+    runInAction(() => this.clearDashboard());
+    await this.load(this.minutes.isFocused);
+  }
+
+  /** Back to the placeholders' state: the default target (its day still ahead), no tasks, zero figures. */
+  private clearDashboard(): void {
+    this.viewState = 'loading';
+    this.placeholdersDue = false;
+    this.target = defaultExamTarget();
+    this.pendingTarget = { ...this.target };
+    this.tasks = [];
+    this.tasksDay = '';
+    this.stats = defaultStudyStats();
+    this.applyCountdown();
   }
 
   /** Fills the dashboard from the store; runs at mount and at every gain and loss of focus. */
   async load(focused: boolean): Promise<void> {
     const run = this.generation;
     const current = () => this.generation === run;
-    this.rebindMinuteCounter(focused);
+    this.minutes.rebind(focused);
+    if (this.viewState === 'loading') this.armPlaceholders();
     try {
       const targetText = await kv.getItem(EXAM_TARGET);
       if (!current()) return;
@@ -186,15 +185,13 @@ export class HomeStore {
 
       const guided = await kv.getItem(GUIDED);
       if (!current()) return;
-      // Both delays count from here, so on a first start the guide opens just after the dashboard.
+      // Everything the dashboard shows is in: it shows now, and on a first start the guide just after.
+      this.setViewState('ready');
       if (!guided) {
         setTimeout(() => {
           if (current()) this.setGuideOpen(true);
-        }, GUIDE_DELAY_MS);
+        }, GUIDE_AFTER_READY_MS);
       }
-      setTimeout(() => {
-        if (current()) this.setViewState('ready');
-      }, READY_DELAY_MS);
     } catch (e) {
       console.warn('首页数据加载失败', e);
       if (current()) this.setViewState('error');
@@ -204,12 +201,16 @@ export class HomeStore {
   /** The error view's retry: back to the placeholders, and the load runs again. */
   retry(): void {
     this.viewState = 'loading';
-    void this.load(this.focused);
+    void this.load(this.minutes.isFocused);
   }
 
   setViewState(next: HomeViewState): void {
     const previous = this.viewState;
     this.viewState = next;
+    if (next !== 'loading') {
+      this.stopPlaceholderTimer();
+      this.placeholdersDue = false;
+    }
     if (next === 'ready' && previous !== 'ready') this.stats = countToday(this.stats);
   }
 
@@ -241,43 +242,24 @@ export class HomeStore {
     return this.tasks.filter((t) => t.status === 'done').length;
   }
 
-  // Minute counter: one minute per 60 s of Home in view with the app in front.
-
-  private rebindMinuteCounter(focused: boolean): void {
-    this.focused = focused;
-    this.stopMinuteTimer();
-    if (focused) this.startMinuteTimer();
-    this.stopAppStateWatch?.();
-    this.stopAppStateWatch = onAppStateChange((state) => this.onAppState(state));
+  private armPlaceholders(): void {
+    if (this.placeholderTimer !== null) return;
+    this.placeholderTimer = setTimeout(() => {
+      this.placeholderTimer = null;
+      runInAction(() => {
+        if (this.viewState === 'loading') this.placeholdersDue = true;
+      });
+    }, PLACEHOLDER_AFTER_MS);
   }
 
-  private onAppState(next: AppStateStatus): void {
-    const previous = this.lastAppState;
-    this.lastAppState = next;
-    if (next === 'active') {
-      if (previous === 'active') return;
-      this.stopMinuteTimer();
-      // Only while Home is in view: a screen above it does not count as study on the dashboard.
-      if (this.focused) this.startMinuteTimer();
-    } else {
-      this.stopMinuteTimer();
-    }
-  }
-
-  private startMinuteTimer(): void {
-    this.minuteTimer = setInterval(() => this.addMinute(), MINUTE_MS);
-  }
-
-  private stopMinuteTimer(): void {
-    if (this.minuteTimer !== null) clearInterval(this.minuteTimer);
-    this.minuteTimer = null;
+  private stopPlaceholderTimer(): void {
+    if (this.placeholderTimer !== null) clearTimeout(this.placeholderTimer);
+    this.placeholderTimer = null;
   }
 
   private addMinute(): void {
     this.stats = { ...this.stats, studyMinutes: this.stats.studyMinutes + 1 };
   }
-
-  // Tasks
 
   /** Ticks a task of today's list; once the day has changed under an open dashboard, of the new day's list. */
   toggleTask(task: HomeTask): void {
@@ -302,11 +284,10 @@ export class HomeStore {
   }
 
   private applyToggle(id: string, day: string): void {
-    const row = this.tasks.find((t) => t.id === id);
-    if (!row) return;
-    const status = row.status === 'done' ? 'todo' : 'done';
-    this.tasks = this.tasks.map((t) => (t.id === id ? { ...t, status, progress: status === 'done' ? completedProgress(t.progress) : t.progress } : t));
-    this.tasksDay = day;
+    const toggled = toggledTasks(this.tasks, id);
+    if (!toggled) return;
+    const { tasks, status } = toggled;
+    this.setTasks(tasks, day);
     kv.setItem(TASKS_PREFIX + day, JSON.stringify(this.tasks)).catch((e) => console.warn('[Home] task write failed', e));
     if (status === 'done') Toast('任务完成，继续保持！');
   }

@@ -8,7 +8,7 @@ vi.mock('../../components/toast', () => ({ Toast: (m: string) => toasts.push(m),
 vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
 vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../services/recordSync', () => import('../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('../mianshiStore', async (importOriginal) => {
   const real = await importOriginal<typeof import('../mianshiStore')>();
   const { createParlova } = await import('../parlova');

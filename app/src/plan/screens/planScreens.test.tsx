@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
-vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../services/recordSync', () => import('../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, showToast: Toast }));
 const clock = vi.hoisted(() => ({ now: Date.UTC(2026, 11, 17, 10, 0) }));
@@ -80,7 +80,8 @@ describe('SmartPlan wizard', () => {
     press('下一步：选择周期 →');
     fireEvent.change(screen.getByLabelText('报考地区'), { target: { value: '' } });
     fireEvent.click(screen.getByText('🎯 生成我的专属备考方案'));
-    await act(async () => {});
+    // The generator comes with the plan screens' file, fetched on the tap if not in yet.
+    await act(() => vi.waitFor(() => expect(planStore.activePlan).not.toBeNull()));
     expect(planStore.activePlan).toMatchObject({ goal: 'shiyedanwei', baseLevel: 'zaizhan', durationDays: 90, province: '' });
     expect('examDate' in planStore.activePlan!).toBe(false);
     expect(screen.getByText('方案生成成功！')).toBeTruthy();

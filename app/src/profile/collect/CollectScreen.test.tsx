@@ -8,7 +8,7 @@ vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 vi.mock('../../platform/clipboard', () => import('../../platform/fakes/clipboard'));
 vi.mock('../../platform/share', () => import('../../platform/fakes/share'));
 vi.mock('../../services/request', () => ({ sendPost }));
-vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../services/recordSync', () => import('../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('../../services/userStore', () => ({ userStore: { ensureTokenLoaded: async () => {} } }));
 vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
 vi.mock('../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn(), tips: vi.fn() }));

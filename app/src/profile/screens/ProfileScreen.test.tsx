@@ -7,7 +7,7 @@ vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 vi.mock('../../platform/clipboard', () => import('../../platform/fakes/clipboard'));
 vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
 vi.mock('../../platform/notifications', () => import('../../platform/fakes/notifications'));
-vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn(), flushPendingPushes: vi.fn(async () => {}), whenSyncIdle: vi.fn(async () => {}) }));
+vi.mock('../../services/recordSync', () => import('../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn(), flushPendingPushes: vi.fn(async () => {}), whenSyncIdle: vi.fn(async () => {}) })));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, showToast: Toast }));
 const sendPost = vi.hoisted(() => vi.fn());

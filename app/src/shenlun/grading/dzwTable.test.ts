@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { expectTableOrder, GAME_KINDS, TABLE_KINDS, type TableKind } from './answerKinds';
-import { DZW_TABLE } from './dzwKindFixtures';
+import { expectTableOrder, GAME_KINDS, TABLE_KINDS, type TableKind } from '../../../test/gradingAnswerKinds';
+import { DZW_TABLE } from '../../../test/dzwKindFixtures';
 import { dzwLevel, gradeDzwByRules } from './dzwRules';
 import { DZW_BANK_FIXTURE, DZW_FIXTURE } from '../../../test/shenlunGradingFixtures';
 import { loadSimplifier } from './simplify';

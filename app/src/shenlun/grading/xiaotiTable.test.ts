@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { expectTableOrder, GAME_KINDS, TABLE_KINDS, type TableKind } from './answerKinds';
+import { expectTableOrder, GAME_KINDS, TABLE_KINDS, type TableKind } from '../../../test/gradingAnswerKinds';
 import { XIAOTI_BANK_FIXTURE } from '../../../test/shenlunGradingFixtures';
 import { loadSimplifier } from './simplify';
-import { XIAOTI_TABLE, XIAOTI_TABLE_QUESTION } from './xiaotiKindFixtures';
+import { XIAOTI_TABLE, XIAOTI_TABLE_QUESTION } from '../../../test/xiaotiKindFixtures';
 import { gradeXiaotiByRules } from './xiaotiRules';
 
 const NOW = Date.UTC(2025, 4, 1, 8);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 vi.mock('../../platform/alert', () => import('../../platform/fakes/alert'));
-vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../services/recordSync', () => import('../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
 const requestOutlineJson = vi.hoisted(() => vi.fn());

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 vi.mock('../../platform/clipboard', () => import('../../platform/fakes/clipboard'));
-vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../services/recordSync', () => import('../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 const Toast = vi.hoisted(() => vi.fn());
 vi.mock('../../components/toast', () => ({ Toast, tips: Toast, showToast: Toast }));
 vi.mock('../shenlunStore', async (importOriginal) => (await import('../../../test/shenlunScreen')).withOfflineStore(await importOriginal()));

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
-vi.mock('../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../services/recordSync', () => import('../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('../shenlunStore', async (importOriginal) => (await import('../../../test/shenlunScreen')).withOfflineStore(await importOriginal()));
 
 import { SEED_DAZUOWEN, SEED_XIAOTI } from '../seed';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/kv', () => import('../../../platform/fakes/kv'));
 vi.mock('../../../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, data: { upToDate: true } })) }));
-vi.mock('../../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../../services/recordSync', () => import('../../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('../../questionStore', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../questionStore')>();
   return { ...real, questionStore: new real.QuestionStore({ autoStart: false }) };

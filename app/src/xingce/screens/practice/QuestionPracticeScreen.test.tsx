@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../platform/kv', () => import('../../../platform/fakes/kv'));
 vi.mock('../../../platform/alert', () => import('../../../platform/fakes/alert'));
 vi.mock('../../../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 0, data: { upToDate: true } })) }));
-vi.mock('../../../services/recordSync', () => ({ schedulePush: vi.fn() }));
+vi.mock('../../../services/recordSync', () => import('../../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush: vi.fn() })));
 vi.mock('../../../services/domains', () => ({ getActiveDomain: () => 'https://api.example.cn' }));
 vi.mock('../../../components/toast', () => ({ Toast: vi.fn(), showToast: vi.fn() }));
 vi.mock('../../seed/seedQuestions', async () => ({ SEED_QUESTIONS: (await import('../../../../test/xingceFixtures')).fixtureQuestions() }));

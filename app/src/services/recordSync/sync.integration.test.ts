@@ -3,21 +3,21 @@
 // hands every request to Fastify's inject): answers given on one reach the other after
 // its next login. SQLite always; PostgreSQL as well when DATABASE_URL names one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { databases } from '../../../server/test/helpers';
-import { backendForSuite, startAppOnPhone, type DeviceStorage } from '../../test/backendHarness';
+import { databases } from '../../../../server/test/helpers';
+import { backendForSuite, startAppOnPhone, type DeviceStorage } from '../../../test/backendHarness';
 
-vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
-vi.mock('../platform/http', () => import('../platform/fakes/http'));
-vi.mock('../platform/keychain', () => import('../platform/fakes/keychain'));
-vi.mock('../platform/device', () => import('../platform/fakes/device'));
-vi.mock('../platform/events', () => import('../platform/fakes/events'));
-vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
-vi.mock('./pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
-vi.mock('../components/toast', () => ({ showToast: () => {} }));
+vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
+vi.mock('../../platform/http', () => import('../../platform/fakes/http'));
+vi.mock('../../platform/keychain', () => import('../../platform/fakes/keychain'));
+vi.mock('../../platform/device', () => import('../../platform/fakes/device'));
+vi.mock('../../platform/events', () => import('../../platform/fakes/events'));
+vi.mock('../../platform/nativeModules', () => import('../../platform/fakes/nativeModules'));
+vi.mock('../pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
+vi.mock('../../components/toast', () => ({ showToast: () => {} }));
 
 const ORIGIN = 'https://127.0.0.1:18450';
 const appSettings = vi.hoisted(() => ({ apiDomains: ['https://127.0.0.1:18450'], loginPublicKey: '', policyHost: '' }));
-vi.mock('../settings', () => ({ settings: appSettings }));
+vi.mock('../../settings', () => ({ settings: appSettings }));
 
 const PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mergeDeepMax, mergeRecord, mergeSnapshot, snapshotHasData, unionArr } from './recordSyncMerge';
-import type { SyncModule } from './recordSyncRegistry';
+import { mergeDeepMax, mergeRecord, mergeSnapshot, snapshotHasData, unionArr } from './merge';
+import type { SyncModule } from './registry';
 
 describe('merge primitives', () => {
   it('mergeRecord: remote wins ties and newer stamps, local-only entries stay, bad remote entries are skipped', () => {

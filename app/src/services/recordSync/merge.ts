@@ -2,7 +2,7 @@
 // an entry, an id or a date the local side holds (but for the few fields replaced whole),
 // and counters merge to the larger value, not the sum. Remote input is untrusted: parts
 // of the wrong shape are skipped rather than stored.
-import type { SnapshotFields, SyncModule } from './recordSyncRegistry';
+import type { SnapshotFields, SyncModule } from './registry';
 
 type Plain = Record<string, unknown>;
 

@@ -2,9 +2,8 @@
 // parsed one by one, so one damaged key costs only its own field; and one multi-write of
 // JSON values followed by a push request, which never rejects.
 import { runInAction } from 'mobx';
-import { kv } from '../platform/kv';
-import { schedulePush } from './recordSync';
-import type { SyncModule } from './recordSyncRegistry';
+import { kv } from '../../platform/kv';
+import { requestPush, type SyncModule } from './registry';
 
 /** Runs the store's first load; its `loaded` turns true once that settles, whatever the outcome. */
 export function startLoading(store: { load(): Promise<void>; loaded: boolean }): Promise<void> {
@@ -57,7 +56,7 @@ export function textList(value: unknown): string[] | undefined {
 /** Asks the sync to push `subject`; a refusal is dropped, since the next save asks again. */
 export function askForPush(subject: SyncModule): void {
   try {
-    schedulePush(subject);
+    requestPush(subject);
   } catch {
     // The next save asks again.
   }

@@ -38,3 +38,15 @@ export function syncSubjectOf(subject: SyncModule): SyncSubject | undefined {
 export function isSyncModule(value: unknown): value is SyncModule {
   return typeof value === 'string' && (SYNC_MODULES as readonly string[]).includes(value);
 }
+
+/** How a store's save asks for its push; set by the sync's push module when it loads. */
+let pushRequester: (subject: SyncModule) => void = () => {};
+
+export function setPushRequester(requester: (subject: SyncModule) => void): void {
+  pushRequester = requester;
+}
+
+/** Asks for the subject's push, through whatever the sync set (nothing before it loaded). */
+export function requestPush(subject: SyncModule): void {
+  pushRequester(subject);
+}

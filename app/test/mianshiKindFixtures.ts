@@ -1,9 +1,9 @@
 // Interview answers of every table kind for the "internet-famous sights" question, spoken as an
 // interview coach and as a candidate gaming the rules would speak them. Test-only.
-import { shuffleClauses, type TableKind } from '../shenlun/grading/answerKinds';
-import { JGH_FIXTURE } from '../../test/mianshiGradingFixtures';
-import { JGH_TRADITIONAL } from './gradingTraditionalFixture';
-import type { JghQuestion } from './meta';
+import { shuffleClauses, type TableKind } from './gradingAnswerKinds';
+import { JGH_FIXTURE } from './mianshiGradingFixtures';
+import { JGH_TRADITIONAL } from './mianshiTraditionalFixture';
+import type { JghQuestion } from '../src/mianshi/meta';
 
 /** The question with a reference answer as full as an interview coach would say it. */
 export const JGH_TABLE_QUESTION: JghQuestion = {

@@ -1,8 +1,8 @@
 // Short answers of every table kind for the elderly-care question, written as a teacher and as
 // a candidate gaming the rules would write them. Test-only.
-import type { XiaotiQuestion } from '../types';
-import { shuffleClauses, type TableKind } from './answerKinds';
-import { XIAOTI_FIXTURE } from '../../../test/shenlunGradingFixtures';
+import type { XiaotiQuestion } from '../src/shenlun/types';
+import { shuffleClauses, type TableKind } from './gradingAnswerKinds';
+import { XIAOTI_FIXTURE } from './shenlunGradingFixtures';
 
 const REFERENCE = [
   'C市社区居家养老服务主要存在以下问题：',

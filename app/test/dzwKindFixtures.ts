@@ -1,7 +1,7 @@
 // Essays of every table kind for the digital-governance question, written as a teacher and as a
 // candidate gaming the rules would write them. Test-only.
-import type { TableKind } from './answerKinds';
-import { DZW_FIXTURE } from '../../../test/shenlunGradingFixtures';
+import type { TableKind } from './gradingAnswerKinds';
+import { DZW_FIXTURE } from './shenlunGradingFixtures';
 import { DZW_TRADITIONAL } from './dzwTraditionalFixture';
 
 const REFERENCE = [

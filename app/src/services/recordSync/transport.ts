@@ -1,8 +1,8 @@
 // The record sync's transport: the three record endpoints and the stored revision map.
 // None of these calls rejects; a failure is logged and answered with null (or 0).
-import { kv } from '../platform/kv';
-import { sendPost, type SendOptions } from './request';
-import type { SyncModule } from './recordSyncRegistry';
+import { kv } from '../../platform/kv';
+import { sendPost, type SendOptions } from '../request';
+import type { SyncModule } from './registry';
 
 export const REVISIONS_KEY = 'recordSync:revisions';
 /** The account the stored revisions belong to, as the pull-all answer names it. */
@@ -76,9 +76,13 @@ export async function pullRecord(module: SyncModule, token?: string): Promise<Re
   }
 }
 
-export async function pushRecord(module: SyncModule, revision: number, content: string, token?: string): Promise<PushResult | null> {
+/**
+ * `base`: the revision this device last saw of the subject. The backend stores the push only while it
+ * still holds that revision (or none), so a snapshot that misses another device's push is refused.
+ */
+export async function pushRecord(module: SyncModule, revision: number, content: string, base: number, token?: string): Promise<PushResult | null> {
   try {
-    const answer = await sendPost('/kestrin/record/push', { module, revision, content }, 'POST', bound(token));
+    const answer = await sendPost('/kestrin/record/push', { module, revision, baseRevision: base, content }, 'POST', bound(token));
     if (succeeded(answer)) return answer.data as PushResult;
     console.warn('[recordSync] push resp bad:', module, (answer as Envelope | null)?.msg);
     return null;

@@ -3,8 +3,8 @@
 // the app, the mark does not, and the next start (or the next login's walk, or the app going to
 // the background) pushes what it marks. Each mark holds a stamp; an accepted push removes it only
 // when no save has marked the subject again since the push took its snapshot.
-import { kv } from '../platform/kv';
-import type { SyncModule } from './recordSyncRegistry';
+import { kv } from '../../platform/kv';
+import type { SyncModule } from './registry';
 
 export const PENDING_KEY_PREFIX = 'recordSync:pending:';
 

@@ -1,26 +1,28 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, freshServices, type Services } from '../../test/testHarness';
-import type { SnapshotFields, SyncModule } from './recordSyncRegistry';
+import { flush, freshServices, type Services } from '../../../test/testHarness';
+import type { SnapshotFields, SyncModule } from './registry';
 
-vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
-vi.mock('../platform/http', () => import('../platform/fakes/http'));
-vi.mock('../platform/keychain', () => import('../platform/fakes/keychain'));
-vi.mock('../platform/device', () => import('../platform/fakes/device'));
-vi.mock('../platform/events', () => import('../platform/fakes/events'));
-vi.mock('../platform/nativeModules', () => import('../platform/fakes/nativeModules'));
-vi.mock('./pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
+vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
+vi.mock('../../platform/http', () => import('../../platform/fakes/http'));
+vi.mock('../../platform/keychain', () => import('../../platform/fakes/keychain'));
+vi.mock('../../platform/device', () => import('../../platform/fakes/device'));
+vi.mock('../../platform/events', () => import('../../platform/fakes/events'));
+vi.mock('../../platform/nativeModules', () => import('../../platform/fakes/nativeModules'));
+vi.mock('../../platform/appState', () => import('../../platform/fakes/appState'));
+vi.mock('../pushService', () => ({ pushService: { onLoginStateReady: () => {} } }));
 const showToast = vi.hoisted(() => vi.fn());
-vi.mock('../components/toast', () => ({ showToast }));
+vi.mock('../../components/toast', () => ({ showToast }));
 
 const NOW = 1_700_000_000_000;
 const SIGN_KEY = 'sign-key-0123456789abcdef';
 
-type Sync = typeof import('./recordSync');
+type Sync = typeof import('./index');
 
 interface PushCall {
   module: string;
   revision: number;
+  base: number | undefined;
   content: string;
   token: string;
 }
@@ -58,14 +60,18 @@ class FakeRecordBackend {
         const call: PushCall = {
           module: String(body.module),
           revision: Number(body.revision),
+          base: body.baseRevision === undefined ? undefined : Number(body.baseRevision),
           content: String(body.content),
           token: (req.headers.authorization ?? '').replace(/^Bearer /, ''),
         };
         this.pushes.push(call);
         if (this.hold) await this.hold;
         if (this.refuseWith !== null) return json({ code: 0, data: { accepted: false, revision: this.refuseWith } });
-        const stored = this.records.get(call.module)?.revision ?? 0;
-        if (call.revision <= stored) return json({ code: 0, data: { accepted: false, revision: stored } });
+        const held = this.records.get(call.module);
+        const stored = held?.revision ?? 0;
+        // As the backend: with a base, only over the revision the device last saw (or over nothing).
+        const taken = call.base === undefined ? call.revision > stored : !held || stored === call.base;
+        if (!taken) return json({ code: 0, data: { accepted: false, revision: stored } });
         this.records.set(call.module, { revision: call.revision, content: call.content });
         return json({ code: 0, data: { accepted: true, revision: call.revision } });
       }
@@ -143,8 +149,8 @@ beforeEach(async () => {
   s = await freshServices({ before: ({ http }) => http.setHttpFallback(backend.handle) });
   // The stored revisions belong to the account the fake backend serves, unless a test says otherwise.
   s.kv.kvData.set('recordSync:owner', backend.owner);
-  sync = await import('./recordSync');
-  const registry = await import('./recordSyncRegistry');
+  sync = await import('./index');
+  const registry = await import('./registry');
   owners = {} as Record<SyncModule, FakeOwner>;
   for (const subject of registry.SYNC_MODULES) {
     owners[subject] = new FakeOwner(subject, EMPTY[subject](), sync);
@@ -240,31 +246,44 @@ describe('doPush', () => {
     expect(revisions().shenlun).toBe(expected);
   });
 
-  it('changes nothing on a refusal that names no newer revision, and does not retry', async () => {
+  it('pushes on the revision it last saw, and after a refusal that names nothing new pushes again at most PUSH_ROUNDS times', async () => {
     await loggedIn();
     setRevisions({ mianshi: 900 });
     backend.refuseWith = 900;
     await sync.doPush('mianshi');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(backend.pushes).toHaveLength(1);
-    expect(backend.pulls).toHaveLength(0);
+    expect(backend.pushes.map((p) => p.base)).toEqual(Array(sync.PUSH_ROUNDS).fill(900));
+    expect(backend.pulls).toHaveLength(sync.PUSH_ROUNDS - 1);
     expect(revisions().mianshi).toBe(900);
   });
 
-  it('pulls and imports on a refusal with a newer revision, and the import pushes nothing', async () => {
+  it('on a refusal pulls, merges and pushes the merged snapshot on the pulled revision; the import itself pushes nothing', async () => {
     await loggedIn();
     setRevisions({ xingce: 100 });
     owners.xingce.fields = { ...EMPTY.xingce(), userAnswers: answerMap('q1', 5, false), wrongIds: ['q1'] };
     const remote = { ...EMPTY.xingce(), userAnswers: answerMap('q2', 7, true) };
     backend.records.set('xingce', { revision: NOW + 10, content: JSON.stringify(remote) });
-    backend.refuseWith = NOW + 10;
     await sync.doPush('xingce');
     expect(backend.pulls).toEqual(['xingce']);
     expect(Object.keys(owners.xingce.fields.userAnswers as object)).toEqual(['q1', 'q2']);
     expect(owners.xingce.saves).toBe(1);
-    expect(revisions().xingce).toBe(NOW + 10);
+    expect(backend.pushes.map((p) => p.base)).toEqual([100, NOW + 10]);
+    const stored = backend.records.get('xingce')!;
+    expect(Object.keys((JSON.parse(stored.content!) as { userAnswers: object }).userAnswers)).toEqual(['q1', 'q2']);
+    expect(revisions().xingce).toBe(stored.revision);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(backend.pushes).toHaveLength(1);
+    expect(backend.pushes).toHaveLength(2);
+  });
+
+  it('merges a refusal whose record is older than its base (the backend lost what it had), then pushes over it', async () => {
+    await loggedIn();
+    setRevisions({ xingce: NOW + 50 });
+    owners.xingce.fields = { ...EMPTY.xingce(), userAnswers: answerMap('q1', 5, true) };
+    backend.records.set('xingce', { revision: 40, content: JSON.stringify({ ...EMPTY.xingce(), userAnswers: answerMap('q3', 6, true) }) });
+    await sync.doPush('xingce');
+    expect(backend.pushes.map((p) => p.base)).toEqual([NOW + 50, 40]);
+    expect(Object.keys(owners.xingce.fields.userAnswers as object)).toEqual(['q1', 'q3']);
+    expect(revisions().xingce).toBe(backend.records.get('xingce')!.revision);
   });
 
   it('tells the user once when the backend refuses a snapshot for its size, and keeps the records', async () => {
@@ -347,13 +366,14 @@ describe('syncAll', () => {
     await vi.advanceTimersByTimeAsync(0);
     await flush(60);
     expect(backend.pullAlls).toBe(1);
-    expect(backend.pushes.map((p) => p.module)).toEqual(['xingce', 'shenlun', 'mianshi']);
+    // The backend holds 10, not the 20 this device last saw: it merges that record and pushes on it.
+    expect(backend.pushes.map((p) => [p.module, p.base])).toEqual([['xingce', 20], ['xingce', 10], ['shenlun', 0], ['mianshi', 0]]);
     expect(backend.pushes.every((p) => p.token === 'tok-login-1')).toBe(true);
     expect(owners.plan.fields.activePlan).toEqual({ id: 'remote-plan' });
     expect(revisions()).toMatchObject({ xingce: NOW, shenlun: NOW, mianshi: NOW, plan: 30 });
     expect(revisions().collect).toBeUndefined();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(backend.pushes).toHaveLength(3); // the plan import's save pushed nothing
+    expect(backend.pushes).toHaveLength(4); // the plan import's save pushed nothing
   });
 
   it('pushes plan and collect at 0/0 only when they hold data, and does nothing on equal revisions', async () => {
@@ -382,7 +402,7 @@ describe('syncAll', () => {
     // The same account again: revisions compare as usual.
     setRevisions({ ...revisions(), xingce: NOW - 1 });
     await sync.syncAll();
-    expect(backend.pushes.filter((p) => p.module === 'xingce')).toHaveLength(1);
+    expect(backend.pushes.filter((p) => p.module === 'xingce').map((p) => p.base)).toEqual([NOW - 1, NOW - 60_000]);
   });
 
   it("stops the walk when the new account's revisions cannot be stored, rather than push over its records", async () => {
@@ -438,7 +458,7 @@ describe('syncAll', () => {
   it('does not hold a timed push behind a walk stuck on another subject', async () => {
     await loggedIn();
     backend.records.set('plan', { revision: NOW - 5, content: JSON.stringify({ activePlan: { id: 'remote' }, tasksByDate: {}, checkins: {} }) });
-    const registry = await import('./recordSyncRegistry');
+    const registry = await import('./registry');
     registry.registerSyncSubject('plan', { ...owners.plan.asSubject(), ready: () => new Promise(() => {}) });
     void sync.syncAll();
     await flush(60);
@@ -560,6 +580,51 @@ describe('pending marks', () => {
     await sync.whenSyncIdle();
     expect(backend.pushes.map((p) => p.module)).toEqual(['plan']);
     expect(mark('plan')).toBeUndefined();
+  });
+});
+
+describe('a device that stays logged in', () => {
+  const named = (token = 'tok-1') => {
+    s.userStore.sessionAccount = { token, id: backend.owner, guest: false };
+  };
+
+  it('walks once a session kept from an earlier run is named: newer records come in before its unsent change goes up on them', async () => {
+    await loggedIn();
+    named();
+    setRevisions({ xingce: 100 });
+    s.kv.kvData.set('recordSync:pending:xingce', 'from-last-run');
+    owners.xingce.fields = { ...EMPTY.xingce(), userAnswers: answerMap('q-here', 5, false), wrongIds: ['q-here'] };
+    backend.records.set('xingce', { revision: NOW + 10, content: JSON.stringify({ ...EMPTY.xingce(), userAnswers: answerMap('q-there', 6, true) }) });
+    await sync.claimStoredSession();
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(1);
+    const xingce = backend.pushes.filter((p) => p.module === 'xingce');
+    expect(xingce.map((p) => p.base)).toEqual([NOW + 10]);
+    expect(Object.keys((JSON.parse(xingce[0].content) as { userAnswers: object }).userAnswers)).toEqual(['q-here', 'q-there']);
+    expect(s.kv.kvData.has('recordSync:pending:xingce')).toBe(false);
+  });
+
+  it('walks on a return to the foreground at most once a minute, and only once its account is known', async () => {
+    const appState = (await import('../../platform/appState')) as unknown as typeof import('../../platform/fakes/appState');
+    appState.resetAppState();
+    await loggedIn();
+    sync.startPendingPushes();
+    appState.setAppState('active');
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(0); // whose data this is, is not known yet
+    named();
+    for (const [advance, expected] of [
+      [0, 1],
+      [30_000, 1],
+      [29_999, 1],
+      [1, 2],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(advance);
+      appState.setAppState('background');
+      appState.setAppState('active');
+      await sync.whenSyncIdle();
+      expect(backend.pullAlls, `after ${advance} ms more`).toBe(expected);
+    }
   });
 });
 

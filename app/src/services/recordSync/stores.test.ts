@@ -1,21 +1,22 @@
 // The synced stores' side of the sync: what each registers, loads, saves and pushes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SyncModule } from './recordSyncRegistry';
+import type { SyncModule } from './registry';
 
-vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
+vi.mock('../../platform/kv', () => import('../../platform/fakes/kv'));
 const schedulePush = vi.hoisted(() => vi.fn());
-vi.mock('./recordSync', () => ({ schedulePush }));
+vi.mock('./index', () => import('../../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush })));
 const showToast = vi.hoisted(() => vi.fn());
-vi.mock('../components/toast', () => ({ showToast }));
+vi.mock('../../components/toast', () => ({ showToast }));
 
-type KvFake = typeof import('../platform/fakes/kv');
+type KvFake = typeof import('../../platform/fakes/kv');
 
 async function fresh(seed: Record<string, string> = {}) {
   vi.resetModules();
-  const kv = (await import('../platform/kv')) as unknown as KvFake;
+  const kv = (await import('../../platform/kv')) as unknown as KvFake;
   kv.resetKv();
   for (const [k, v] of Object.entries(seed)) kv.kvData.set(k, v);
-  const registry = await import('./recordSyncRegistry');
+  // Through the entry module, as the stores reach it.
+  const registry = (await import('./index')) as unknown as typeof import('./registry');
   return { kv, registry };
 }
 
@@ -29,7 +30,7 @@ const STORES: {
 }[] = [
   {
     subject: 'shenlun',
-    load: async () => (await import('../shenlun/shenlunStore')).shenlunStore as never,
+    load: async () => (await import('../../shenlun/shenlunStore')).shenlunStore as never,
     seed: { 'shenlun:userStats': '{"totalPiGai":3}', 'shenlun:sucaiCollectIds': '["s1"]', 'shenlun:lastDraft': '{"questionId":"x1"}' },
     fields: ['xiaotiResults', 'dzwResults', 'stats', 'sucaiCollect', 'fanwenCollect', 'lastDraft'],
     expectLoaded: { sucaiCollect: ['s1'], lastDraft: { questionId: 'x1' } },
@@ -37,7 +38,7 @@ const STORES: {
   },
   {
     subject: 'mianshi',
-    load: async () => (await import('../mianshi/mianshiStore')).mianshiStore as never,
+    load: async () => (await import('../../mianshi/mianshiStore')).mianshiStore as never,
     seed: { 'ms:userStats': '{"totalPractice":2}', 'ms:chenduDoneDates': '["2025-03-01"]', 'ms:lastAnswer': 'null' },
     fields: ['reviews', 'lastAnswer', 'stats', 'chenduCollect', 'chenduDoneDates', 'chenduRead'],
     expectLoaded: { chenduDoneDates: ['2025-03-01'], lastAnswer: null },
@@ -45,7 +46,7 @@ const STORES: {
   },
   {
     subject: 'plan',
-    load: async () => (await import('../plan/planStore')).planStore as never,
+    load: async () => (await import('../../plan/planStore')).planStore as never,
     seed: { 'plan:activePlan': 'null', 'plan:checkins': '{"2025-03-01":{"date":"2025-03-01","checkedIn":true,"taskDone":1,"taskTotal":2,"studyMinutes":30}}' },
     fields: ['activePlan', 'tasksByDate', 'checkins'],
     expectLoaded: { activePlan: null, checkins: { '2025-03-01': { date: '2025-03-01', checkedIn: true, taskDone: 1, taskTotal: 2, studyMinutes: 30 } } },
@@ -53,7 +54,7 @@ const STORES: {
   },
   {
     subject: 'collect',
-    load: async () => (await import('../profile/collectStore')).collectStore as never,
+    load: async () => (await import('../../profile/collectStore')).collectStore as never,
     seed: { 'collect:favoriteMap': '{"xingce:1":{"favId":"xingce:1","store":"xingce","id":"1","title":"t","preview":"","meta":{},"createdAt":5}}' },
     fields: ['favoriteMap', 'removedFavs'],
     expectLoaded: { favoriteMap: { 'xingce:1': { favId: 'xingce:1', store: 'xingce', id: '1', title: 't', preview: '', meta: {}, createdAt: 5 } } },
@@ -124,7 +125,8 @@ describe.each(STORES)('$subject store', ({ subject, load, seed, fields, expectLo
     schedulePush.mockClear();
     kv.failKv('multiSet');
     kv.failKv('setItem');
-    const registry = await import('./recordSyncRegistry');
+    // Through the entry module, as the stores reach it.
+  const registry = (await import('./index')) as unknown as typeof import('./registry');
     await registry.syncSubjectOf(subject)!.save();
     expect(schedulePush).not.toHaveBeenCalled();
   });
@@ -137,15 +139,15 @@ describe('stores at start', () => {
     ['a plan load with an unreadable value asks for none', { 'plan:tasksByDate': '{"2025-03-01":[]}', 'plan:checkins': '{oops' }, false],
   ])('%s', async (_name, seed, pushed) => {
     await fresh(seed);
-    const { planStore } = await import('../plan/planStore');
+    const { planStore } = await import('../../plan/planStore');
     await planStore.started;
     expect(schedulePush.mock.calls.some(([s]) => s === 'plan')).toBe(pushed);
   });
 
   it('lays stored statistics over the defaults', async () => {
     await fresh({ 'shenlun:userStats': '{"totalPiGai":3}', 'ms:userStats': '{"perJghType":{"zonghe":{"count":2,"avgScore":80}}}' });
-    const { shenlunStore } = await import('../shenlun/shenlunStore');
-    const { mianshiStore } = await import('../mianshi/mianshiStore');
+    const { shenlunStore } = await import('../../shenlun/shenlunStore');
+    const { mianshiStore } = await import('../../mianshi/mianshiStore');
     await Promise.all([shenlunStore.started, mianshiStore.started]);
     expect(shenlunStore.stats.totalPiGai).toBe(3);
     expect(Object.keys(shenlunStore.stats.perXiaotiType)).toEqual(['gaikuo', 'fenxi', 'duice', 'yingyong']);
@@ -156,7 +158,7 @@ describe('stores at start', () => {
 
   it('removes the essay draft key when there is no draft', async () => {
     const { kv } = await fresh({ 'shenlun:lastDraft': '{"questionId":"x"}' });
-    const { shenlunStore } = await import('../shenlun/shenlunStore');
+    const { shenlunStore } = await import('../../shenlun/shenlunStore');
     await shenlunStore.started;
     shenlunStore.replaceSynced({ lastDraft: null });
     await shenlunStore.save();
@@ -167,7 +169,7 @@ describe('stores at start', () => {
 describe('collectStore favourites', () => {
   async function store() {
     await fresh();
-    const mod = await import('../profile/collectStore');
+    const mod = await import('../../profile/collectStore');
     await mod.collectStore.started;
     return mod.collectStore;
   }
@@ -197,7 +199,7 @@ describe('collectStore favourites', () => {
     const collect = await store();
     collect.toggleFavorite(input);
     await collect.saveFav();
-    const kv = (await import('../platform/kv')) as unknown as KvFake;
+    const kv = (await import('../../platform/kv')) as unknown as KvFake;
     expect(JSON.parse(kv.kvData.get('collect:favoriteMap')!)).toHaveProperty(['xingce:12', 'title'], '题目');
     expect(schedulePush).toHaveBeenCalledWith('collect');
   });
@@ -206,7 +208,7 @@ describe('collectStore favourites', () => {
     const stored = '{"xingce:1":{"favId":"xingce:1","store":"xingce","id":"1","title":"t","preview":"","meta":{},"createdAt":5}}';
     const { kv } = await fresh({ 'collect:favoriteMap': stored });
     kv.failKv('multiGet');
-    const { collectStore: collect } = await import('../profile/collectStore');
+    const { collectStore: collect } = await import('../../profile/collectStore');
     await collect.started;
     collect.toggleFavorite(input);
     await collect.saveFav();
