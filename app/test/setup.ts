@@ -1,9 +1,12 @@
 import { afterEach, beforeAll } from 'vitest';
-import { loadSimplifier } from '../src/shenlun/grading/simplify';
+import { loadLocalRules } from '../src/shenlun/grading/localRulesLoader';
 
-// The traditional-to-simplified tables load on a subject's first grading; tests that count
-// ticks around a grading find them loaded, as a second grading would.
-beforeAll(() => loadSimplifier());
+// The local grading rules and their traditional-to-simplified tables are fetched when a subject's
+// store loads; tests that count ticks around a grading find them in, as a user's grading would.
+// A test of what loads at start sets `skipGradingPreload` (in `vi.hoisted`) to keep them out.
+beforeAll(async () => {
+  if (!(globalThis as { skipGradingPreload?: boolean }).skipGradingPreload) await loadLocalRules();
+});
 
 afterEach(() => {
   if (typeof localStorage !== 'undefined') localStorage.clear();

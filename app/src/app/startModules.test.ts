@@ -1,10 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 // What the first script holds: every synced subject's registration, so the record sync and the
 // account-data exchange know each subject's records at start, but no subject screen, no essay or
 // interview store with its grading rules, and no essay or interview seed bank (fetched on first open).
 
-const loaded = vi.hoisted(() => [] as string[]);
+const loaded = vi.hoisted(() => {
+  // The test set-up fetches the grading rules for every other file; here they must stay unloaded.
+  (globalThis as { skipGradingPreload?: boolean }).skipGradingPreload = true;
+  return [] as string[];
+});
 
 vi.mock('../platform/kv', () => import('../platform/fakes/kv'));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 1, msg: 'offline' })), setUnauthorizedCallback: vi.fn() }));
@@ -30,6 +34,10 @@ for (const name of FETCHED_LATER) {
     return {};
   });
 }
+
+afterAll(() => {
+  delete (globalThis as { skipGradingPreload?: boolean }).skipGradingPreload;
+});
 
 describe('the modules loaded at start', () => {
   it('register every synced subject and load no subject screen, essay or interview store, grading rules or built-in bank', async () => {

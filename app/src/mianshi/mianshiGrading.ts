@@ -2,11 +2,14 @@
 // fixed wait, when the model gives nothing usable.
 import { runInAction } from 'mobx';
 import { normalizeMianshiAi } from './aiReview';
-import { localReview } from './localGrader';
-import { pendingSimplifier } from '../shenlun/grading/simplify';
+import { prefetchLocalRules, rulesAfter } from '../shenlun/grading/localRulesLoader';
 import type { MianshiDeps } from './mianshiDeps';
 import type { JghQuestion } from './meta';
 import type { JghReview } from './types';
+
+// The local rules come in a chunk of their own (shared with the essay side), fetched as soon as
+// the interview store loads.
+prefetchLocalRules();
 
 /** What grading needs of the store: its roads out, its bank, the count of local gradings and where a review is filed. */
 export interface MianshiGradingHost {
@@ -45,10 +48,8 @@ export async function gradeAnswerLocal(host: MianshiGradingHost, question: JghQu
     host.localGradings += 1;
   });
   try {
-    const tables = pendingSimplifier();
-    await host.deps.wait(delayMs);
-    if (tables) await tables;
-    const review = localReview(question, answer, durationSec, host.deps.now(), host.deps.random, host.jghBank, host.reviews[question.id]?.totalScore);
+    const rules = await rulesAfter(host.deps.wait(delayMs));
+    const review = rules.localReview(question, answer, durationSec, host.deps.now(), host.deps.random, host.jghBank, host.reviews[question.id]?.totalScore);
     host.commitAnswerResult(question, review);
     return review;
   } finally {

@@ -1,10 +1,11 @@
 // How an essay answer is graded: by the backend's model first; by the app's own rules, after a
-// fixed wait, when the model gives nothing usable. The rules come with the essay screens' file.
+// fixed wait, when the model gives nothing usable. The rules (which also read the model's reply)
+// come in a chunk of their own, fetched as soon as the essay store loads.
 import type { requestGradeJson } from './aiGrade';
-import { gradeDzwByRules, normalizeDzwAi } from './grading/dzwRules';
-import { gradeXiaotiByRules, normalizeXiaotiAi } from './grading/xiaotiRules';
-import { pendingSimplifier } from './grading/simplify';
+import { loadLocalRules, localRulesNow, prefetchLocalRules, rulesAfter } from './grading/localRulesLoader';
 import type { DzwQuestion, DzwResult, XiaotiQuestion, XiaotiResult } from './types';
+
+prefetchLocalRules();
 
 /** The fixed waits before a local grading, so a fallback never looks instant. */
 export const XIAOTI_LOCAL_DELAY_MS = 900;
@@ -28,7 +29,7 @@ export async function gradeXiaoti(host: GradingHost, question: XiaotiQuestion, a
     let result: XiaotiResult | null = null;
     try {
       const data = await host.deps.requestGradeJson('xiaoti', question, trimmed);
-      if (data) result = normalizeXiaotiAi(question, trimmed, data, host.deps.now());
+      if (data) result = (localRulesNow() ?? (await loadLocalRules())).normalizeXiaotiAi(question, trimmed, data, host.deps.now());
       if (!result) console.warn('[shenlun] AI 小题批改结果不可用，降级本地规则算法');
     } catch (err) {
       console.warn('[shenlun] AI 小题批改异常，降级本地规则算法', err);
@@ -46,11 +47,8 @@ export async function gradeXiaoti(host: GradingHost, question: XiaotiQuestion, a
 
 export function gradeXiaotiLocal(host: GradingHost, question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
   return host.byRules(async () => {
-    // The traditional-to-simplified tables load during the wait the fallback keeps anyway.
-    const tables = pendingSimplifier();
-    await host.deps.wait(delayMs);
-    if (tables) await tables;
-    const result = gradeXiaotiByRules(question, answer, host.deps.now(), host.xiaotiBank);
+    const rules = await rulesAfter(host.deps.wait(delayMs));
+    const result = rules.gradeXiaotiByRules(question, answer, host.deps.now(), host.xiaotiBank);
     host.commitXiaotiResult(question, result);
     return result;
   });
@@ -62,7 +60,7 @@ export async function gradeDaZuoWen(host: GradingHost, question: DzwQuestion, an
     let result: DzwResult | null = null;
     try {
       const data = await host.deps.requestGradeJson('dzw', question, trimmed);
-      if (data) result = normalizeDzwAi(question, trimmed, data, host.deps.now());
+      if (data) result = (localRulesNow() ?? (await loadLocalRules())).normalizeDzwAi(question, trimmed, data, host.deps.now());
       if (!result) console.warn('[shenlun] AI 大作文批改结果不可用，降级本地规则算法');
     } catch (err) {
       console.warn('[shenlun] AI 大作文批改异常，降级本地规则算法', err);
@@ -78,10 +76,8 @@ export async function gradeDaZuoWen(host: GradingHost, question: DzwQuestion, an
 
 export function gradeDaZuoWenLocal(host: GradingHost, question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
   return host.byRules(async () => {
-    const tables = pendingSimplifier();
-    await host.deps.wait(delayMs);
-    if (tables) await tables;
-    const result = gradeDzwByRules(question, answer, host.deps.now(), host.dzwBank);
+    const rules = await rulesAfter(host.deps.wait(delayMs));
+    const result = rules.gradeDzwByRules(question, answer, host.deps.now(), host.dzwBank);
     host.commitDzwResult(question, result);
     return result;
   });

@@ -10,8 +10,9 @@ import { idiomCount } from './languageFeatures';
 import { toSimplified } from './simplify';
 import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 
-export const DZW_DEFAULT_MIN = 1000;
-export const DZW_DEFAULT_MAX = 1200;
+import { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN } from './limits';
+
+export { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN };
 
 const DIMS: readonly { key: DzwDimKey; label: string; max: number }[] = [
   { key: 'liyi', label: '立意', max: 10 },

@@ -11,9 +11,9 @@ import { toSimplified } from './simplify';
 import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 import { ALTERNATIVE_SPLIT, readPoints } from './xiaotiPoints';
 
-/** The word window the screens show when a question names none. */
-export const XIAOTI_DEFAULT_MIN = 200;
-export const XIAOTI_DEFAULT_MAX = 350;
+import { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN } from './limits';
+
+export { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN };
 
 const DIM_KEYS: readonly XiaotiDimKey[] = ['yaodian', 'luoji', 'yuyan', 'geshi', 'ticai'];
 

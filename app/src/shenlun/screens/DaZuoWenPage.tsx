@@ -9,7 +9,7 @@ import { showAlert } from '../../platform/alert';
 import type { RootStackParamList } from '../../services/routes';
 import { requestOutlineJson } from '../aiGrade';
 import { countWords } from '../countWords';
-import { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN } from '../grading/dzwRules';
+import { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN } from '../grading/limits';
 import { shenlunStore } from '../shenlunStore';
 import type { DzwQuestion, DzwResult, ShenlunDraft } from '../types';
 import { handedInDraft, isForeignHandIn, useDraftAutosave } from './draftAutosave';

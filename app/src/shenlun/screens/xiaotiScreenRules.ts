@@ -1,7 +1,7 @@
 // What the short-answer screen works out from its parameters, the store and the answer.
 import { isXiaotiType } from '../meta';
 import type { ShenlunDraft, XiaotiQuestion, XiaotiType } from '../types';
-import { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN } from '../grading/xiaotiRules';
+import { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN } from '../grading/limits';
 
 export function xiaotiLimits(q: XiaotiQuestion | undefined): { min: number; max: number } {
   return { min: q?.wordLimitMin || XIAOTI_DEFAULT_MIN, max: q?.wordLimitMax || XIAOTI_DEFAULT_MAX };
