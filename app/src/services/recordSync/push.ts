@@ -10,6 +10,7 @@
 import { reaction } from 'mobx';
 import { showToast } from '../../components/toast';
 import { localDataOwner } from '../accountData';
+import { serverNow } from '../serverClock';
 import { userStore } from '../userStore';
 import { snapshotOf, syncModuleDown } from './importer';
 import { clearMark, currentMark, writeMark } from './pending';
@@ -130,7 +131,9 @@ async function pushOnce(subject: SyncModule, token: string, mark: string | null)
   const local = await getRevision(subject);
   // A record that could not be read is the one this device means to replace: it is the base.
   const base = Math.max(local, unusableRemote.get(subject) ?? 0);
-  const revision = Math.max(local + 1, Date.now(), base + 1);
+  // Stamped on the backend's clock, so a phone whose clock runs hours ahead mints no revision that
+  // an app sending no base (which keeps any higher one) could never pass.
+  const revision = Math.max(local + 1, serverNow(), base + 1);
   const snapshot = await snapshotOf(subject);
   if (!snapshot) return 'done';
   const content = JSON.stringify(snapshot);

@@ -246,6 +246,17 @@ describe('doPush', () => {
     expect(revisions().shenlun).toBe(expected);
   });
 
+  it("stamps the revision on the backend's clock when the phone's runs hours behind", async () => {
+    await loggedIn();
+    const clock = await import('../serverClock');
+    const ahead = 3 * 3_600_000;
+    clock.noteServerClock(Date.now() + ahead, 0, Date.now(), Date.now());
+    setRevisions({ shenlun: 5 });
+    await sync.doPush('shenlun');
+    expect(backend.pushes[0].revision).toBeGreaterThanOrEqual(NOW + ahead);
+    expect(backend.pushes[0].revision).toBeLessThan(NOW + ahead + 60_000);
+  });
+
   it('pushes on the revision it last saw, and after a refusal that names nothing new pushes again at most PUSH_ROUNDS times', async () => {
     await loggedIn();
     setRevisions({ mianshi: 900 });
