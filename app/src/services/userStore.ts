@@ -249,9 +249,14 @@ export class UserStore {
 
   /** The device description at this moment; its time is the backend's, which refuses a payload outside its window. */
   private loginPayload(phone: string, code: string): DeviceDescription {
+    const { appVersion, ...device } = this.deviceFields();
+    return { appVersion, appName: APP_NAME, ...device, phone, code, timestamp: serverNow() };
+  }
+
+  /** What the login and the user-info call both say of the device, in the order they send it. */
+  private deviceFields() {
     return {
       appVersion: deviceInfo.readableVersion,
-      appName: APP_NAME,
       deviceId: this.deviceId,
       deviceName: deviceInfo.deviceName,
       deviceSystemVersion: deviceInfo.systemVersion,
@@ -259,9 +264,6 @@ export class UserStore {
       deviceBrand: deviceInfo.brand,
       deviceSystemName: deviceInfo.systemName,
       deviceManufacturer: deviceInfo.manufacturer,
-      phone,
-      code,
-      timestamp: serverNow(),
     };
   }
 
@@ -321,18 +323,7 @@ export class UserStore {
   }
 
   async getUserInfo(): Promise<UserInfo> {
-    const fields = {
-      appVersion: deviceInfo.readableVersion,
-      deviceId: this.deviceId,
-      deviceName: deviceInfo.deviceName,
-      deviceSystemVersion: deviceInfo.systemVersion,
-      deviceModel: deviceInfo.model,
-      deviceBrand: deviceInfo.brand,
-      deviceSystemName: deviceInfo.systemName,
-      deviceManufacturer: deviceInfo.manufacturer,
-      isEmulator: deviceInfo.isEmulator,
-      timestamp: serverNow(),
-    };
+    const fields = { ...this.deviceFields(), isEmulator: deviceInfo.isEmulator, timestamp: serverNow() };
     const token = this.token;
     try {
       const info = (await sendPost('/getUserInfo', fields)) as UserInfo;

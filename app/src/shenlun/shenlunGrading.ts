@@ -2,7 +2,7 @@
 // fixed wait, when the model gives nothing usable. The rules (which also read the model's reply)
 // come in a chunk of their own, fetched as soon as the essay store loads.
 import type { requestGradeJson } from './aiGrade';
-import { loadLocalRules, localRulesNow, prefetchLocalRules, rulesAfter } from './grading/localRulesLoader';
+import { loadLocalRules, localRulesNow, prefetchLocalRules, rulesAfter, type LocalRules } from './grading/localRulesLoader';
 import type { DzwQuestion, DzwResult, XiaotiQuestion, XiaotiResult } from './types';
 
 prefetchLocalRules();
@@ -22,25 +22,36 @@ export interface GradingHost {
   byRules<T>(grade: () => Promise<T>): Promise<T>;
 }
 
+/** The model's grading read into a result, or null when it gives nothing usable. Never throws. */
+async function modelResult<R>(
+  host: GradingHost,
+  kind: 'xiaoti' | 'dzw',
+  question: XiaotiQuestion | DzwQuestion,
+  trimmed: string,
+  read: (rules: LocalRules, data: unknown) => R | null,
+): Promise<R | null> {
+  const label = kind === 'xiaoti' ? '小题' : '大作文';
+  try {
+    const data = await host.deps.requestGradeJson(kind, question, trimmed);
+    const result = data ? read(localRulesNow() ?? (await loadLocalRules()), data) : null;
+    if (result) console.log(`[shenlun] ${label}批改走 AI 通道`);
+    else console.warn(`[shenlun] AI ${label}批改结果不可用，降级本地规则算法`);
+    return result;
+  } catch (err) {
+    console.warn(`[shenlun] AI ${label}批改异常，降级本地规则算法`, err);
+    return null;
+  }
+}
+
 /** Grades a short answer: the backend first, the local rules after their wait otherwise. */
 export async function gradeXiaoti(host: GradingHost, question: XiaotiQuestion, answer: string, delayMs = XIAOTI_LOCAL_DELAY_MS): Promise<XiaotiResult> {
   const trimmed = (answer ?? '').trim();
-  if (trimmed) {
-    let result: XiaotiResult | null = null;
-    try {
-      const data = await host.deps.requestGradeJson('xiaoti', question, trimmed);
-      if (data) result = (localRulesNow() ?? (await loadLocalRules())).normalizeXiaotiAi(question, trimmed, data, host.deps.now());
-      if (!result) console.warn('[shenlun] AI 小题批改结果不可用，降级本地规则算法');
-    } catch (err) {
-      console.warn('[shenlun] AI 小题批改异常，降级本地规则算法', err);
-    }
-    // The commit stays outside the fallback's reach: should it throw, the local rules must
-    // not file the same answer a second time.
-    if (result) {
-      console.log('[shenlun] 小题批改走 AI 通道');
-      host.commitXiaotiResult(question, result);
-      return result;
-    }
+  const result = trimmed ? await modelResult(host, 'xiaoti', question, trimmed, (rules, data) => rules.normalizeXiaotiAi(question, trimmed, data, host.deps.now())) : null;
+  // The commit stays outside the fallback's reach: should it throw, the local rules must
+  // not file the same answer a second time.
+  if (result) {
+    host.commitXiaotiResult(question, result);
+    return result;
   }
   return gradeXiaotiLocal(host, question, answer, delayMs);
 }
@@ -56,20 +67,10 @@ export function gradeXiaotiLocal(host: GradingHost, question: XiaotiQuestion, an
 
 export async function gradeDaZuoWen(host: GradingHost, question: DzwQuestion, answer: string, delayMs = DZW_LOCAL_DELAY_MS): Promise<DzwResult> {
   const trimmed = (answer ?? '').trim();
-  if (trimmed) {
-    let result: DzwResult | null = null;
-    try {
-      const data = await host.deps.requestGradeJson('dzw', question, trimmed);
-      if (data) result = (localRulesNow() ?? (await loadLocalRules())).normalizeDzwAi(question, trimmed, data, host.deps.now());
-      if (!result) console.warn('[shenlun] AI 大作文批改结果不可用，降级本地规则算法');
-    } catch (err) {
-      console.warn('[shenlun] AI 大作文批改异常，降级本地规则算法', err);
-    }
-    if (result) {
-      console.log('[shenlun] 大作文批改走 AI 通道');
-      host.commitDzwResult(question, result);
-      return result;
-    }
+  const result = trimmed ? await modelResult(host, 'dzw', question, trimmed, (rules, data) => rules.normalizeDzwAi(question, trimmed, data, host.deps.now())) : null;
+  if (result) {
+    host.commitDzwResult(question, result);
+    return result;
   }
   return gradeDaZuoWenLocal(host, question, answer, delayMs);
 }

@@ -59,6 +59,15 @@ export type AfterLogin = () => void;
  * The login form while the screen is mounted: account and code, the policy tick, field marks,
  * the country picker, the code request, both consent dialogs and the phone-and-code login.
  */
+/** Leaves the login screen; a navigation that fails leaves the session as it is. */
+function goOn(afterLogin: AfterLogin): void {
+  try {
+    afterLogin();
+  } catch (e) {
+    console.warn('[Login] reset to Home failed:', e);
+  }
+}
+
 export class LoginStore {
   account = '';
   code = '';
@@ -280,11 +289,7 @@ export class LoginStore {
     });
     try {
       await userStore.login();
-      try {
-        afterLogin();
-      } catch (e) {
-        console.warn('[Login] reset to Home failed:', e);
-      }
+      goOn(afterLogin);
       return true;
     } catch (e) {
       // A new refusal replaces the panel's text; the demand for a phone login clears it and the form stays.
@@ -306,11 +311,7 @@ export class LoginStore {
       await userStore.login(accountUnderDialCode(this.account, this.dialCode) ?? this.account, this.code);
       showToast('登录成功');
       eventBus.emit(LOGIN_SUCCESSED_EVENT);
-      try {
-        afterLogin();
-      } catch (e) {
-        console.warn('[Login] reset to Home failed:', e);
-      }
+      goOn(afterLogin);
       return true;
     } catch (e) {
       showToast(loginFailureText(e));
