@@ -6,6 +6,10 @@ import { chmodSync, cpSync, existsSync, mkdirSync, statSync, writeFileSync } fro
 import path from 'node:path';
 import { dataFolder, folderArgument, isEmptyFolder, KEPT_FOLDERS, MANIFEST, SQLITE_FILE } from './lib/dataFolder.mjs';
 
+// Keys, secrets and every learner's records: nothing this writes is readable by other users, from its first byte
+// (a folder that already exists keeps its mode, and SQLite's journal beside the copy takes the umask's).
+process.umask(0o077);
+
 const target = folderArgument(process.argv[2], 'usage: npm run backup -- DIR   (DIR: a new or empty folder)');
 const source = dataFolder();
 if (!isEmptyFolder(target)) {
@@ -17,6 +21,7 @@ if (!existsSync(path.join(source, 'keys'))) {
   process.exit(1);
 }
 mkdirSync(target, { recursive: true, mode: 0o700 });
+chmodSync(target, 0o700);
 const postgres = Boolean(process.env.DATABASE_URL?.trim());
 
 if (!postgres) {
@@ -27,8 +32,6 @@ if (!postgres) {
     // All pages in one step, inside one read of the log: never restarted by the server's commits meanwhile, and
     // in WAL mode that read holds up no writer.
     await db.backup(path.join(target, SQLITE_FILE), { progress: () => 0x7fffffff });
-    // Every learner's data: the owner's only, as the data folder is.
-    chmodSync(path.join(target, SQLITE_FILE), 0o600);
   } finally {
     db.close();
   }

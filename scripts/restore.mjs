@@ -4,6 +4,10 @@ import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { dataFolder, folderArgument, isEmptyFolder, KEPT_FOLDERS, MANIFEST, SQLITE_FILE } from './lib/dataFolder.mjs';
 
+// Keys, secrets and every learner's records: nothing this writes is readable by other users, from its first byte
+// (a folder that already exists keeps its mode, and SQLite's journal beside the copy takes the umask's).
+process.umask(0o077);
+
 const source = folderArgument(process.argv[2], 'usage: npm run restore -- DIR   (DIR: a folder made by npm run backup)');
 const target = dataFolder();
 const manifestFile = path.join(source, MANIFEST);

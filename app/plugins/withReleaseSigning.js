@@ -20,10 +20,14 @@ module.exports = function withReleaseSigning(config, { keystore, alias } = {}) {
             keyAlias '${alias}'
             keyPassword System.getenv('KESTRIN_ANDROID_KEY_PASSWORD') ?: System.getenv('KESTRIN_ANDROID_KEYSTORE_PASSWORD')
         }`;
-    gradle = gradle.replace(/signingConfigs\s*\{/, (m) => `${m}${release}`);
+    const withConfig = gradle.replace(/signingConfigs\s*\{/, (m) => `${m}${release}`);
     // The release build type points at the debug config in the template; only that one line is changed.
-    gradle = gradle.replace(/(buildTypes\s*\{[\s\S]*?release\s*\{[\s\S]*?)signingConfig\s+signingConfigs\.debug/, '$1signingConfig signingConfigs.release');
-    mod.modResults.contents = gradle;
+    const signed = withConfig.replace(/(buildTypes\s*\{[\s\S]*?release\s*\{[\s\S]*?)signingConfig\s+signingConfigs\.debug/, '$1signingConfig signingConfigs.release');
+    // A template of another shape would leave the release on the debug key without a word: refuse it instead.
+    if (withConfig === gradle || signed === withConfig) {
+      throw new Error('withReleaseSigning: app/build.gradle has no signingConfigs block or no release build type signed with the debug key; the release signing cannot be set');
+    }
+    mod.modResults.contents = signed;
     return mod;
   });
 };

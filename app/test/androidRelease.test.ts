@@ -54,4 +54,10 @@ describe('the Android build settings', () => {
     expect(out).toContain("storePassword System.getenv('KESTRIN_ANDROID_KEYSTORE_PASSWORD')");
     expect(out.match(/signingConfig signingConfigs\.\w+/g)).toEqual(['signingConfig signingConfigs.debug', 'signingConfig signingConfigs.release']);
   });
+
+  it('refuse a build file it cannot sign, instead of leaving the release on the debug key', async () => {
+    const config = withReleaseSigning({ name: 'kestrin', slug: 'kestrin' }, androidSettings(RELEASE).signing);
+    const unsigned = 'android {\n    signingConfigs {\n    }\n    buildTypes {\n        release {\n        }\n    }\n}';
+    await expect(config.mods.android.appBuildGradle({ modResults: { contents: unsigned }, modRequest: {}, modRawConfig: {} })).rejects.toThrow(/release signing cannot be set/);
+  });
 });

@@ -27,7 +27,7 @@ declare module 'fastify' {
 export type BuildOverrides = ContextOverrides;
 
 /** The backend's clock in ms on every answer, for apps whose device clock is off. */
-export const SERVER_TIME_HEADER = 'x-server-time';
+const SERVER_TIME_HEADER = 'x-server-time';
 
 /**
  * The key-exchange groups offered in TLS handshakes. Every phone and browser speaks X25519 or P-256; OpenSSL 3.0's
@@ -112,9 +112,9 @@ export async function buildServer(config: ServerConfig, overrides: BuildOverride
 
   // Every answer tells the backend's clock in ms (Date has whole seconds): apps on a phone whose clock is
   // off take their login and signature times from it, so the windows below need not widen for them.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header(SERVER_TIME_HEADER, String(config.now()));
-    return payload;
+    done(null, payload);
   });
   installErrorHandler(app, { retryAfterSeconds: config.retryAfterSeconds });
   installJsonBodyParser(app);

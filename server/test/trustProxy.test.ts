@@ -61,6 +61,17 @@ describe('the address behind a reverse proxy', () => {
     expect(access).toEqual([expect.objectContaining({ ip: '203.0.113.7', method: 'GET', path: '/health', status: 200, ms: expect.any(Number) })]);
   });
 
+  it('logs no upload name whole, since the name alone fetches the image', async () => {
+    const lines: string[] = [];
+    server = await startTestServer({ config: { accessLog: true, logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } } });
+    const name = 'a3f9c1d2e4b5a6978877665544332211.png';
+    await server.app.inject({ method: 'GET', url: `/uploads/${name}` });
+    const access = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'access');
+    expect(access).toHaveLength(1);
+    expect(access[0].path).toBe('/uploads/a3f9c1…');
+    expect(lines.join('\n')).not.toContain(name);
+  });
+
   it('caps open requests per forwarded address, not per proxy connection', async () => {
     server = await startTestServer({ config: { trustProxy: parseTrustProxy(PROXY), maxConnectionsPerIp: 1 } });
     // One request open for the learner (the stream of an unfinished body holds it), then a second one from it.

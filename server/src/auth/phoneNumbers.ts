@@ -12,7 +12,7 @@ export interface PhoneNumber {
 export const DEFAULT_DIAL_CODE = '86';
 const E164_MAX_DIGITS = 15;
 export const INVALID_PHONE_MSG = '手机号格式不正确';
-export const INVALID_MAINLAND_PHONE_MSG = '手机号格式不正确，请输入以 1 开头的 11 位手机号';
+const INVALID_MAINLAND_PHONE_MSG = '手机号格式不正确，请输入以 1 开头的 11 位手机号';
 
 /**
  * Digits dialled under +86 as the mainland number they name: 11 digits beginning with 1, also when the country

@@ -12,9 +12,10 @@ import type BetterSqlite3 from 'better-sqlite3';
 export const AUTOMATIC_CHECKPOINT_PAGES = 10_000;
 
 /**
- * What the log file is cut back to once a checkpoint has copied it all and it starts again from the front: the log
- * never gives back the room a burst made it take, so on a disk that filled up and was freed it would keep what it
- * had grown to. 16 MB keeps ordinary traffic writing into room the file already has.
+ * What the writing connection cuts the log file back to when it starts it again from the front: the log never gives
+ * back the room a burst made it take, so on a disk that filled up and was freed it would keep what it had grown to.
+ * 16 MB keeps ordinary traffic writing into room the file already has. (The worker's full checkpoints truncate it
+ * to nothing besides; this bounds it between them.)
  */
 export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 
@@ -61,10 +62,9 @@ const WORKER_SCRIPT = `
 const { workerData, parentPort } = require('node:worker_threads');
 const { fsyncSync } = require('node:fs');
 const Database = require(workerData.driver);
-const { file, dbFd, intervalMs, restartAtFrames, walSizeLimit } = workerData;
+const { file, dbFd, intervalMs, restartAtFrames } = workerData;
 const db = new Database(file, { fileMustExist: true, timeout: 0 });
 db.pragma('synchronous = NORMAL');
-db.pragma('journal_size_limit = ' + walSizeLimit);
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 function checkpoint(mode) {
@@ -185,7 +185,6 @@ export class Checkpointer {
         dbFd: this.dbFd,
         intervalMs: this.options.intervalMs,
         restartAtFrames: this.options.restartAtFrames,
-        walSizeLimit: WAL_SIZE_LIMIT_BYTES,
       };
       const options: WorkerOptions = { eval: true, workerData, stdout: false, stderr: false };
       worker = this.options.spawn ? this.options.spawn(WORKER_SCRIPT, options) : new Worker(WORKER_SCRIPT, options);

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { sendError } from '../errors.js';
 
 /** How long the readiness answer waits for the database before it says not ready. */
-export const READY_TIMEOUT_MS = 2000;
+const READY_TIMEOUT_MS = 2000;
 
 /**
  * `/health`: the process is alive (for a supervisor that restarts it). `/ready`: the database can be read and
@@ -14,6 +14,20 @@ export const READY_TIMEOUT_MS = 2000;
 export default async function healthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/health', async () => ({ status: 'ok' }));
 
+  // Calls that come while a probe runs share it: a load balancer's checks, however many, keep at most one write
+  // to the database under way.
+  let running: Promise<void> | null = null;
+  const probeOnce = (): Promise<void> => {
+    if (running) return running;
+    const shared: Promise<void> = probe(ctx)
+      .catch(() => probe(ctx))
+      .finally(() => {
+        if (running === shared) running = null;
+      });
+    running = shared;
+    return shared;
+  };
+
   app.get('/ready', async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -22,7 +36,14 @@ export default async function healthRoutes(app: FastifyInstance, ctx: AppContext
     try {
       // A connection the database ended while it sat in the pool fails once and is dropped; the second try runs
       // on a new one, so a database that is back is reported back at once.
-      await Promise.race([probe(ctx).catch(() => probe(ctx)), timeout]);
+      const shared = probeOnce();
+      try {
+        await Promise.race([shared, timeout]);
+      } catch (err) {
+        // A probe that hangs is not shared any longer: the next check starts a new one.
+        if (running === shared) running = null;
+        throw err;
+      }
       return { status: 'ready' };
     } catch (err) {
       request.log.warn({ msg: err instanceof Error ? err.message : String(err) }, '[ready] database not ready');

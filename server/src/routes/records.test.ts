@@ -130,11 +130,15 @@ describe.each(databases)('record sync endpoints (%s)', (database) => {
       for (const [i, a] of answers.entries()) if (i !== winners[0]) expect(a.data).toEqual({ accepted: false, revision: stored.revision });
     });
 
-    it('refuses a base that is not a whole number of zero or more', async () => {
-      for (const bad of [-1, 1.5, '7']) {
-        const answer = await push(alice, 'plan', 10, snapshot(10), { baseRevision: bad });
+    it('refuses a base that is not a whole number of zero or more, in the envelope, and stores nothing', async () => {
+      const before = (await pull(alice, 'plan')).data;
+      for (const bad of [-1, 1.5, '7', 1e300, null]) {
+        const answer = await push(alice, 'plan', 9_000_000_000_000, snapshot(10), { baseRevision: bad });
         expect(answer.statusCode).toBe(400);
+        expect(answer.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
+        expect(answer.json().code).not.toBe(0);
       }
+      expect((await pull(alice, 'plan')).data).toEqual(before);
     });
   });
 

@@ -2,7 +2,7 @@ import { readdir, readFile, rm, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { UPLOAD_CHUNK_BYTES, type UploadChunkTables } from './uploadTables.js';
+import { insertChunks, type UploadChunkTables } from './uploadTables.js';
 import { isStoredName } from './uploadStore.js';
 
 export interface MoveOutcome {
@@ -39,9 +39,7 @@ export async function moveDiskUploadsIntoDatabase(
       if (first) return 'moved' as const;
       const bytes = await readFile(file);
       if (bytes.length !== Number(row.size)) return 'differs' as const;
-      for (let seq = 0, at = 0; at < bytes.length; seq += 1, at += UPLOAD_CHUNK_BYTES) {
-        await trx.insertInto('upload_chunks').values({ name, seq, bytes: bytes.subarray(at, at + UPLOAD_CHUNK_BYTES) }).execute();
-      }
+      await insertChunks(trx, name, bytes);
       return 'moved' as const;
     });
     if (done === 'moved') {

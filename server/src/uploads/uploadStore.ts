@@ -7,7 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import type { UploadQuota } from '../config.js';
 import type { Database, DialectName } from '../db/schema.js';
 import type { DeviceTables } from '../db/deviceTables.js';
-import { UPLOAD_CHUNK_BYTES, type UploadChunkTables } from './uploadTables.js';
+import { insertChunks, type UploadChunkTables } from './uploadTables.js';
 
 /** Image kinds an upload may be, told by the bytes themselves; the extension is ours, never the client's. */
 export const UPLOAD_TYPES: Readonly<Record<string, string>> = {
@@ -121,9 +121,7 @@ export class UploadStore {
         const refusal = await this.quotaRefusal(userId, bytes.length, trx);
         if (refusal) return { ok: false, refusal } as const;
         await trx.insertInto('uploads').values(row).execute();
-        for (let seq = 0, at = 0; at < bytes.length; seq += 1, at += UPLOAD_CHUNK_BYTES) {
-          await trx.insertInto('upload_chunks').values({ name, seq, bytes: bytes.subarray(at, at + UPLOAD_CHUNK_BYTES) }).execute();
-        }
+        await insertChunks(trx, name, bytes);
         return { ok: true, upload } as const;
       });
     }

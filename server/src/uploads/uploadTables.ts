@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { KestrinMigration } from '../db/migrationTypes.js';
 
 /**
@@ -13,6 +14,15 @@ export interface UploadChunksTable {
 export type UploadChunkTables = { upload_chunks: UploadChunksTable };
 
 export const UPLOAD_CHUNK_BYTES = 256 * 1024;
+
+/** Writes an upload's bytes as its pieces, in order (inside the caller's transaction). */
+export async function insertChunks(db: Kysely<any>, name: string, bytes: Buffer): Promise<void> {
+  // Kysely's table maps do not narrow by themselves: the handle is read as one with the pieces' table only.
+  const chunks = db as Kysely<UploadChunkTables>;
+  for (let seq = 0, at = 0; at < bytes.length; seq += 1, at += UPLOAD_CHUNK_BYTES) {
+    await chunks.insertInto('upload_chunks').values({ name, seq, bytes: bytes.subarray(at, at + UPLOAD_CHUNK_BYTES) }).execute();
+  }
+}
 
 export const uploadChunksMigration: KestrinMigration = {
   name: '0009_upload_chunks_and_quota_index',
