@@ -41,7 +41,11 @@ if (!secret) throw new Error('SECRET (the backend KESTRIN_SMS_WEBHOOK_SECRET) is
 
 createServer((req, res) => {
   let body = '';
-  req.on('data', (c) => (body += c));
+  // A code's post is a few hundred bytes: anything far larger is not the backend's, and is not read on.
+  req.on('data', (c) => {
+    body += c;
+    if (body.length > 16_384) req.destroy();
+  });
   req.on('end', async () => {
     try {
       const ts = String(req.headers['x-kestrin-timestamp'] ?? '');
