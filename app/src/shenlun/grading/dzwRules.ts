@@ -8,7 +8,8 @@ import { group, SUGGESTION_GROUPS } from './dzwAdvice';
 import { readEssay } from './dzwReading';
 import { idiomCount } from './languageFeatures';
 import { toSimplified } from './simplify';
-import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
+import { TEXT_GAME_COMMENT } from './readingText';
+import { bankTopics, gateAnswer, gatedComment, keptShareOf, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 
 import { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN } from './limits';
 
@@ -202,7 +203,7 @@ const LOWEST_CAP = 15;
 const SHUFFLED_CAP = 18;
 /** Set phrases per 100 characters that earn their full share of 语言. */
 const IDIOMS_PER_100 = 1.2;
-const GAME_COMMENT = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句顺序混乱，本项按低档计分。' } as const;
+const GAME_COMMENT = { list: TEXT_GAME_COMMENT.list, shuffled: '语句顺序混乱，本项按低档计分。' } as const;
 const GAME_NOTE = {
   list: '关键词堆砌：通篇罗列词语，没有成句的论述，按四类文计分。',
   shuffled: '语句顺序混乱：分论点与总结前后颠倒，段落内部语句缺乏衔接，最高按三类文计分。',
@@ -265,8 +266,7 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
   const formLiyi = Math.round(10 * (0.5 + 0.5 * theme) * (hook ? 1 : 0.88));
   // 内容 is argued: reasons and cases weigh most, a policy word or a famous name a little.
   const argued = 0.2 + 0.1 * Math.min(1, P / 5) + 0.2 * Math.min(1, essay.examples / 3) + 0.3 * Math.min(1, essay.reasoning / 4) + 0.1 * Math.min(1, A / 3) + 0.1 * (cases || policy ? 1 : 0);
-  // An essay half on its question keeps half its content's worth; an unrelated tail earns nothing.
-  const keptShare = gates.substance.blank ? 0 : relevanceScale(relevance) * (1 - offTopicShare(read, topic, topics));
+  const keptShare = keptShareOf(read, gates, topic, topics);
   const base = Math.min(12, Math.round(12 * argued * keptShare));
   const formNeirong = wordCount >= min * 0.95 && wordCount <= max * 1.05 ? base : Math.round(base * 0.9);
   // Ordinals and closing words out of order: the parts do not follow one another.

@@ -104,6 +104,18 @@ export function copiedOutOfOrder(r: RunOrder): boolean {
   return r.share >= COPIED_SHARE && r.order < IN_ORDER_FROM;
 }
 
+/** Answers that name the points without stating them: keywords only, or the reference's phrases shuffled. */
+export type TextGame = 'list' | 'shuffled';
+
+/** The game an answer plays on the rules, read against the reference it may be taken from; null for none. */
+export function textGameOf(answer: string, reference: string): TextGame | null {
+  if (sentenceShare(answer) < LIST_BELOW) return 'list';
+  return copiedOutOfOrder(runOrder(answer, reference)) ? 'shuffled' : null;
+}
+
+/** The comment of a dimension such a game lowered. */
+export const TEXT_GAME_COMMENT: Readonly<Record<TextGame, string>> = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句颠倒混乱，本项按低档计分。' };
+
 // ---- Order of the argument ----
 
 const ORDINAL_RANKS: readonly [RegExp, number][] = [

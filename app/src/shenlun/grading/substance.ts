@@ -243,6 +243,14 @@ export function offTopicShare(answer: string, topic: TopicText, bank: readonly T
   return total > 0 ? off / total : 0;
 }
 
+/**
+ * The share (0..1) of 内容 an answer keeps for its relevance: an answer half on the question keeps
+ * half its worth, an unrelated tail earns nothing, a blank page nothing at all.
+ */
+export function keptShareOf(answer: string, gates: Gates, topic: TopicText, bank: readonly TopicText[] = []): number {
+  return gates.substance.blank ? 0 : relevanceScale(gates.relevance.score) * (1 - offTopicShare(answer, topic, bank));
+}
+
 // ---- Gates ----
 
 /** What keeps an answer from the marks its form would earn, most telling first. */

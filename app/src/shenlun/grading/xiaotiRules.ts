@@ -6,9 +6,9 @@ import { XIAOTI_META } from '../meta';
 import type { CaiFenHit, XiaotiDimension, XiaotiDimKey, XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
 import { containsAny, dimensionsByKey, jsonNumber, limitOr, percent, round2, sliceWhole } from './common';
 import { isNumbered, passesFormat } from './xiaotiStructure';
-import { copiedOutOfOrder, LIST_BELOW, runOrder, sentenceShare } from './readingText';
+import { TEXT_GAME_COMMENT, textGameOf, type TextGame } from './readingText';
 import { toSimplified } from './simplify';
-import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
+import { bankTopics, gateAnswer, gatedComment, keptShareOf, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 import { ALTERNATIVE_SPLIT, readPoints } from './xiaotiPoints';
 
 import { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN } from './limits';
@@ -223,10 +223,7 @@ export function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: num
   ].join('\n');
 }
 
-/** Answers that name the points without stating them: keywords only, or the reference's phrases shuffled. */
-type RuleCap = 'list' | 'shuffled';
-const RULE_CAP_COMMENT: Record<RuleCap, string> = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句颠倒混乱，本项按低档计分。' };
-const RULE_CAP_NOTE: Record<RuleCap, string> = {
+const RULE_CAP_NOTE: Record<TextGame, string> = {
   list: '关键词堆砌：作答只罗列词语，没有成句的概括和说明，按低档计分。',
   shuffled: '照搬参考答案且语句颠倒：作答由参考答案的短语拼接而成，前后顺序混乱、表意不清，按低档计分。',
 };
@@ -265,14 +262,8 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
   const topics = bankTopics(bank, xiaotiTopic);
   const gates = gateAnswer(read, { materials, topic, bank: topics, needChars: Math.round(min * 0.4) });
   // An answer half on the question keeps half its points' worth; an unrelated tail earns nothing.
-  const keptShare = gates.substance.blank ? 0 : relevanceScale(gates.relevance.score) * (1 - offTopicShare(read, topic, topics));
-  const game: RuleCap | null = gates.substance.blank
-    ? null
-    : sentenceShare(read) < LIST_BELOW
-      ? 'list'
-      : copiedOutOfOrder(runOrder(read, q.referenceAnswer ?? ''))
-        ? 'shuffled'
-        : null;
+  const keptShare = keptShareOf(read, gates, topic, topics);
+  const game = gates.substance.blank ? null : textGameOf(read, q.referenceAnswer ?? '');
 
   // Full marks for 条理 go to an answer set out in points; transitions alone earn one less.
   const unlistedLuojiMax = m.luojiMax >= 2 ? m.luojiMax - 1 : m.luojiMax;
@@ -316,7 +307,7 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
   const comments = Object.fromEntries(
     DIM_KEYS.map((k) => [
       k,
-      lowered(k) ? (lowerReason ? gatedComment(lowerReason) : game ? RULE_CAP_COMMENT[game] : '未命中采分点，本项按低档计分。') : gates.kinds.has('blank') ? gatedComment('blank') : ruleComments[k],
+      lowered(k) ? (lowerReason ? gatedComment(lowerReason) : game ? TEXT_GAME_COMMENT[game] : '未命中采分点，本项按低档计分。') : gates.kinds.has('blank') ? gatedComment('blank') : ruleComments[k],
     ]),
   ) as Record<XiaotiDimKey, string>;
   const note = gates.main ? gateNote(gates.main, gates, min) : game ? RULE_CAP_NOTE[game] : '';
