@@ -18,7 +18,6 @@ const GOLDEN = ['就是人民', '路虽远', '行则将至', '守正', '踔厉',
 const HIGHLIGHT_PHRASES = [...GOLDEN, '以人民为中心', '两张报表', '三个层面', '四个主体'];
 const LANGUAGE_FILLERS = ['嗯', '啊', '呃', '就是说', '那个', '然后然后'];
 const HIGHLIGHT_FILLERS = ['嗯', '啊', '呃', '那个', '然后呢'];
-const STRIPPED = /[，。！？、；：,.!?;:“”‘’'"（）()《》<>…—\-·]/g;
 
 export interface LocalContext {
   /** The answer as passed in. */
@@ -26,7 +25,6 @@ export interface LocalContext {
   longSentences: string[];
   /** Characters without whitespace. */
   length: number;
-  referenceText: string;
   referencePoints: number;
   /** 0..1: the reference's points the answer states, partial credit included. */
   pointCoverage: number;
@@ -133,7 +131,7 @@ function referenceTextOf(question: JghQuestion): { text: string; points: number 
   return { text: parts.join(' '), points: ref.points.length };
 }
 
-export function jghTopic(q: JghQuestion): TopicText {
+function jghTopic(q: JghQuestion): TopicText {
   const ref = q.referenceAnswer;
   const points = ref && Array.isArray(ref.points) ? ref.points.flatMap((p) => [p?.title ?? '', ...(Array.isArray(p?.bullets) ? p.bullets : [])]) : [];
   return {
@@ -222,7 +220,6 @@ export function localReview(
     answer: read,
     longSentences: readSentences,
     length: charCount(text),
-    referenceText: reference.text,
     referencePoints: reference.points,
     pointCoverage: credits.length ? credits.reduce((n, c) => n + c.credit, 0) / credits.length : 0,
     keptShare: keptShareOf(read, gates, topic, topics),

@@ -1,7 +1,7 @@
 // What the local essay rules read in an essay: its argument (claims, reasons, examples), its
 // order, and its language (set phrases, parallel clauses, colloquial words).
 import { containsAny } from './common';
-import { distinctIdioms, idiomCount, parallelCount } from './languageFeatures';
+import { idiomCount, parallelCount } from './languageFeatures';
 import { closesEarly, LIST_BELOW, ordinalDisorder, sentenceShare } from './readingText';
 import { hanBigrams } from './substance';
 
@@ -47,7 +47,6 @@ export interface EssayReading {
   parallels: number;
   /** Set phrases per 100 characters. */
   idiomDensity: number;
-  distinctIdioms: number;
   /** Colloquial words per 100 characters. */
   colloquial: number;
   /** Keywords with no sentences between them. */
@@ -82,7 +81,6 @@ export function readEssay(text: string, paragraphs: number, materials: readonly 
     policy: containsAny(text, POLICY_WORDS),
     parallels: parallelCount(text),
     idiomDensity: idiomCount(text) / hundreds,
-    distinctIdioms: distinctIdioms(text),
     colloquial: COLLOQUIAL.reduce((n, w) => n + text.split(w).length - 1, 0) / hundreds,
     listLike: sentenceShare(text) < LIST_BELOW,
     outOfOrder: disorder >= 0.3 || (disorder > 0 && closesEarly(text)),

@@ -10,10 +10,7 @@ import { idiomCount } from './languageFeatures';
 import { toSimplified } from './simplify';
 import { TEXT_GAME_COMMENT } from './readingText';
 import { bankTopics, gateAnswer, gatedComment, keptShareOf, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
-
 import { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN } from './limits';
-
-export { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN };
 
 const DIMS: readonly { key: DzwDimKey; label: string; max: number }[] = [
   { key: 'liyi', label: '立意', max: 10 },
@@ -31,11 +28,11 @@ export function dzwLevel(S: number): string {
   return '四类文(0-15)';
 }
 
-export function paragraphsOf(text: string): string[] {
+function paragraphsOf(text: string): string[] {
   return text.split(/\n\s*\n/).map((p) => p.trim()).filter(Boolean);
 }
 
-export function candidateSentences(text: string): string[] {
+function candidateSentences(text: string): string[] {
   return text
     .split(/(?<=。)/)
     .map((s) => s.trim())
@@ -188,7 +185,7 @@ const QUOTE_WORDS = ['总书记', '领导人', '古人云', '古语云', '《', 
 const HOOK = /(常言道|古人云|总书记指出|当前|近年来|随着|回望.*历史|纵观).{0,50}。/;
 const ENDING = /(综上|总而言之|展望未来|新时代的号角|让我们|唯有.*方能).{0,60}。$/;
 
-export function dzwTopic(q: DzwQuestion): TopicText {
+function dzwTopic(q: DzwQuestion): TopicText {
   return {
     key: [q.title ?? '', ...(Array.isArray(q.tags) ? q.tags : [])],
     body: [q.ask ?? '', ...(Array.isArray(q.cailiao) ? q.cailiao.map((c) => c?.content ?? '') : [])],

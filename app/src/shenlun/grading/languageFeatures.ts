@@ -27,7 +27,7 @@ const IDIOM_TEXT =
   '以人为本 以文化人 以文育人 以德服人 以理服人 以情动人 晓之以理 动之以情 导之以行 持之以恒 身先士卒 率先垂范 以上率下 层层传导 上下贯通 一体推进';
 
 /** Set four-character phrases (and a few longer set phrases) of essays and official speech. */
-export const IDIOMS: readonly string[] = [...new Set(IDIOM_TEXT.split(/\s+/).filter(Boolean))];
+const IDIOMS: readonly string[] = [...new Set(IDIOM_TEXT.split(/\s+/).filter(Boolean))];
 
 // Built like an idiom: AABB (干干净净), ABAB (研究研究), ABAC (可感可及, 共建共享), ABCB (以文化人 is listed).
 const IDIOM_SHAPES: readonly RegExp[] = [
@@ -50,11 +50,6 @@ export function idiomCount(text: string): number {
   }
   for (const re of IDIOM_SHAPES) for (const m of text.matchAll(re)) if (!covered[m.index ?? 0]) n += 1;
   return n;
-}
-
-/** Distinct listed phrases: a phrase said ten times shows no more range than said once. */
-export function distinctIdioms(text: string): number {
-  return IDIOMS.filter((i) => text.includes(i)).length;
 }
 
 /**

@@ -1,7 +1,6 @@
 // How a marker reads an answer beyond its words: whether it is written in sentences or is a
 // string of keywords, and whether it keeps the order of a text it was taken from.
 
-const HAN = /[\u4e00-\u9fa5]/;
 const HAN_ONLY = /[^\u4e00-\u9fa5]/g;
 
 /** Characters that carry a sentence's grammar: particles, copulas, prepositions and connectives. */
@@ -46,7 +45,7 @@ export function hanOnly(text: string): string {
   return text.replace(HAN_ONLY, '');
 }
 
-export interface RunOrder {
+interface RunOrder {
   /** Share (0..1) of the answer's Han characters inside runs of `run` or more found in the source. */
   share: number;
   /** 0..1: 1 when those runs follow one another as in the source, near 0.5 when shuffled. */
@@ -58,7 +57,7 @@ export interface RunOrder {
  * in the source's order. Each stretch of the answer that continues the source is one piece; the
  * order is the share of the answer's text in pieces that come after the piece before them.
  */
-export function runOrder(answer: string, source: string, run = 4): RunOrder {
+function runOrder(answer: string, source: string, run = 4): RunOrder {
   const a = hanOnly(answer);
   const s = hanOnly(source);
   if (a.length < run || s.length < run) return { share: 0, order: 1 };
@@ -97,10 +96,10 @@ export function runOrder(answer: string, source: string, run = 4): RunOrder {
 }
 
 /** At least this share of the source's runs, in an order this far from the source's, is copied out of order. */
-export const COPIED_SHARE = 0.7;
-export const IN_ORDER_FROM = 0.6;
+const COPIED_SHARE = 0.7;
+const IN_ORDER_FROM = 0.6;
 
-export function copiedOutOfOrder(r: RunOrder): boolean {
+function copiedOutOfOrder(r: RunOrder): boolean {
   return r.share >= COPIED_SHARE && r.order < IN_ORDER_FROM;
 }
 
@@ -146,8 +145,4 @@ export function closesEarly(text: string): boolean {
   const body = text.trim();
   const m = /综上所述|总而言之|总之[，,]/.exec(body);
   return !!m && (m.index ?? 0) < 0.75 * body.length;
-}
-
-export function hasHan(text: string): boolean {
-  return HAN.test(text);
 }

@@ -22,7 +22,7 @@ export interface Substance {
 /** Runs of this many characters found verbatim in the materials count as copied. */
 const COPY_RUN = 8;
 /** At least this share of copied characters is the materials pasted back. */
-export const PASTED_SHARE = 0.6;
+const PASTED_SHARE = 0.6;
 
 const compact = (text: string) => text.replace(/\s+/g, '');
 
@@ -42,7 +42,7 @@ function copiedShareOf(answer: string, materials: readonly string[]): number {
   return covered.reduce((n, c) => n + c, 0) / a.length;
 }
 
-export function readSubstance(answer: string, materials: readonly string[] = []): Substance {
+function readSubstance(answer: string, materials: readonly string[] = []): Substance {
   const text = answer.trim();
   const chars = compact(text).length;
   if (chars === 0) return { blank: true, chars: 0, realChars: 0, gibberish: false, copiedShare: 0 };
@@ -74,7 +74,7 @@ export interface TopicText {
  * Pairs of characters that every question and every answer uses (task words of the question
  * and words of any argument); they weigh nothing, so that only the question's own matter counts.
  */
-export const GENERIC: ReadonlySet<string> = new Set(
+const GENERIC: ReadonlySet<string> = new Set(
   (
     '根据 据给 给定 定资 资料 概括 括存 存在 在的 的问 问题 题目 自拟 拟题 议论 论文 写一 一篇 篇议 参考 考给 话题 为话 自选 选角 角度 要求 字数 ' +
     '对此 此你 你怎 怎么 么看 你会 会怎 么做 么办 我们 他们 你们 一个 这个 那个 这些 那些 没有 可以 进行 工作 发展 社会 人民 国家 建设 ' +
@@ -146,13 +146,13 @@ export interface Relevance {
  * Below this relevance an answer is off the question. Answers to other questions measure about
  * 0.1; on-topic answers in one's own plain words about 0.33, so the line sits between the two.
  */
-export const OFF_TOPIC_BELOW = 0.2;
+const OFF_TOPIC_BELOW = 0.2;
 
 /**
  * How closely an answer keeps to its question: overlap of Han character pairs with the question's
  * title, tags, materials and points, each pair weighted by how rare it is in the bank.
  */
-export function relevanceOf(answer: string, topic: TopicText, bank: readonly TopicText[] = []): Relevance {
+function relevanceOf(answer: string, topic: TopicText, bank: readonly TopicText[] = []): Relevance {
   const pairs = hanBigrams(answer);
   if (pairs.size === 0) return { score: 0, precision: 0, keyCoverage: 0 };
   const model = topicModel(topic, bank);
@@ -179,13 +179,13 @@ export function relevanceOf(answer: string, topic: TopicText, bank: readonly Top
 }
 
 /** At and above this relevance an answer is clearly on the question; between the two lines its 内容 is scaled. */
-export const ON_TOPIC_FROM = 0.4;
+const ON_TOPIC_FROM = 0.4;
 
 /**
  * The share (0.5..1) of 内容 an answer keeps for its relevance: all of it when clearly on the
  * question, less in proportion as it nears the off-topic line, instead of a step at one line.
  */
-export function relevanceScale(score: number): number {
+function relevanceScale(score: number): number {
   if (score >= ON_TOPIC_FROM) return 1;
   const t = Math.max(0, (score - OFF_TOPIC_BELOW) / (ON_TOPIC_FROM - OFF_TOPIC_BELOW));
   return 0.5 + 0.5 * t;
@@ -224,7 +224,7 @@ function stretchesOf(answer: string): string[] {
  * Share (0..1) of an answer's characters in stretches of it that are off the question: a sound
  * answer with an unrelated tail keeps to the question only for the part before the tail.
  */
-export function offTopicShare(answer: string, topic: TopicText, bank: readonly TopicText[] = []): number {
+function offTopicShare(answer: string, topic: TopicText, bank: readonly TopicText[] = []): number {
   const stretches = stretchesOf(answer);
   if (stretches.length < 2) return 0;
   const pairs = stretches.map(hanBigrams);
@@ -298,7 +298,7 @@ export function gateAnswer(answer: string, input: GateInput): Gates {
 }
 
 /** The few words a dimension's comment gives when a gate lowered its score. */
-export const GATE_SHORT: Record<GateKind, string> = {
+const GATE_SHORT: Record<GateKind, string> = {
   blank: '未作答',
   gibberish: '未识别到有效内容',
   tooLittle: '作答过短',

@@ -10,10 +10,7 @@ import { TEXT_GAME_COMMENT, textGameOf, type TextGame } from './readingText';
 import { toSimplified } from './simplify';
 import { bankTopics, gateAnswer, gatedComment, keptShareOf, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 import { ALTERNATIVE_SPLIT, readPoints } from './xiaotiPoints';
-
 import { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN } from './limits';
-
-export { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN };
 
 const DIM_KEYS: readonly XiaotiDimKey[] = ['yaodian', 'luoji', 'yuyan', 'geshi', 'ticai'];
 
@@ -79,11 +76,11 @@ export function matchKeywords(answer: string, point: string): { hit: boolean; sn
 }
 
 /** One entry per scoring point, in the question's order. */
-export function localCaiFenHits(q: XiaotiQuestion, trimmed: string): CaiFenHit[] {
+function localCaiFenHits(q: XiaotiQuestion, trimmed: string): CaiFenHit[] {
   return readPoints(q, toSimplified(trimmed), totalOf(q), trimmed).hits;
 }
 
-export function hitRateOf(hits: readonly CaiFenHit[]): number {
+function hitRateOf(hits: readonly CaiFenHit[]): number {
   return hits.length ? hits.filter((h) => h.hit).length / hits.length : 0;
 }
 
@@ -178,7 +175,7 @@ const CONNECTIVES = ['首先', '其次', '再次', '最后', '综上', '一方�
 const FORMAL = ['多措并举', '标本兼治', '久久为功', '以人民为中心', '高质量发展', '精准施策', '协同推进', '系统治理'];
 const STRONG_VERBS = ['加强', '建立', '健全', '推进', '开展', '实施', '完善', '搭建', '优化', '创新'];
 
-export function xiaotiTopic(q: XiaotiQuestion): TopicText {
+function xiaotiTopic(q: XiaotiQuestion): TopicText {
   const materials = Array.isArray(q.cailiao) ? q.cailiao.map((c) => c?.content ?? '') : [];
   return {
     key: [q.title ?? '', ...(Array.isArray(q.tags) ? q.tags : [])],
@@ -202,7 +199,7 @@ function gateNote(kind: GateKind, gates: Gates, min: number): string {
   }
 }
 
-export function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: number, numbered: boolean, formal: boolean, note = ''): string {
+function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: number, numbered: boolean, formal: boolean, note = ''): string {
   const min = limitOr(q.wordLimitMin, XIAOTI_DEFAULT_MIN);
   const upper = statedUpper(q, limitOr(q.wordLimitMax, XIAOTI_DEFAULT_MAX));
   const pct = percent(hitRate);
