@@ -2,7 +2,7 @@
 // order, and its language (set phrases, parallel clauses, colloquial words).
 import { containsAny } from './common';
 import { idiomCount, parallelCount } from './languageFeatures';
-import { closesEarly, LIST_BELOW, ordinalDisorder, sentenceShare } from './readingText';
+import { closesEarly, LIST_BELOW, ordinalDisorder, cutSentences, sentenceShare } from './readingText';
 import { hanBigrams } from './substance';
 
 const CASE_WORDS = ['黄文秀', '张桂梅', '钟南山', '袁隆平', '黄大年', '廖俊波', '塞罕坝', '浙江千万工程', '浦江经验', '枫桥经验', '深圳特区', '浦东', '中国式现代化'];
@@ -58,7 +58,7 @@ export interface EssayReading {
 function exampleSentences(text: string, materials: readonly string[]): number {
   const materialPairs = materials.flatMap((m) => m.split(/[。！？]/)).map((s) => hanBigrams(s)).filter((p) => p.size > 0);
   let n = 0;
-  for (const sentence of text.split(/[。！？!?\n]+/)) {
+  for (const sentence of cutSentences(text)) {
     if (!sentence.trim()) continue;
     if (FIGURE.test(sentence) || NAMED_PLACE.test(sentence) || containsAny(sentence, CASE_WORDS)) {
       n += 1;

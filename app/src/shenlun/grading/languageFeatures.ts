@@ -1,7 +1,7 @@
 // What a marker counts as style in an essay or an interview answer: set four-character phrases
 // (idioms and the formal phrases of official writing) and clauses built in parallel. Any four
 // Han characters in a row are not an idiom, and any sentence with two commas is not parallelism.
-import { clausesOf } from './readingText';
+import { clausesOf, cutSentences } from './readingText';
 
 const IDIOM_TEXT =
   '久久为功 善作善成 行稳致远 精准施策 多措并举 标本兼治 统筹兼顾 因地制宜 与时俱进 守正创新 踔厉奋发 勇毅前行 脚踏实地 实事求是 迎难而上 锐意进取 攻坚克难 ' +
@@ -58,7 +58,7 @@ export function idiomCount(text: string): number {
  */
 export function parallelCount(text: string): number {
   let groups = 0;
-  for (const sentence of text.split(/[。！？!?\n]+/)) {
+  for (const sentence of cutSentences(text)) {
     const clauses = clausesOf(sentence).filter((c) => c.length >= 3);
     let i = 0;
     while (i < clauses.length) {

@@ -6,6 +6,11 @@ const HAN_ONLY = /[^\u4e00-\u9fa5]/g;
 /** Characters that carry a sentence's grammar: particles, copulas, prepositions and connectives. */
 const FUNCTION_CHARS = new Set('的了是在和与也都要有对把被让因而就还又很为使将从向给但却才会能可已没这那其此并及所如若虽即便则由到着过得地');
 
+/** The sentences of a text: cut at the marks that end one and at line breaks (pieces may be blank). */
+export function cutSentences(text: string): string[] {
+  return text.split(/[。！？!?\n]+/);
+}
+
 /** The clauses of a text: cut at every mark of punctuation and at line breaks and spaces. */
 export function clausesOf(text: string): string[] {
   return text

@@ -4,6 +4,7 @@
 // a blank page, a box of random characters or a fluent answer to another question never earns
 // the marks that the form tests alone would give it.
 import { COMMON_HAN } from './commonHan';
+import { hanOnly } from './readingText';
 
 const HAN_RUN = /[\u4e00-\u9fa5]+/g;
 
@@ -198,8 +199,6 @@ const STRETCH_OFF_BELOW = 0.05;
 /** Share of a stretch's pairs that the rest of the answer holds, below which it is apart from the answer too. */
 const STRETCH_SHARED_BELOW = 0.2;
 
-const hanLength = (text: string) => (text.match(HAN_RUN) ?? []).join('').length;
-
 /** The answer cut into stretches of at least `STRETCH` characters: at line ends where it has them, else at sentence ends. */
 function stretchesOf(answer: string): string[] {
   // A sentence said again weighs once, so that repeating the on-topic part never dilutes the rest.
@@ -208,13 +207,13 @@ function stretchesOf(answer: string): string[] {
   let current = '';
   for (const piece of pieces) {
     current += piece;
-    if (hanLength(current) >= STRETCH) {
+    if (hanOnly(current).length >= STRETCH) {
       out.push(current);
       current = '';
     }
   }
   if (current) {
-    if (out.length > 0 && hanLength(current) < STRETCH / 2) out[out.length - 1] += current;
+    if (out.length > 0 && hanOnly(current).length < STRETCH / 2) out[out.length - 1] += current;
     else out.push(current);
   }
   return out;
@@ -231,7 +230,7 @@ function offTopicShare(answer: string, topic: TopicText, bank: readonly TopicTex
   let off = 0;
   let total = 0;
   stretches.forEach((s, i) => {
-    const n = hanLength(s);
+    const n = hanOnly(s).length;
     total += n;
     if (relevanceOf(s, topic, bank).score >= STRETCH_OFF_BELOW) return;
     // A stretch in plain words of one's own shares few pairs with the question but many with the
