@@ -154,20 +154,25 @@ const OFF_TOPIC_BELOW = 0.2;
  * title, tags, materials and points, each pair weighted by how rare it is in the bank.
  */
 function relevanceOf(answer: string, topic: TopicText, bank: readonly TopicText[] = []): Relevance {
+  return relevanceTo(answer, () => topicModel(topic, bank));
+}
+
+/** The relevance against a question's model, built by `model` only when the answer has pairs to weigh. */
+function relevanceTo(answer: string, model: () => TopicModel): Relevance {
   const pairs = hanBigrams(answer);
   if (pairs.size === 0) return { score: 0, precision: 0, keyCoverage: 0 };
-  const model = topicModel(topic, bank);
+  const { key, all, idf } = model();
   let inTopic = 0;
   let total = 0;
   for (const b of pairs) {
-    const w = model.idf(b);
+    const w = idf(b);
     total += w;
-    if (model.all.has(b)) inTopic += w;
+    if (all.has(b)) inTopic += w;
   }
   let keyHit = 0;
   let keyTotal = 0;
-  for (const b of model.key) {
-    const w = model.idf(b);
+  for (const b of key) {
+    const w = idf(b);
     keyTotal += w;
     if (pairs.has(b)) keyHit += w;
   }
@@ -227,12 +232,15 @@ function offTopicShare(answer: string, topic: TopicText, bank: readonly TopicTex
   const stretches = stretchesOf(answer);
   if (stretches.length < 2) return 0;
   const pairs = stretches.map(hanBigrams);
+  // One model of the question for every stretch: its pairs and their weights are the same each time.
+  let model: TopicModel | null = null;
+  const modelOnce = () => (model ??= topicModel(topic, bank));
   let off = 0;
   let total = 0;
   stretches.forEach((s, i) => {
     const n = hanOnly(s).length;
     total += n;
-    if (relevanceOf(s, topic, bank).score >= STRETCH_OFF_BELOW) return;
+    if (relevanceTo(s, modelOnce).score >= STRETCH_OFF_BELOW) return;
     // A stretch in plain words of one's own shares few pairs with the question but many with the
     // rest of the answer; a tail about something else shares few with either.
     const rest = new Set(pairs.flatMap((p, j) => (j === i ? [] : [...p])));
