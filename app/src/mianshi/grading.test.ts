@@ -36,7 +36,7 @@ function makeStore(overrides: Partial<MianshiDeps> = {}) {
 }
 
 function ctx(over: Partial<LocalContext>): LocalContext {
-  return { answer: '', longSentences: [], length: 0, referenceText: '', referencePoints: 3, pointCoverage: 0, keptShare: 1, outOfOrder: false, durationSec: 180, answerSeconds: 180, ...over };
+  return { answer: '', longSentences: [], length: 0, referencePoints: 3, pointCoverage: 0, keptShare: 1, outOfOrder: false, durationSec: 180, answerSeconds: 180, ...over };
 }
 
 beforeEach(() => resetKv());

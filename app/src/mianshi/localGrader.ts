@@ -5,9 +5,9 @@ import { gradedDuration, reviewRecord, reviewScore } from './reviewRecord';
 import type { JghDimension, JghHighlight, JghReview } from './types';
 import { idiomCount, parallelCount } from '../shenlun/grading/languageFeatures';
 import { buildPointModels, creditPoints, type PointModel } from '../shenlun/grading/pointMatch';
-import { copiedOutOfOrder, LIST_BELOW, ordinalDisorder, runOrder, sentenceShare } from '../shenlun/grading/readingText';
+import { ordinalDisorder, TEXT_GAME_COMMENT, textGameOf } from '../shenlun/grading/readingText';
 import { toSimplified } from '../shenlun/grading/simplify';
-import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from '../shenlun/grading/substance';
+import { bankTopics, gateAnswer, gatedComment, keptShareOf, scaleScores, type GateKind, type Gates, type TopicText } from '../shenlun/grading/substance';
 import { encouragementFor } from './encouragement';
 
 const ORDINALS = ['一是', '二是', '三是', '首先', '其次', '最后'];
@@ -18,7 +18,6 @@ const GOLDEN = ['就是人民', '路虽远', '行则将至', '守正', '踔厉',
 const HIGHLIGHT_PHRASES = [...GOLDEN, '以人民为中心', '两张报表', '三个层面', '四个主体'];
 const LANGUAGE_FILLERS = ['嗯', '啊', '呃', '就是说', '那个', '然后然后'];
 const HIGHLIGHT_FILLERS = ['嗯', '啊', '呃', '那个', '然后呢'];
-const STRIPPED = /[，。！？、；：,.!?;:“”‘’'"（）()《》<>…—\-·]/g;
 
 export interface LocalContext {
   /** The answer as passed in. */
@@ -26,7 +25,6 @@ export interface LocalContext {
   longSentences: string[];
   /** Characters without whitespace. */
   length: number;
-  referenceText: string;
   referencePoints: number;
   /** 0..1: the reference's points the answer states, partial credit included. */
   pointCoverage: number;
@@ -133,7 +131,7 @@ function referenceTextOf(question: JghQuestion): { text: string; points: number 
   return { text: parts.join(' '), points: ref.points.length };
 }
 
-export function jghTopic(q: JghQuestion): TopicText {
+function jghTopic(q: JghQuestion): TopicText {
   const ref = q.referenceAnswer;
   const points = ref && Array.isArray(ref.points) ? ref.points.flatMap((p) => [p?.title ?? '', ...(Array.isArray(p?.bullets) ? p.bullets : [])]) : [];
   return {
@@ -160,7 +158,6 @@ function gateNote(kind: GateKind, gates: Gates): string {
   }
 }
 
-const GAME_COMMENT = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句颠倒混乱，本项按低档计分。' } as const;
 const GAME_NOTE = {
   list: '关键词堆砌：只是把词语一个个念出来，没有成句的观点和分析，本次按最低档计分。',
   shuffled: '照搬参考答案且语句颠倒：前后顺序混乱、表意不清，本次按最低档计分。',
@@ -223,22 +220,14 @@ export function localReview(
     answer: read,
     longSentences: readSentences,
     length: charCount(text),
-    referenceText: reference.text,
     referencePoints: reference.points,
     pointCoverage: credits.length ? credits.reduce((n, c) => n + c.credit, 0) / credits.length : 0,
-    // An answer half on the question keeps half its content's worth; an unrelated tail earns nothing.
-    keptShare: gates.substance.blank ? 0 : relevanceScale(gates.relevance.score) * (1 - offTopicShare(read, topic, topics)),
+    keptShare: keptShareOf(read, gates, topic, topics),
     outOfOrder: ordinalDisorder(read) >= 0.3,
     durationSec: gradedDuration(durationSecIn),
     answerSeconds: answerSecondsOf(question),
   };
-  const game: 'list' | 'shuffled' | null = gates.substance.blank
-    ? null
-    : sentenceShare(read) < LIST_BELOW
-      ? 'list'
-      : copiedOutOfOrder(runOrder(read, reference.text))
-        ? 'shuffled'
-        : null;
+  const game = gates.substance.blank ? null : textGameOf(read, reference.text);
   const formDims = question.dims.map((dim) => scoreJghDimension(dim, ctx));
   // Substance before form: an answer off its question keeps little of 内容, and what was said
   // caps what its form may earn.
@@ -253,7 +242,7 @@ export function localReview(
   // Keywords said one after another, or the reference's clauses shuffled, answer nothing.
   if (game) cap = Math.min(cap, Math.floor(CAP_SHARE.offTopic * sumMax));
   const finals = scaleScores(kept, cap);
-  const heldBack = gates.main ? gatedComment(gates.main) : game ? GAME_COMMENT[game] : '';
+  const heldBack = gates.main ? gatedComment(gates.main) : game ? TEXT_GAME_COMMENT[game] : '';
   const dimensions: JghDimension[] = formDims.map((d, i) => {
     if (gates.kinds.has('blank')) return { ...d, score: 0, comment: gatedComment('blank') };
     if (finals[i] < d.score && heldBack) return { ...d, score: finals[i], comment: heldBack };

@@ -5,6 +5,7 @@ const schedulePush = vi.hoisted(() => vi.fn());
 vi.mock('../services/recordSync', () => import('../../test/recordSyncMock').then((m) => m.mockRecordSync({ schedulePush })));
 vi.mock('../services/request', () => ({ sendPost: vi.fn(async () => ({ code: 1, msg: 'offline' })) }));
 
+import { kv } from '../platform/kv';
 import { failKv, kvData, resetKv } from '../platform/fakes/kv';
 import { SEED_DAZUOWEN, SEED_FANWEN, SEED_SUCAI, SEED_XIAOTI } from './seed';
 import { SHENLUN_KEYS, ShenlunStore, type ShenlunStoreDeps } from './shenlunStore';
@@ -200,6 +201,44 @@ describe('collections and draft', () => {
     await flush();
     expect(kvData.has(SHENLUN_KEYS.DRAFT)).toBe(false);
     expect(stored(SHENLUN_KEYS.FANWEN_COLLECT)).toEqual(['fw-2', 'fw-1']);
+  });
+
+  /** Every key the fake storage is asked to write or remove, in order. */
+  function recordWrites(): { keys: string[]; stop: () => void } {
+    const keys: string[] = [];
+    const spies = [
+      vi.spyOn(kv, 'multiSet').mockImplementation(async (pairs) => void pairs.forEach(([k, v]) => (keys.push(k), kvData.set(k, v)))),
+      vi.spyOn(kv, 'setItem').mockImplementation(async (k, v) => void (keys.push(k), kvData.set(k, v))),
+      vi.spyOn(kv, 'removeItem').mockImplementation(async (k) => void (keys.push(k), kvData.delete(k))),
+      vi.spyOn(kv, 'multiRemove').mockImplementation(async (ks) => void ks.forEach((k) => (keys.push(k), kvData.delete(k)))),
+    ];
+    return { keys, stop: () => spies.forEach((spy) => spy.mockRestore()) };
+  }
+
+  const draft = { kind: 'dazuowen' as const, questionId: dzw.id, userAnswer: '草稿', updatedAt: 1 };
+  it.each([
+    ['a draft saved while typing writes the draft alone', (s: ShenlunStore) => s.setDraft(draft), SHENLUN_KEYS.DRAFT],
+    ['a closed draft removes its key alone', (s: ShenlunStore) => s.setDraft(null), SHENLUN_KEYS.DRAFT],
+    ['a material collected writes that collection alone', (s: ShenlunStore) => s.toggleSucai('sc-jinju-lsqs'), SHENLUN_KEYS.SUCAI_COLLECT],
+    ['a model essay collected writes that collection alone', (s: ShenlunStore) => s.toggleFanwen('fw-1'), SHENLUN_KEYS.FANWEN_COLLECT],
+  ])('%s, and asks for the push', async (_name, change, key) => {
+    const s = await makeStore();
+    s.setDraft(draft);
+    await s.commitXiaotiResult(q15, xiaotiResult(q15, 12));
+    await s.commitDzwResult(dzw, dzwResult(30));
+    s.setDraft(draft);
+    await flush();
+    schedulePush.mockClear();
+    const writes = recordWrites();
+    change(s);
+    await flush();
+    writes.stop();
+    expect(writes.keys).toEqual([key]);
+    expect(schedulePush).toHaveBeenCalledWith('shenlun');
+    // What is stored is what a full save would store.
+    const afterOwnWrite = new Map(kvData);
+    await s.save();
+    expect(new Map([...kvData].filter(([k]) => afterOwnWrite.has(k) || k === key))).toEqual(afterOwnWrite);
   });
 });
 

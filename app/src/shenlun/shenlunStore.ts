@@ -170,10 +170,7 @@ export class ShenlunStore {
 
   /** Writes every synced key, then asks for a "shenlun" push. Never rejects; false when nothing was written. */
   async save(): Promise<boolean> {
-    if (!(await this.storedRead.whenRead(this.load))) {
-      console.warn('save err', 'skipped: the stored data could not be read');
-      return false;
-    }
+    if (!(await this.readBeforeWrite())) return false;
     const entries: [string, unknown][] = [
       ...this.xiaotiLayout.allEntries(this.xiaotiResults),
       ...this.dzwLayout.allEntries(this.dzwResults),
@@ -190,21 +187,32 @@ export class ShenlunStore {
    * closed), not the whole collection. Never rejects; false when nothing was written.
    */
   private async saveGraded(kind: 'xiaoti' | 'dzw', questionId: string): Promise<boolean> {
-    if (!(await this.storedRead.whenRead(this.load))) {
-      console.warn('save err', 'skipped: the stored data could not be read');
-      return false;
-    }
+    if (!(await this.readBeforeWrite())) return false;
     const results = kind === 'xiaoti' ? this.xiaotiLayout.entriesAfterSet(this.xiaotiResults, questionId) : this.dzwLayout.entriesAfterSet(this.dzwResults, questionId);
     const stale = [...this.xiaotiLayout.takeStaleKeys(), ...this.dzwLayout.takeStaleKeys()];
     return this.writeAndPush([...results, [SHENLUN_KEYS.STATS, this.stats]], stale);
   }
 
-  /** Writes the entries and the draft, removes the stale keys, then asks for a push. */
-  private writeAndPush(entries: [string, unknown][], stale: readonly string[]): Promise<boolean> {
+  /** One collection or the draft alone: typing saves the draft every second or so, never the results and statistics. */
+  private async saveOwnKey(entries: [string, unknown][], withDraft: boolean): Promise<boolean> {
+    if (!(await this.readBeforeWrite())) return false;
+    return this.writeAndPush(entries, [], withDraft);
+  }
+
+  /** Whether the stored keys have been read (read again if need be); nothing is written until they have. */
+  private async readBeforeWrite(): Promise<boolean> {
+    if (await this.storedRead.whenRead(this.load)) return true;
+    console.warn('save err', 'skipped: the stored data could not be read');
+    return false;
+  }
+
+  /** Writes the entries and (unless told not to) the draft, removes the stale keys, then asks for a push. */
+  private writeAndPush(entries: [string, unknown][], stale: readonly string[], withDraft = true): Promise<boolean> {
     const draft = this.lastDraft;
     return writeThenPush('shenlun', 'save err', async () => {
-      await writeJsonKeys(entries);
+      if (entries.length) await writeJsonKeys(entries);
       if (stale.length) await kv.multiRemove([...stale]);
+      if (!withDraft) return;
       if (draft) await kv.setItem(SHENLUN_KEYS.DRAFT, JSON.stringify(draft));
       else await kv.removeItem(SHENLUN_KEYS.DRAFT);
     });
@@ -267,17 +275,17 @@ export class ShenlunStore {
 
   toggleSucai(id: string): void {
     this.sucaiCollect = this.sucaiCollect.includes(id) ? this.sucaiCollect.filter((x) => x !== id) : [...this.sucaiCollect, id];
-    void this.save();
+    void this.saveOwnKey([[SHENLUN_KEYS.SUCAI_COLLECT, this.sucaiCollect]], false);
   }
 
   toggleFanwen(id: string): void {
     this.fanwenCollect = this.fanwenCollect.includes(id) ? this.fanwenCollect.filter((x) => x !== id) : [...this.fanwenCollect, id];
-    void this.save();
+    void this.saveOwnKey([[SHENLUN_KEYS.FANWEN_COLLECT, this.fanwenCollect]], false);
   }
 
   setDraft(draft: ShenlunDraft | null): void {
     this.lastDraft = draft;
-    void this.save();
+    void this.saveOwnKey([], true);
   }
 
   bumpStreak(): void {

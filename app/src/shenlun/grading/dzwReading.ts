@@ -1,8 +1,8 @@
 // What the local essay rules read in an essay: its argument (claims, reasons, examples), its
 // order, and its language (set phrases, parallel clauses, colloquial words).
 import { containsAny } from './common';
-import { distinctIdioms, idiomCount, parallelCount } from './languageFeatures';
-import { closesEarly, LIST_BELOW, ordinalDisorder, sentenceShare } from './readingText';
+import { idiomCount, parallelCount } from './languageFeatures';
+import { closesEarly, LIST_BELOW, ordinalDisorder, cutSentences, sentenceShare } from './readingText';
 import { hanBigrams } from './substance';
 
 const CASE_WORDS = ['黄文秀', '张桂梅', '钟南山', '袁隆平', '黄大年', '廖俊波', '塞罕坝', '浙江千万工程', '浦江经验', '枫桥经验', '深圳特区', '浦东', '中国式现代化'];
@@ -47,7 +47,6 @@ export interface EssayReading {
   parallels: number;
   /** Set phrases per 100 characters. */
   idiomDensity: number;
-  distinctIdioms: number;
   /** Colloquial words per 100 characters. */
   colloquial: number;
   /** Keywords with no sentences between them. */
@@ -59,7 +58,7 @@ export interface EssayReading {
 function exampleSentences(text: string, materials: readonly string[]): number {
   const materialPairs = materials.flatMap((m) => m.split(/[。！？]/)).map((s) => hanBigrams(s)).filter((p) => p.size > 0);
   let n = 0;
-  for (const sentence of text.split(/[。！？!?\n]+/)) {
+  for (const sentence of cutSentences(text)) {
     if (!sentence.trim()) continue;
     if (FIGURE.test(sentence) || NAMED_PLACE.test(sentence) || containsAny(sentence, CASE_WORDS)) {
       n += 1;
@@ -82,7 +81,6 @@ export function readEssay(text: string, paragraphs: number, materials: readonly 
     policy: containsAny(text, POLICY_WORDS),
     parallels: parallelCount(text),
     idiomDensity: idiomCount(text) / hundreds,
-    distinctIdioms: distinctIdioms(text),
     colloquial: COLLOQUIAL.reduce((n, w) => n + text.split(w).length - 1, 0) / hundreds,
     listLike: sentenceShare(text) < LIST_BELOW,
     outOfOrder: disorder >= 0.3 || (disorder > 0 && closesEarly(text)),

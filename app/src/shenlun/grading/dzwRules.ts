@@ -8,11 +8,9 @@ import { group, SUGGESTION_GROUPS } from './dzwAdvice';
 import { readEssay } from './dzwReading';
 import { idiomCount } from './languageFeatures';
 import { toSimplified } from './simplify';
-import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
-
+import { TEXT_GAME_COMMENT } from './readingText';
+import { bankTopics, gateAnswer, gatedComment, keptShareOf, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 import { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN } from './limits';
-
-export { DZW_DEFAULT_MAX, DZW_DEFAULT_MIN };
 
 const DIMS: readonly { key: DzwDimKey; label: string; max: number }[] = [
   { key: 'liyi', label: '立意', max: 10 },
@@ -30,11 +28,11 @@ export function dzwLevel(S: number): string {
   return '四类文(0-15)';
 }
 
-export function paragraphsOf(text: string): string[] {
+function paragraphsOf(text: string): string[] {
   return text.split(/\n\s*\n/).map((p) => p.trim()).filter(Boolean);
 }
 
-export function candidateSentences(text: string): string[] {
+function candidateSentences(text: string): string[] {
   return text
     .split(/(?<=。)/)
     .map((s) => s.trim())
@@ -187,7 +185,7 @@ const QUOTE_WORDS = ['总书记', '领导人', '古人云', '古语云', '《', 
 const HOOK = /(常言道|古人云|总书记指出|当前|近年来|随着|回望.*历史|纵观).{0,50}。/;
 const ENDING = /(综上|总而言之|展望未来|新时代的号角|让我们|唯有.*方能).{0,60}。$/;
 
-export function dzwTopic(q: DzwQuestion): TopicText {
+function dzwTopic(q: DzwQuestion): TopicText {
   return {
     key: [q.title ?? '', ...(Array.isArray(q.tags) ? q.tags : [])],
     body: [q.ask ?? '', ...(Array.isArray(q.cailiao) ? q.cailiao.map((c) => c?.content ?? '') : [])],
@@ -202,7 +200,7 @@ const LOWEST_CAP = 15;
 const SHUFFLED_CAP = 18;
 /** Set phrases per 100 characters that earn their full share of 语言. */
 const IDIOMS_PER_100 = 1.2;
-const GAME_COMMENT = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句顺序混乱，本项按低档计分。' } as const;
+const GAME_COMMENT = { list: TEXT_GAME_COMMENT.list, shuffled: '语句顺序混乱，本项按低档计分。' } as const;
 const GAME_NOTE = {
   list: '关键词堆砌：通篇罗列词语，没有成句的论述，按四类文计分。',
   shuffled: '语句顺序混乱：分论点与总结前后颠倒，段落内部语句缺乏衔接，最高按三类文计分。',
@@ -265,8 +263,7 @@ export function gradeDzwByRules(q: DzwQuestion, answer: string | null | undefine
   const formLiyi = Math.round(10 * (0.5 + 0.5 * theme) * (hook ? 1 : 0.88));
   // 内容 is argued: reasons and cases weigh most, a policy word or a famous name a little.
   const argued = 0.2 + 0.1 * Math.min(1, P / 5) + 0.2 * Math.min(1, essay.examples / 3) + 0.3 * Math.min(1, essay.reasoning / 4) + 0.1 * Math.min(1, A / 3) + 0.1 * (cases || policy ? 1 : 0);
-  // An essay half on its question keeps half its content's worth; an unrelated tail earns nothing.
-  const keptShare = gates.substance.blank ? 0 : relevanceScale(relevance) * (1 - offTopicShare(read, topic, topics));
+  const keptShare = keptShareOf(read, gates, topic, topics);
   const base = Math.min(12, Math.round(12 * argued * keptShare));
   const formNeirong = wordCount >= min * 0.95 && wordCount <= max * 1.05 ? base : Math.round(base * 0.9);
   // Ordinals and closing words out of order: the parts do not follow one another.

@@ -1,7 +1,7 @@
 // What a marker counts as style in an essay or an interview answer: set four-character phrases
 // (idioms and the formal phrases of official writing) and clauses built in parallel. Any four
 // Han characters in a row are not an idiom, and any sentence with two commas is not parallelism.
-import { clausesOf } from './readingText';
+import { clausesOf, cutSentences } from './readingText';
 
 const IDIOM_TEXT =
   '久久为功 善作善成 行稳致远 精准施策 多措并举 标本兼治 统筹兼顾 因地制宜 与时俱进 守正创新 踔厉奋发 勇毅前行 脚踏实地 实事求是 迎难而上 锐意进取 攻坚克难 ' +
@@ -27,7 +27,7 @@ const IDIOM_TEXT =
   '以人为本 以文化人 以文育人 以德服人 以理服人 以情动人 晓之以理 动之以情 导之以行 持之以恒 身先士卒 率先垂范 以上率下 层层传导 上下贯通 一体推进';
 
 /** Set four-character phrases (and a few longer set phrases) of essays and official speech. */
-export const IDIOMS: readonly string[] = [...new Set(IDIOM_TEXT.split(/\s+/).filter(Boolean))];
+const IDIOMS: readonly string[] = [...new Set(IDIOM_TEXT.split(/\s+/).filter(Boolean))];
 
 // Built like an idiom: AABB (干干净净), ABAB (研究研究), ABAC (可感可及, 共建共享), ABCB (以文化人 is listed).
 const IDIOM_SHAPES: readonly RegExp[] = [
@@ -52,18 +52,13 @@ export function idiomCount(text: string): number {
   return n;
 }
 
-/** Distinct listed phrases: a phrase said ten times shows no more range than said once. */
-export function distinctIdioms(text: string): number {
-  return IDIOMS.filter((i) => text.includes(i)).length;
-}
-
 /**
  * Groups of parallel clauses: three or more clauses in a row, or a pair (对偶), that open with the
  * same one or two characters and are of about one length (以…为笔，以…为墨，以…为纸; 既要…又要…).
  */
 export function parallelCount(text: string): number {
   let groups = 0;
-  for (const sentence of text.split(/[。！？!?\n]+/)) {
+  for (const sentence of cutSentences(text)) {
     const clauses = clausesOf(sentence).filter((c) => c.length >= 3);
     let i = 0;
     while (i < clauses.length) {

@@ -4,4 +4,4 @@
 export { gradeXiaotiByRules, normalizeXiaotiAi } from './xiaotiRules';
 export { gradeDzwByRules, normalizeDzwAi } from './dzwRules';
 export { localReview } from '../../mianshi/localGrader';
-export { loadSimplifier } from './simplify';
+export { loadSimplifier, simplifierLoaded } from './simplify';

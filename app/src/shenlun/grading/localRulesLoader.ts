@@ -1,5 +1,7 @@
 // Fetches the local grading rules (and the traditional-to-simplified tables they read answers
-// through) once; a failed fetch is tried again at the next call.
+// through) once; a failed fetch of either is tried again at the next call. The rules grade without
+// the tables (an answer in traditional characters then reads as random characters), so a failed
+// table fetch does not hold a grading back, but every later call tries the tables again.
 import type * as Rules from './localRules';
 
 export type LocalRules = typeof Rules;
@@ -8,7 +10,8 @@ let rules: LocalRules | null = null;
 let loading: Promise<LocalRules> | null = null;
 
 export function loadLocalRules(): Promise<LocalRules> {
-  if (rules) return Promise.resolve(rules);
+  const loaded = rules;
+  if (loaded) return loaded.simplifierLoaded() ? Promise.resolve(loaded) : loaded.loadSimplifier().then(() => loaded);
   loading ??= import('./localRules').then(
     async (m) => {
       await m.loadSimplifier();
@@ -23,9 +26,9 @@ export function loadLocalRules(): Promise<LocalRules> {
   return loading;
 }
 
-/** The rules when they are in, without waiting; null while they still load. */
+/** The rules when they and the tables are in, without waiting; null while either still has to load. */
 export function localRulesNow(): LocalRules | null {
-  return rules;
+  return rules?.simplifierLoaded() ? rules : null;
 }
 
 /** Starts the fetch ahead of the first grading, so that a grading offline still finds the rules. */

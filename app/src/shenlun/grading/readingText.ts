@@ -1,11 +1,15 @@
 // How a marker reads an answer beyond its words: whether it is written in sentences or is a
 // string of keywords, and whether it keeps the order of a text it was taken from.
 
-const HAN = /[\u4e00-\u9fa5]/;
 const HAN_ONLY = /[^\u4e00-\u9fa5]/g;
 
 /** Characters that carry a sentence's grammar: particles, copulas, prepositions and connectives. */
 const FUNCTION_CHARS = new Set('的了是在和与也都要有对把被让因而就还又很为使将从向给但却才会能可已没这那其此并及所如若虽即便则由到着过得地');
+
+/** The sentences of a text: cut at the marks that end one and at line breaks (pieces may be blank). */
+export function cutSentences(text: string): string[] {
+  return text.split(/[。！？!?\n]+/);
+}
 
 /** The clauses of a text: cut at every mark of punctuation and at line breaks and spaces. */
 export function clausesOf(text: string): string[] {
@@ -46,7 +50,7 @@ export function hanOnly(text: string): string {
   return text.replace(HAN_ONLY, '');
 }
 
-export interface RunOrder {
+interface RunOrder {
   /** Share (0..1) of the answer's Han characters inside runs of `run` or more found in the source. */
   share: number;
   /** 0..1: 1 when those runs follow one another as in the source, near 0.5 when shuffled. */
@@ -58,7 +62,7 @@ export interface RunOrder {
  * in the source's order. Each stretch of the answer that continues the source is one piece; the
  * order is the share of the answer's text in pieces that come after the piece before them.
  */
-export function runOrder(answer: string, source: string, run = 4): RunOrder {
+function runOrder(answer: string, source: string, run = 4): RunOrder {
   const a = hanOnly(answer);
   const s = hanOnly(source);
   if (a.length < run || s.length < run) return { share: 0, order: 1 };
@@ -97,12 +101,24 @@ export function runOrder(answer: string, source: string, run = 4): RunOrder {
 }
 
 /** At least this share of the source's runs, in an order this far from the source's, is copied out of order. */
-export const COPIED_SHARE = 0.7;
-export const IN_ORDER_FROM = 0.6;
+const COPIED_SHARE = 0.7;
+const IN_ORDER_FROM = 0.6;
 
-export function copiedOutOfOrder(r: RunOrder): boolean {
+function copiedOutOfOrder(r: RunOrder): boolean {
   return r.share >= COPIED_SHARE && r.order < IN_ORDER_FROM;
 }
+
+/** Answers that name the points without stating them: keywords only, or the reference's phrases shuffled. */
+export type TextGame = 'list' | 'shuffled';
+
+/** The game an answer plays on the rules, read against the reference it may be taken from; null for none. */
+export function textGameOf(answer: string, reference: string): TextGame | null {
+  if (sentenceShare(answer) < LIST_BELOW) return 'list';
+  return copiedOutOfOrder(runOrder(answer, reference)) ? 'shuffled' : null;
+}
+
+/** The comment of a dimension such a game lowered. */
+export const TEXT_GAME_COMMENT: Readonly<Record<TextGame, string>> = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句颠倒混乱，本项按低档计分。' };
 
 // ---- Order of the argument ----
 
@@ -134,8 +150,4 @@ export function closesEarly(text: string): boolean {
   const body = text.trim();
   const m = /综上所述|总而言之|总之[，,]/.exec(body);
   return !!m && (m.index ?? 0) < 0.75 * body.length;
-}
-
-export function hasHan(text: string): boolean {
-  return HAN.test(text);
 }

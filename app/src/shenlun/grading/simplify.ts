@@ -21,9 +21,9 @@ export function loadSimplifier(): Promise<void> {
   return loading;
 }
 
-/** The load still under way, started here if need be; null once the tables are in. */
-export function pendingSimplifier(): Promise<void> | null {
-  return convert ? null : loadSimplifier();
+/** Whether the tables are in (a failed load leaves them out until a later call loads them). */
+export function simplifierLoaded(): boolean {
+  return convert !== null;
 }
 
 // Characters outside ASCII: a text of only Latin letters, digits and marks needs no conversion.

@@ -4,6 +4,7 @@
 // a blank page, a box of random characters or a fluent answer to another question never earns
 // the marks that the form tests alone would give it.
 import { COMMON_HAN } from './commonHan';
+import { hanOnly } from './readingText';
 
 const HAN_RUN = /[\u4e00-\u9fa5]+/g;
 
@@ -22,7 +23,7 @@ export interface Substance {
 /** Runs of this many characters found verbatim in the materials count as copied. */
 const COPY_RUN = 8;
 /** At least this share of copied characters is the materials pasted back. */
-export const PASTED_SHARE = 0.6;
+const PASTED_SHARE = 0.6;
 
 const compact = (text: string) => text.replace(/\s+/g, '');
 
@@ -42,7 +43,7 @@ function copiedShareOf(answer: string, materials: readonly string[]): number {
   return covered.reduce((n, c) => n + c, 0) / a.length;
 }
 
-export function readSubstance(answer: string, materials: readonly string[] = []): Substance {
+function readSubstance(answer: string, materials: readonly string[] = []): Substance {
   const text = answer.trim();
   const chars = compact(text).length;
   if (chars === 0) return { blank: true, chars: 0, realChars: 0, gibberish: false, copiedShare: 0 };
@@ -74,7 +75,7 @@ export interface TopicText {
  * Pairs of characters that every question and every answer uses (task words of the question
  * and words of any argument); they weigh nothing, so that only the question's own matter counts.
  */
-export const GENERIC: ReadonlySet<string> = new Set(
+const GENERIC: ReadonlySet<string> = new Set(
   (
     '根据 据给 给定 定资 资料 概括 括存 存在 在的 的问 问题 题目 自拟 拟题 议论 论文 写一 一篇 篇议 参考 考给 话题 为话 自选 选角 角度 要求 字数 ' +
     '对此 此你 你怎 怎么 么看 你会 会怎 么做 么办 我们 他们 你们 一个 这个 那个 这些 那些 没有 可以 进行 工作 发展 社会 人民 国家 建设 ' +
@@ -146,27 +147,32 @@ export interface Relevance {
  * Below this relevance an answer is off the question. Answers to other questions measure about
  * 0.1; on-topic answers in one's own plain words about 0.33, so the line sits between the two.
  */
-export const OFF_TOPIC_BELOW = 0.2;
+const OFF_TOPIC_BELOW = 0.2;
 
 /**
  * How closely an answer keeps to its question: overlap of Han character pairs with the question's
  * title, tags, materials and points, each pair weighted by how rare it is in the bank.
  */
-export function relevanceOf(answer: string, topic: TopicText, bank: readonly TopicText[] = []): Relevance {
+function relevanceOf(answer: string, topic: TopicText, bank: readonly TopicText[] = []): Relevance {
+  return relevanceTo(answer, () => topicModel(topic, bank));
+}
+
+/** The relevance against a question's model, built by `model` only when the answer has pairs to weigh. */
+function relevanceTo(answer: string, model: () => TopicModel): Relevance {
   const pairs = hanBigrams(answer);
   if (pairs.size === 0) return { score: 0, precision: 0, keyCoverage: 0 };
-  const model = topicModel(topic, bank);
+  const { key, all, idf } = model();
   let inTopic = 0;
   let total = 0;
   for (const b of pairs) {
-    const w = model.idf(b);
+    const w = idf(b);
     total += w;
-    if (model.all.has(b)) inTopic += w;
+    if (all.has(b)) inTopic += w;
   }
   let keyHit = 0;
   let keyTotal = 0;
-  for (const b of model.key) {
-    const w = model.idf(b);
+  for (const b of key) {
+    const w = idf(b);
     keyTotal += w;
     if (pairs.has(b)) keyHit += w;
   }
@@ -179,13 +185,13 @@ export function relevanceOf(answer: string, topic: TopicText, bank: readonly Top
 }
 
 /** At and above this relevance an answer is clearly on the question; between the two lines its 内容 is scaled. */
-export const ON_TOPIC_FROM = 0.4;
+const ON_TOPIC_FROM = 0.4;
 
 /**
  * The share (0.5..1) of 内容 an answer keeps for its relevance: all of it when clearly on the
  * question, less in proportion as it nears the off-topic line, instead of a step at one line.
  */
-export function relevanceScale(score: number): number {
+function relevanceScale(score: number): number {
   if (score >= ON_TOPIC_FROM) return 1;
   const t = Math.max(0, (score - OFF_TOPIC_BELOW) / (ON_TOPIC_FROM - OFF_TOPIC_BELOW));
   return 0.5 + 0.5 * t;
@@ -198,8 +204,6 @@ const STRETCH_OFF_BELOW = 0.05;
 /** Share of a stretch's pairs that the rest of the answer holds, below which it is apart from the answer too. */
 const STRETCH_SHARED_BELOW = 0.2;
 
-const hanLength = (text: string) => (text.match(HAN_RUN) ?? []).join('').length;
-
 /** The answer cut into stretches of at least `STRETCH` characters: at line ends where it has them, else at sentence ends. */
 function stretchesOf(answer: string): string[] {
   // A sentence said again weighs once, so that repeating the on-topic part never dilutes the rest.
@@ -208,13 +212,13 @@ function stretchesOf(answer: string): string[] {
   let current = '';
   for (const piece of pieces) {
     current += piece;
-    if (hanLength(current) >= STRETCH) {
+    if (hanOnly(current).length >= STRETCH) {
       out.push(current);
       current = '';
     }
   }
   if (current) {
-    if (out.length > 0 && hanLength(current) < STRETCH / 2) out[out.length - 1] += current;
+    if (out.length > 0 && hanOnly(current).length < STRETCH / 2) out[out.length - 1] += current;
     else out.push(current);
   }
   return out;
@@ -224,16 +228,19 @@ function stretchesOf(answer: string): string[] {
  * Share (0..1) of an answer's characters in stretches of it that are off the question: a sound
  * answer with an unrelated tail keeps to the question only for the part before the tail.
  */
-export function offTopicShare(answer: string, topic: TopicText, bank: readonly TopicText[] = []): number {
+function offTopicShare(answer: string, topic: TopicText, bank: readonly TopicText[] = []): number {
   const stretches = stretchesOf(answer);
   if (stretches.length < 2) return 0;
   const pairs = stretches.map(hanBigrams);
+  // One model of the question for every stretch: its pairs and their weights are the same each time.
+  let model: TopicModel | null = null;
+  const modelOnce = () => (model ??= topicModel(topic, bank));
   let off = 0;
   let total = 0;
   stretches.forEach((s, i) => {
-    const n = hanLength(s);
+    const n = hanOnly(s).length;
     total += n;
-    if (relevanceOf(s, topic, bank).score >= STRETCH_OFF_BELOW) return;
+    if (relevanceTo(s, modelOnce).score >= STRETCH_OFF_BELOW) return;
     // A stretch in plain words of one's own shares few pairs with the question but many with the
     // rest of the answer; a tail about something else shares few with either.
     const rest = new Set(pairs.flatMap((p, j) => (j === i ? [] : [...p])));
@@ -241,6 +248,14 @@ export function offTopicShare(answer: string, topic: TopicText, bank: readonly T
     if (shared < STRETCH_SHARED_BELOW) off += n;
   });
   return total > 0 ? off / total : 0;
+}
+
+/**
+ * The share (0..1) of 内容 an answer keeps for its relevance: an answer half on the question keeps
+ * half its worth, an unrelated tail earns nothing, a blank page nothing at all.
+ */
+export function keptShareOf(answer: string, gates: Gates, topic: TopicText, bank: readonly TopicText[] = []): number {
+  return gates.substance.blank ? 0 : relevanceScale(gates.relevance.score) * (1 - offTopicShare(answer, topic, bank));
 }
 
 // ---- Gates ----
@@ -290,7 +305,7 @@ export function gateAnswer(answer: string, input: GateInput): Gates {
 }
 
 /** The few words a dimension's comment gives when a gate lowered its score. */
-export const GATE_SHORT: Record<GateKind, string> = {
+const GATE_SHORT: Record<GateKind, string> = {
   blank: '未作答',
   gibberish: '未识别到有效内容',
   tooLittle: '作答过短',

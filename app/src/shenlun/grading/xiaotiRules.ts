@@ -6,14 +6,11 @@ import { XIAOTI_META } from '../meta';
 import type { CaiFenHit, XiaotiDimension, XiaotiDimKey, XiaotiQuestion, XiaotiResult, XiaotiType } from '../types';
 import { containsAny, dimensionsByKey, jsonNumber, limitOr, percent, round2, sliceWhole } from './common';
 import { isNumbered, passesFormat } from './xiaotiStructure';
-import { copiedOutOfOrder, LIST_BELOW, runOrder, sentenceShare } from './readingText';
+import { TEXT_GAME_COMMENT, textGameOf, type TextGame } from './readingText';
 import { toSimplified } from './simplify';
-import { bankTopics, gateAnswer, gatedComment, offTopicShare, relevanceScale, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
+import { bankTopics, gateAnswer, gatedComment, keptShareOf, scaleScores, type GateKind, type Gates, type TopicText } from './substance';
 import { ALTERNATIVE_SPLIT, readPoints } from './xiaotiPoints';
-
 import { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN } from './limits';
-
-export { XIAOTI_DEFAULT_MAX, XIAOTI_DEFAULT_MIN };
 
 const DIM_KEYS: readonly XiaotiDimKey[] = ['yaodian', 'luoji', 'yuyan', 'geshi', 'ticai'];
 
@@ -79,11 +76,11 @@ export function matchKeywords(answer: string, point: string): { hit: boolean; sn
 }
 
 /** One entry per scoring point, in the question's order. */
-export function localCaiFenHits(q: XiaotiQuestion, trimmed: string): CaiFenHit[] {
+function localCaiFenHits(q: XiaotiQuestion, trimmed: string): CaiFenHit[] {
   return readPoints(q, toSimplified(trimmed), totalOf(q), trimmed).hits;
 }
 
-export function hitRateOf(hits: readonly CaiFenHit[]): number {
+function hitRateOf(hits: readonly CaiFenHit[]): number {
   return hits.length ? hits.filter((h) => h.hit).length / hits.length : 0;
 }
 
@@ -178,7 +175,7 @@ const CONNECTIVES = ['首先', '其次', '再次', '最后', '综上', '一方�
 const FORMAL = ['多措并举', '标本兼治', '久久为功', '以人民为中心', '高质量发展', '精准施策', '协同推进', '系统治理'];
 const STRONG_VERBS = ['加强', '建立', '健全', '推进', '开展', '实施', '完善', '搭建', '优化', '创新'];
 
-export function xiaotiTopic(q: XiaotiQuestion): TopicText {
+function xiaotiTopic(q: XiaotiQuestion): TopicText {
   const materials = Array.isArray(q.cailiao) ? q.cailiao.map((c) => c?.content ?? '') : [];
   return {
     key: [q.title ?? '', ...(Array.isArray(q.tags) ? q.tags : [])],
@@ -202,7 +199,7 @@ function gateNote(kind: GateKind, gates: Gates, min: number): string {
   }
 }
 
-export function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: number, numbered: boolean, formal: boolean, note = ''): string {
+function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: number, numbered: boolean, formal: boolean, note = ''): string {
   const min = limitOr(q.wordLimitMin, XIAOTI_DEFAULT_MIN);
   const upper = statedUpper(q, limitOr(q.wordLimitMax, XIAOTI_DEFAULT_MAX));
   const pct = percent(hitRate);
@@ -223,10 +220,7 @@ export function aiXiaotiComment(q: XiaotiQuestion, _answer: string, hitRate: num
   ].join('\n');
 }
 
-/** Answers that name the points without stating them: keywords only, or the reference's phrases shuffled. */
-type RuleCap = 'list' | 'shuffled';
-const RULE_CAP_COMMENT: Record<RuleCap, string> = { list: '关键词堆砌，本项按低档计分。', shuffled: '语句颠倒混乱，本项按低档计分。' };
-const RULE_CAP_NOTE: Record<RuleCap, string> = {
+const RULE_CAP_NOTE: Record<TextGame, string> = {
   list: '关键词堆砌：作答只罗列词语，没有成句的概括和说明，按低档计分。',
   shuffled: '照搬参考答案且语句颠倒：作答由参考答案的短语拼接而成，前后顺序混乱、表意不清，按低档计分。',
 };
@@ -265,14 +259,8 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
   const topics = bankTopics(bank, xiaotiTopic);
   const gates = gateAnswer(read, { materials, topic, bank: topics, needChars: Math.round(min * 0.4) });
   // An answer half on the question keeps half its points' worth; an unrelated tail earns nothing.
-  const keptShare = gates.substance.blank ? 0 : relevanceScale(gates.relevance.score) * (1 - offTopicShare(read, topic, topics));
-  const game: RuleCap | null = gates.substance.blank
-    ? null
-    : sentenceShare(read) < LIST_BELOW
-      ? 'list'
-      : copiedOutOfOrder(runOrder(read, q.referenceAnswer ?? ''))
-        ? 'shuffled'
-        : null;
+  const keptShare = keptShareOf(read, gates, topic, topics);
+  const game = gates.substance.blank ? null : textGameOf(read, q.referenceAnswer ?? '');
 
   // Full marks for 条理 go to an answer set out in points; transitions alone earn one less.
   const unlistedLuojiMax = m.luojiMax >= 2 ? m.luojiMax - 1 : m.luojiMax;
@@ -316,7 +304,7 @@ export function gradeXiaotiByRules(q: XiaotiQuestion, answer: string | null | un
   const comments = Object.fromEntries(
     DIM_KEYS.map((k) => [
       k,
-      lowered(k) ? (lowerReason ? gatedComment(lowerReason) : game ? RULE_CAP_COMMENT[game] : '未命中采分点，本项按低档计分。') : gates.kinds.has('blank') ? gatedComment('blank') : ruleComments[k],
+      lowered(k) ? (lowerReason ? gatedComment(lowerReason) : game ? TEXT_GAME_COMMENT[game] : '未命中采分点，本项按低档计分。') : gates.kinds.has('blank') ? gatedComment('blank') : ruleComments[k],
     ]),
   ) as Record<XiaotiDimKey, string>;
   const note = gates.main ? gateNote(gates.main, gates, min) : game ? RULE_CAP_NOTE[game] : '';
