@@ -594,6 +594,24 @@ describe('pending marks', () => {
   });
 });
 
+describe('a walk over a store fetched on first use', () => {
+  it.each([
+    ['holds no stored keys: it is not fetched', false, 0],
+    ['cannot be fetched (offline): the walk goes on', true, 1],
+  ] as const)('a subject whose store %s', async (_name, storedKey, fetches) => {
+    const { lazyStoreSlot, registerLazySubject } = await import('../lazyStoreSlot');
+    const fetchStore = vi.fn(async (): Promise<object> => Promise.reject(new TypeError('Failed to fetch')));
+    registerLazySubject(lazyStoreSlot(fetchStore), { accountName: 'shenlun', owns: (key) => key.startsWith('shenlun:'), reload: () => {}, sync: 'shenlun' });
+    if (storedKey) s.kv.kvData.set('shenlun:xiaotiResults', '{"q":{}}');
+    await loggedIn();
+    owners.collect.fields = { favoriteMap: { 'xingce:9': { favId: 'xingce:9', createdAt: 3, title: 'q' } } };
+    await sync.syncAll();
+    expect(fetchStore).toHaveBeenCalledTimes(fetches);
+    // The subjects after it still synced (statistics at 0/0 count as data).
+    expect(backend.pushes.map((p) => p.module)).toEqual(['xingce', 'mianshi', 'collect']);
+  });
+});
+
 describe('a device that stays logged in', () => {
   const named = (token = 'tok-1') => {
     s.userStore.sessionAccount = { token, id: backend.owner, guest: false };

@@ -64,6 +64,13 @@ export function refreshIfDue(): Promise<void> {
   return syncAll();
 }
 
+/** False when the subject's owner knows it stores nothing, without loading the owner. */
+async function mayHoldData(subject: SyncModule): Promise<boolean> {
+  const check = syncSubjectOf(subject)?.hasStoredData;
+  if (!check) return true;
+  return check().catch(() => true);
+}
+
 async function walk(): Promise<void> {
   const token = currentToken();
   if (!token) {
@@ -113,7 +120,10 @@ async function walk(): Promise<void> {
       } else if (l > r || (await isPending(subject))) {
         await doPush(subject, token);
       } else if (r === 0 && l === 0) {
-        const snapshot = await snapshotOf(subject);
+        if (!(await mayHoldData(subject))) continue;
+        // A store that cannot be fetched now (the browser offline) holds nothing this walk can
+        // push; the subjects after it still sync.
+        const snapshot = await snapshotOf(subject).catch(() => null);
         if (snapshot && snapshotHasData(snapshot)) await doPush(subject, token);
       }
     }
