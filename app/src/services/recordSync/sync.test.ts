@@ -655,6 +655,28 @@ describe('a device that stays logged in', () => {
       expect(backend.pullAlls, `after ${advance} ms more`).toBe(expected);
     }
   });
+
+  it('walks on a return to the foreground after the clock was set back since the last walk', async () => {
+    const appState = (await import('../../platform/appState')) as unknown as typeof import('../../platform/fakes/appState');
+    appState.resetAppState();
+    await loggedIn();
+    named();
+    sync.startPendingPushes();
+    appState.setAppState('active');
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(1);
+    vi.setSystemTime(NOW - 3 * 3_600_000);
+    appState.setAppState('background');
+    appState.setAppState('active');
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(2);
+    // Timed from the walk just begun, on the clock as it now stands.
+    vi.setSystemTime(NOW - 3 * 3_600_000 + 30_000);
+    appState.setAppState('background');
+    appState.setAppState('active');
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(2);
+  });
 });
 
 describe('record calls bound to their session', () => {

@@ -60,7 +60,10 @@ export function refreshIfDue(): Promise<void> {
   const token = currentToken();
   // Only a session whose account is known: a walk before that could not tell whose data it merges.
   if (!token || userStore.sessionAccount?.token !== token) return Promise.resolve();
-  if (Date.now() - walkState.lastStartedAt < REFRESH_INTERVAL_MS) return Promise.resolve();
+  // A clock set back since the last walk makes the gap negative: due then, or none would run until
+  // the clock caught up again.
+  const sinceLast = Date.now() - walkState.lastStartedAt;
+  if (sinceLast >= 0 && sinceLast < REFRESH_INTERVAL_MS) return Promise.resolve();
   return syncAll();
 }
 
