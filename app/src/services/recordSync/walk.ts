@@ -49,10 +49,9 @@ async function claimForSession(token: string): Promise<boolean> {
  * data for it, then walks, so that what other devices pushed meanwhile comes in before this
  * device's unsent changes go up.
  */
-export async function claimStoredSession(): Promise<void> {
-  const token = currentToken();
-  if (!token) return;
-  await syncAll();
+export function claimStoredSession(): Promise<void> {
+  // The walk claims the data for the named account before it compares anything.
+  return syncAll();
 }
 
 /** On a return to the foreground: walks when a minute has passed since the last walk began. */
