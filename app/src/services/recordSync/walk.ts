@@ -68,9 +68,9 @@ export function refreshIfDue(): Promise<void> {
 
 /** False when the subject's owner knows it stores nothing, without loading the owner. */
 async function mayHoldData(subject: SyncModule): Promise<boolean> {
-  const check = syncSubjectOf(subject)?.hasStoredData;
-  if (!check) return true;
-  return check().catch(() => true);
+  const owner = syncSubjectOf(subject);
+  if (!owner?.hasStoredData) return true;
+  return owner.hasStoredData().catch(() => true);
 }
 
 async function walk(): Promise<void> {
