@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { eventBus } from '../platform/events';
 import { showAlert } from '../platform/alert';
 import { consumeLastFailedRequest, sendPost, SIGN_RETRY_EVENT } from '../services/request';
+import { LOGIN_REFUSED_EVENT } from '../services/sessionEvents';
 import { userStore } from '../services/userStore';
 import { pushService } from '../services/pushService';
 import { currentRouteName, resetTo } from '../services/routes';
@@ -12,8 +13,6 @@ import { currentRouteName, resetTo } from '../services/routes';
 
 export const LOGIN_EXPIRED_EVENT = 'loginExpired';
 export const LOGIN_SUCCESSED_EVENT = 'loginSuccessed';
-/** The session store's word that the backend refused a guest login (its reason as the payload). */
-export const LOGIN_REFUSED_EVENT = 'loginRefused';
 export const SIGN_RETRY_DEBOUNCE_MS = 5000;
 export const SIGN_RETRY_DELAY_MS = 200;
 

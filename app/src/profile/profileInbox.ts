@@ -1,12 +1,13 @@
 // The inbox's records on the phone: server messages as the inbox holds them, and the read marks
 // the user centre has not taken yet, kept per account.
 import { kv } from '../platform/kv';
+import { isPlainRecord } from '../services/recordSync';
 import { parseTs } from './profileHelpers';
 import { isMessageKind, type InboxMessage } from './profileTypes';
 import type { ServerMessage } from './userCenter';
 
 export function plainRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return isPlainRecord(value) ? value : undefined;
 }
 
 export async function readJson(key: string): Promise<unknown> {

@@ -4,8 +4,9 @@
 // the sync first needs it (the sync waits on `ready` before any snapshot or import, so nothing that
 // arrives meanwhile is lost). Once loaded, the store registers itself and takes the stand-ins' place.
 import { observable, runInAction } from 'mobx';
+import { kv } from '../platform/kv';
 import { registerAccountData } from './accountData';
-import { registerSyncSubject, syncSubjectOf, type SyncModule, type SyncSubject } from './recordSync';
+import { registerSyncSubject, snapshotHasData, syncSubjectOf, type SyncModule, type SyncSubject } from './recordSync';
 
 export interface LazyStoreSlot<S> {
   /** The store once its file has loaded; observable, so a view reading it follows the load. */
@@ -73,6 +74,14 @@ export function registerLazySubject<S>(slot: LazyStoreSlot<S>, reg: LazySubjectR
     snapshot: () => loaded().snapshot(),
     replace: (fields) => loaded().replace(fields),
     save: () => loaded().save(),
+    // Answered from the stored keys while the store is not fetched: a walk then need not fetch it
+    // only to find nothing to push.
+    hasStoredData: async () => {
+      if (!slot.current) return (await kv.getAllKeys()).some((key) => reg.owns(key));
+      const own = loaded();
+      await own.ready?.();
+      return snapshotHasData(own.snapshot());
+    },
   };
   // Only called after `ready`, by when the store has registered its own subject.
   function loaded(): SyncSubject {

@@ -6,7 +6,7 @@ import { getBaseUrl, getDomainCount, isNetworkLevelError, switchToNextDomain } f
 import { APP_NAME } from './appName';
 import { hasSignKey, recoverSignKey, REFRESH_SIGN_KEY_PATH, signKeyGeneration, signKeyRefreshAnswerLost } from './sign';
 import { userStore, type LoginAnswer } from './userStore';
-import { clockOffsetMs, noteServerTime } from './serverClock';
+import { clockCorrectedSince, clockOffsetMs, noteServerTime } from './serverClock';
 import { SIGN_EXEMPT_PATHS, signRequest } from './requestSigner';
 import { buildQuery, errorLog, hasHttpOrigin, parseRecord, readText, requestError, retryAfterOf, timeoutError, type Params, type RequestError } from './requestWire';
 
@@ -113,8 +113,6 @@ interface Refusal {
   signedAtOffset: number;
 }
 
-/** A refused signature is tried again at once when the clock estimate moved this far since it was made. */
-export const CLOCK_CORRECTION_RETRY_MS = 5_000;
 
 async function attempt(call: Call): Promise<unknown> {
   const { path, params, method } = call;
@@ -233,8 +231,8 @@ function signedWithOlderKey(refusal: Refusal): boolean {
   return hasSignKey() && refusal.signedWith !== null && refusal.signedWith !== signKeyGeneration();
 }
 
-function clockCorrectedSince(refusal: Refusal): boolean {
-  return refusal.signedWith !== null && Math.abs(clockOffsetMs() - refusal.signedAtOffset) >= CLOCK_CORRECTION_RETRY_MS;
+function signedBeforeClockCorrection(refusal: Refusal): boolean {
+  return refusal.signedWith !== null && clockCorrectedSince(refusal.signedAtOffset);
 }
 
 /** 40100 / 40101: the signature was refused. The session stays. */
@@ -248,7 +246,7 @@ async function onSignatureRefused(refusal: Refusal): Promise<unknown> {
     // answer was lost and the backend holds a key this app never received. Once, with the newest key.
     if (signedWithOlderKey(refusal)) return repeat(call, { signRetried: true });
     // Signed on a clock this answer has just corrected: the key is fine, the time was not.
-    if (clockCorrectedSince(refusal)) return repeat(call, { signRetried: true });
+    if (signedBeforeClockCorrection(refusal)) return repeat(call, { signRetried: true });
     if (signKeyRefreshAnswerLost()) {
       await recoverSignKey();
       if (hasSignKey()) return repeat(call, { signRetried: true });

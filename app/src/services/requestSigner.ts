@@ -73,12 +73,9 @@ export async function signRequest(method: string, signedPath: string, body: stri
   }
   const key = heldSignKey()!;
   const generation = signKeyGeneration();
-  const clockOffset = clockOffsetMs();
-  const ts = String(serverNow());
-  const nonce = generateNonce();
-  const text = canonicalText(method, signedPath, ts, nonce, body ?? '');
   const native = signModule();
   if (native?.sign) {
+    const clockOffset = clockOffsetMs();
     try {
       const r = await native.sign(method.toUpperCase(), signedPath, body ?? '');
       if (nativeTimeAgrees(r.timestamp)) {
@@ -89,5 +86,11 @@ export async function signRequest(method: string, signedPath: string, body: stri
       console.warn('[Sign]', 'native sign failed, falling back to JS:', (err as Error)?.message ?? err);
     }
   }
+  // Made only here, where they are signed: the native module takes its own time and nonce and
+  // hashes the body itself, so a large body is not hashed twice.
+  const clockOffset = clockOffsetMs();
+  const ts = String(serverNow());
+  const nonce = generateNonce();
+  const text = canonicalText(method, signedPath, ts, nonce, body ?? '');
   return { headers: { 'X-Sign': hmacSha256Hex(key, text), 'X-Sign-Ts': ts, 'X-Sign-Nonce': nonce }, generation, clockOffset };
 }

@@ -29,6 +29,17 @@ export function clockOffsetMs(): number {
   return estimate?.offsetMs ?? 0;
 }
 
+/**
+ * A call refused on a time taken with one clock offset (a signature, a login payload) is sent once
+ * more when the estimate has moved this far since: the time it carried was off.
+ */
+export const CLOCK_CORRECTION_RETRY_MS = 5_000;
+
+/** True when the clock estimate moved enough since `offsetUsed` that a call refused on its time is worth sending again. */
+export function clockCorrectedSince(offsetUsed: number): boolean {
+  return Math.abs(clockOffsetMs() - offsetUsed) >= CLOCK_CORRECTION_RETRY_MS;
+}
+
 /** Whether an answer has told the backend's time yet. */
 export function serverClockKnown(): boolean {
   return estimate !== null;

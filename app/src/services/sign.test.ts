@@ -99,6 +99,21 @@ describe('buildSignHeaders', () => {
     const fallback = (await s.signer.buildSignHeaders('POST', '/x', 'b'))!;
     expect(fallback['X-Sign']).toBe(expectedSignature(KEY, 'POST', '/x', fallback['X-Sign-Ts'], fallback['X-Sign-Nonce'], 'b'));
   });
+
+  it('makes no time, nonce or body hash of its own when the native module signs', async () => {
+    await s.sign.setSignKey(KEY, Date.now() + 7_200_000);
+    const random = vi.fn((n: number) => new Uint8Array(n).fill(7));
+    crypto.setSecureRandom(random);
+    const sign = vi.fn().mockResolvedValueOnce({ signature: 'native-sig', timestamp: Date.now(), nonce: 'native-nonce' }).mockRejectedValueOnce(new Error('boom'));
+    s.native.registerNativeModule('SignModule', { sign });
+    const body = JSON.stringify({ content: 'x'.repeat(1000) });
+    expect(await s.signer.buildSignHeaders('POST', '/x', body)).toMatchObject({ 'X-Sign': 'native-sig', 'X-Sign-Nonce': 'native-nonce' });
+    expect(random).not.toHaveBeenCalled();
+    const fallback = (await s.signer.buildSignHeaders('POST', '/x', body))!;
+    expect(random).toHaveBeenCalledTimes(1);
+    expect(fallback).toMatchObject({ 'X-Sign-Nonce': '07'.repeat(16), 'X-Sign-Ts': String(Date.now()) });
+    expect(fallback['X-Sign']).toBe(expectedSignature(KEY, 'POST', '/x', fallback['X-Sign-Ts'], '07'.repeat(16), body));
+  });
 });
 
 describe('the key', () => {

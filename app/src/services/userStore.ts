@@ -8,19 +8,17 @@ import { encryptHybrid } from './encryptHybrid';
 import { APP_NAME } from './appName';
 import { sendPost } from './request';
 import { clearSignKey, loadSignKey, setSignKey } from './sign';
-import { clockOffsetMs, serverNow } from './serverClock';
+import { clockCorrectedSince, clockOffsetMs, serverNow } from './serverClock';
 import type { DeviceDescription, LoginAnswer, SessionAccount, SmsRequiredError, UserInfo } from './sessionTypes';
+import { LOGIN_REFUSED_EVENT } from './sessionEvents';
 
 export { getPersistentDeviceId } from './deviceId';
 export type { DeviceDescription, LoginAnswer, SessionAccount, SmsRequiredError, UserInfo } from './sessionTypes';
 
 export const TOKEN_KEY = 'token';
 export const LOGIN_EXPIRED_EVENT = 'loginExpired';
-export const LOGIN_REFUSED_EVENT = 'loginRefused';
 const SMS_REQUIRED_MESSAGE = '请使用手机号验证码登录';
 const LOGIN_REFUSED_FALLBACK = '登录失败，请稍后重试';
-/** A refused login is sent once more when its answer moved the clock estimate this far: the payload's time was off. */
-export const LOGIN_CLOCK_RETRY_MS = 5_000;
 
 function isZero(code: unknown): boolean {
   return code === 0 || code === '0';
@@ -232,7 +230,7 @@ export class UserStore {
     try {
       return (await sendPost('/login', { ...encrypted })) as LoginAnswer;
     } catch (err) {
-      if (httpRefusalText(err) !== null && Math.abs(clockOffsetMs() - offsetUsed) >= LOGIN_CLOCK_RETRY_MS) {
+      if (httpRefusalText(err) !== null && clockCorrectedSince(offsetUsed)) {
         console.warn('[LOGIN] refused with a clock now corrected, sending once more');
         const again = encryptHybrid(this.loginPayload(phone, code));
         try {

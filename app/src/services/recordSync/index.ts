@@ -4,16 +4,14 @@
 import { forgetMarks } from './pending';
 import { stopWatchingAppState } from './lifecycle';
 import { resetSyncMemory } from './state';
-import type { SnapshotFields } from './registry';
 
-export { SYNC_MODULES, registerSyncSubject, isSyncModule, syncSubjectOf, type SnapshotFields, type SyncModule, type SyncSubject } from './registry';
+export { SYNC_MODULES, registerSyncSubject, syncSubjectOf, type SnapshotFields, type SyncModule, type SyncSubject } from './registry';
 export { mergeDeepMax, mergeRecord, mergeSnapshot, snapshotHasData, unionArr } from './merge';
 export { PENDING_KEY_PREFIX } from './pending';
-export { REVISIONS_KEY, REVISIONS_OWNER_KEY, type PushResult, type RemoteRecord, type RevisionMap } from './transport';
 export { WALK_WAIT_MS } from './state';
-export { PUSH_DELAY_MS, PUSH_ROUNDS, SNAPSHOT_TOO_LARGE_TEXT, doPush, markPending, schedulePush } from './push';
-export { pullAndImport, syncModuleDown } from './importer';
-export { REFRESH_INTERVAL_MS, claimStoredSession, refreshIfDue, syncAll, whenSyncIdle } from './walk';
+export { PUSH_ROUNDS, SNAPSHOT_TOO_LARGE_TEXT, doPush, markPending, schedulePush } from './push';
+export { pullAndImport } from './importer';
+export { claimStoredSession, syncAll, whenSyncIdle } from './walk';
 export { flushPendingPushes, startPendingPushes } from './lifecycle';
 export {
   askForPush,
@@ -26,9 +24,6 @@ export {
   writeThenPush,
   type StoredRead,
 } from './storeKit';
-
-/** One subject's snapshot as it travels: the JSON text of its fields in wire order. */
-export type RecordSnapshot = SnapshotFields;
 
 /** Forgets every timer, flag, walk and mark; for tests. */
 export function resetRecordSyncState(): void {

@@ -2,7 +2,6 @@
 // (a push timer dies with the app, and a page may never come back), and a return to the
 // foreground walks again so that what another device pushed meanwhile comes in.
 import { onAppStateChange } from '../../platform/appState';
-import { userStore } from '../userStore';
 import { doPush } from './push';
 import { SYNC_MODULES, syncSubjectOf, type SyncModule } from './registry';
 import { currentToken, dropped, importing, inFlight, timers } from './state';
@@ -43,7 +42,6 @@ export function startPendingPushes(): void {
     if (state === 'background' || state === 'inactive') void flushPendingPushes();
     else if (state === 'active') void refreshIfDue();
   });
-  void userStore.ensureTokenLoaded().catch((err: unknown) => console.warn('[recordSync] pending push err', err));
 }
 
 /** Stops watching the app's state; for tests. */

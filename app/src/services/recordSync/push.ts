@@ -14,7 +14,7 @@ import { serverNow } from '../serverClock';
 import { userStore } from '../userStore';
 import { snapshotOf, syncModuleDown } from './importer';
 import { clearMark, currentMark, writeMark } from './pending';
-import { SYNC_MODULES, setPushRequester, type SyncModule } from './registry';
+import { isSyncModule, setPushRequester, type SyncModule } from './registry';
 import { getRevision, pushRecord, setRevision } from './transport';
 import { currentToken, dropped, importing, inFlight, owed, sessionHolds, timers, toldTooLarge, unusableRemote, walkSettledForPush } from './state';
 
@@ -24,16 +24,11 @@ export const PUSH_ROUNDS = 3;
 
 export const SNAPSHOT_TOO_LARGE_TEXT = '学习记录过多，暂时无法同步到云端；记录已完整保存在本机。';
 
-export function asSubject(subject: SyncModule | string): SyncModule | null {
-  return (SYNC_MODULES as readonly string[]).includes(subject) ? (subject as SyncModule) : null;
-}
-
 /** Marks the subject as holding changes not yet pushed (every push request does). Never rejects. */
 export async function markPending(subject: SyncModule | string): Promise<void> {
-  const name = asSubject(subject);
   // An import's own save is the remote state: nothing of it is owed to the backend.
-  if (!name || importing.has(name)) return;
-  await writeMark(name);
+  if (!isSyncModule(subject) || importing.has(subject)) return;
+  await writeMark(subject);
 }
 
 function dropPending(): void {
@@ -56,8 +51,8 @@ reaction(
 
 /** Asks for the subject's snapshot to be pushed 4000 ms after the last request; returns at once. */
 export function schedulePush(subject: SyncModule | string): void {
-  const name = asSubject(subject);
-  if (!name || importing.has(name)) return;
+  if (!isSyncModule(subject) || importing.has(subject)) return;
+  const name = subject;
   // Every save asks for its push right after writing: the mark goes to storage in the same step,
   // also while no session is held (the next login's walk pushes it then).
   void markPending(name);

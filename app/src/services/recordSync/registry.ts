@@ -22,6 +22,11 @@ export interface SyncSubject {
   save(): Promise<boolean | void>;
   /** Settles once the store has read its keys, so an import merges into loaded state. */
   ready?(): Promise<unknown>;
+  /**
+   * False when the subject surely holds no records here, so a walk need not take its snapshot
+   * (for a store fetched on first use, that would fetch it only to find it empty).
+   */
+  hasStoredData?(): Promise<boolean>;
 }
 
 const subjects = new Map<SyncModule, SyncSubject>();

@@ -594,6 +594,24 @@ describe('pending marks', () => {
   });
 });
 
+describe('a walk over a store fetched on first use', () => {
+  it.each([
+    ['holds no stored keys: it is not fetched', false, 0],
+    ['cannot be fetched (offline): the walk goes on', true, 1],
+  ] as const)('a subject whose store %s', async (_name, storedKey, fetches) => {
+    const { lazyStoreSlot, registerLazySubject } = await import('../lazyStoreSlot');
+    const fetchStore = vi.fn(async (): Promise<object> => Promise.reject(new TypeError('Failed to fetch')));
+    registerLazySubject(lazyStoreSlot(fetchStore), { accountName: 'shenlun', owns: (key) => key.startsWith('shenlun:'), reload: () => {}, sync: 'shenlun' });
+    if (storedKey) s.kv.kvData.set('shenlun:xiaotiResults', '{"q":{}}');
+    await loggedIn();
+    owners.collect.fields = { favoriteMap: { 'xingce:9': { favId: 'xingce:9', createdAt: 3, title: 'q' } } };
+    await sync.syncAll();
+    expect(fetchStore).toHaveBeenCalledTimes(fetches);
+    // The subjects after it still synced (statistics at 0/0 count as data).
+    expect(backend.pushes.map((p) => p.module)).toEqual(['xingce', 'mianshi', 'collect']);
+  });
+});
+
 describe('a device that stays logged in', () => {
   const named = (token = 'tok-1') => {
     s.userStore.sessionAccount = { token, id: backend.owner, guest: false };
@@ -636,6 +654,28 @@ describe('a device that stays logged in', () => {
       await sync.whenSyncIdle();
       expect(backend.pullAlls, `after ${advance} ms more`).toBe(expected);
     }
+  });
+
+  it('walks on a return to the foreground after the clock was set back since the last walk', async () => {
+    const appState = (await import('../../platform/appState')) as unknown as typeof import('../../platform/fakes/appState');
+    appState.resetAppState();
+    await loggedIn();
+    named();
+    sync.startPendingPushes();
+    appState.setAppState('active');
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(1);
+    vi.setSystemTime(NOW - 3 * 3_600_000);
+    appState.setAppState('background');
+    appState.setAppState('active');
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(2);
+    // Timed from the walk just begun, on the clock as it now stands.
+    vi.setSystemTime(NOW - 3 * 3_600_000 + 30_000);
+    appState.setAppState('background');
+    appState.setAppState('active');
+    await sync.whenSyncIdle();
+    expect(backend.pullAlls).toBe(2);
   });
 });
 

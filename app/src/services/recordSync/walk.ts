@@ -49,10 +49,9 @@ async function claimForSession(token: string): Promise<boolean> {
  * data for it, then walks, so that what other devices pushed meanwhile comes in before this
  * device's unsent changes go up.
  */
-export async function claimStoredSession(): Promise<void> {
-  const token = currentToken();
-  if (!token) return;
-  await syncAll();
+export function claimStoredSession(): Promise<void> {
+  // The walk claims the data for the named account before it compares anything.
+  return syncAll();
 }
 
 /** On a return to the foreground: walks when a minute has passed since the last walk began. */
@@ -60,8 +59,18 @@ export function refreshIfDue(): Promise<void> {
   const token = currentToken();
   // Only a session whose account is known: a walk before that could not tell whose data it merges.
   if (!token || userStore.sessionAccount?.token !== token) return Promise.resolve();
-  if (Date.now() - walkState.lastStartedAt < REFRESH_INTERVAL_MS) return Promise.resolve();
+  // A clock set back since the last walk makes the gap negative: due then, or none would run until
+  // the clock caught up again.
+  const sinceLast = Date.now() - walkState.lastStartedAt;
+  if (sinceLast >= 0 && sinceLast < REFRESH_INTERVAL_MS) return Promise.resolve();
   return syncAll();
+}
+
+/** False when the subject's owner knows it stores nothing, without loading the owner. */
+async function mayHoldData(subject: SyncModule): Promise<boolean> {
+  const owner = syncSubjectOf(subject);
+  if (!owner?.hasStoredData) return true;
+  return owner.hasStoredData().catch(() => true);
 }
 
 async function walk(): Promise<void> {
@@ -113,7 +122,10 @@ async function walk(): Promise<void> {
       } else if (l > r || (await isPending(subject))) {
         await doPush(subject, token);
       } else if (r === 0 && l === 0) {
-        const snapshot = await snapshotOf(subject);
+        if (!(await mayHoldData(subject))) continue;
+        // A store that cannot be fetched now (the browser offline) holds nothing this walk can
+        // push; the subjects after it still sync.
+        const snapshot = await snapshotOf(subject).catch(() => null);
         if (snapshot && snapshotHasData(snapshot)) await doPush(subject, token);
       }
     }
