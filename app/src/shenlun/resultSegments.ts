@@ -5,6 +5,8 @@
 // ":1", ":2"… after it. A record stored whole by an earlier version is read as it is and split at
 // its next write.
 
+import { isPlainRecord } from '../services/recordSync';
+
 /** Results per stored segment: a write stays small, and a segment of full results goes to the large-value store. */
 export const SEGMENT_SIZE = 100;
 
@@ -19,10 +21,6 @@ export function segmentIndexOf(baseKey: string, key: string): number | null {
   if (!key.startsWith(`${baseKey}:`)) return null;
   const rest = key.slice(baseKey.length + 1);
   return /^[1-9]\d*$/.test(rest) ? Number(rest) : null;
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Which segment holds each result; the store keeps one per kind beside the results themselves. */
