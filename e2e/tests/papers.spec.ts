@@ -101,7 +101,7 @@ test('smart paper built over the modules left on and sat in practice', async ({ 
     // Read each question once it is on screen, not the one the skip is still replacing.
     await expect(visible(page, new RegExp(`^第 ${i + 1}/10 题`))).toBeVisible();
     const q = await currentQuestion(page, stems);
-    const module = [...stems.values()].find((c) => c.id === q.id)?.module;
+    const module = [...stems.values()].flat().find((c) => c.id === q.id)?.module;
     expect(module, `question ${q.id}`).not.toBe('ziliao');
     seen.add(q.id);
     if (i === 0) await shoot(page, '12-07-smart-practice');

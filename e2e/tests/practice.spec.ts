@@ -1,56 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { currentQuestion, questionsByStem, wrongLetterFor } from './questions';
 import { presetConsent } from './support';
 
 // The practice walk against the real backend: objective home → module practice → one right and
 // one wrong answer → the wrong one lands in the wrong book → exit → continue at the saved
 // position → finish → report.
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const contentDir = path.join(here, '..', '..', 'server', 'content');
 const shotsDir = process.env.KESTRIN_PRACTICE_SHOTS;
-
-interface ContentQuestion {
-  id: string;
-  content: string;
-  options: string[];
-  answer?: string;
-}
-
-const plain = (text: string) => text.replace(/<[^>]+>/g, '').replace(/\s+/g, '');
-
-// Every question the app can draw here, keyed by its stem and options as the screen shows them
-// (some stems, such as the analogy instructions, repeat across questions).
-const keyOf = (stem: string, options: string[]) => [stem, ...options].map(plain).join('|');
-
-function questionsByStem(): Map<string, ContentQuestion> {
-  const lists: ContentQuestion[][] = [];
-  const bankDir = path.join(contentDir, 'banks', 'xingce');
-  const current = JSON.parse(readFileSync(path.join(bankDir, 'manifest.json'), 'utf8')).current as string;
-  lists.push(JSON.parse(readFileSync(path.join(bankDir, `${current}.json`), 'utf8')).questions);
-  const papersDir = path.join(contentDir, 'qz', 'json', 'api', 'papers');
-  for (const file of readdirSync(papersDir)) lists.push(JSON.parse(readFileSync(path.join(papersDir, file), 'utf8')).questions);
-  const map = new Map<string, ContentQuestion>();
-  for (const q of lists.flat()) map.set(keyOf(q.content, q.options), q);
-  return map;
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (shotsDir) await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-async function currentQuestion(page: Page, stems: Map<string, ContentQuestion>): Promise<{ id: string; letter: string }> {
-  const text = await page.getByTestId('question-stem').filter({ visible: true }).innerText();
-  const options: string[] = [];
-  for (const letter of ['A', 'B', 'C', 'D']) options.push(await page.getByTestId(`option-${letter}`).filter({ visible: true }).innerText());
-  // Each option row reads its letter first, and once judged a mark last.
-  const question = stems.get(keyOf(text, options.map((o) => o.replace(/^[A-D]\s*/, '').replace(/[✓✕]\s*$/, ''))));
-  expect(question, `a known question for the stem "${text}"`).toBeTruthy();
-  const letter = (question!.answer ?? '').split('||')[0];
-  expect(letter).toMatch(/^[A-D]$/);
-  return { id: question!.id, letter };
 }
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -74,7 +34,7 @@ test('home → module practice → right and wrong → exit → continue → rep
 
   // First question: the right answer.
   const first = await currentQuestion(page, stems);
-  await page.getByTestId(`option-${first.letter}`).filter({ visible: true }).click();
+  await page.getByTestId(`option-${first.letters}`).filter({ visible: true }).click();
   await expect(visible(page, '✅ 回答正确')).toBeVisible();
   await expect(visible(page, '✅ 答对啦！')).toBeVisible();
   await expect(page.getByTestId('analysis-card').filter({ visible: true })).toBeVisible();
@@ -87,10 +47,10 @@ test('home → module practice → right and wrong → exit → continue → rep
   await visible(page, '下一题 →').click();
   await expect(visible(page, /^第 2\/15 题/)).toBeVisible();
   const second = await currentQuestion(page, stems);
-  const wrongLetter = ['A', 'B', 'C', 'D'].find((l) => l !== second.letter)!;
+  const wrongLetter = wrongLetterFor(second.letters);
   await page.getByTestId(`option-${wrongLetter}`).filter({ visible: true }).click();
   await expect(visible(page, '❌ 回答错误')).toBeVisible();
-  await expect(visible(page, new RegExp(`^正确答案：${second.letter} · `))).toBeVisible();
+  await expect(visible(page, new RegExp(`^正确答案：${second.letters} · `))).toBeVisible();
   await shoot(page, '05-question-after-wrong');
   // The browser store keeps small values such as the wrong book in localStorage.
   await expect

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page, type Response } from '@playwright/test';
 import { logIn } from './accounts';
-import { currentQuestion, questionsByStem, wrongLetterFor, type ContentQuestion } from './questions';
+import { currentQuestion, questionsByStem, wrongLetterFor, type QuestionsByStem } from './questions';
 import { apiPath, presetConsent, smsOrigin, visible } from './support';
 
 // One account on two devices, both online: each answers other questions and stars another
@@ -20,7 +20,7 @@ async function openDevice(browser: Browser): Promise<Page> {
 }
 
 /** Answers the module's first three questions wrongly (so each stays in the wrong book) and stars the first. */
-async function practise(page: Page, moduleLabel: string, stems: Map<string, ContentQuestion>): Promise<string[]> {
+async function practise(page: Page, moduleLabel: string, stems: QuestionsByStem): Promise<string[]> {
   await page.getByTestId('home-entry-q1').click();
   await page.getByRole('button', { name: moduleLabel, exact: true }).click();
   await expect(visible(page, /^第 1\/15 题 · 总用时/)).toBeVisible({ timeout: 30_000 });
