@@ -55,6 +55,12 @@ describe.skipIf(!canMount)('a disk that fills up and is freed (SQLite)', () => {
     }
     expect(grown).toBeLessThanOrEqual(2 * WAL_SIZE_LIMIT_BYTES);
 
+    // Learners with nothing stored yet: while the disk is full their pushes need new pages, so the database must grow.
+    // (Pushes that replace a stored snapshot can go on in the freed pages and the log's recycled room for as long
+    // as the log is checkpointed in time.) Together they would need more than the whole disk.
+    const newcomers: ProcessSession[] = [];
+    for (let i = 0; i < 90; i += 1) newcomers.push(await guestLogin(backend, `kestrin-disk-new-${i}`));
+
     const filler = path.join(disk, 'filler');
     const fd = openSync(filler, 'w');
     const block = Buffer.alloc(1024 * 1024);
@@ -65,9 +71,9 @@ describe.skipIf(!canMount)('a disk that fills up and is freed (SQLite)', () => {
     } finally {
       closeSync(fd);
     }
-    // Writes go on into the room the log file already has, then fail once it is used up.
+    // Writes go on into the room the files already have, then fail once it is used up.
     const whileFull: number[] = [];
-    for (let i = 0; i < 60 && !whileFull.includes(503); i += 1) whileFull.push((await push(learners[i % learners.length], 800_000)).status);
+    for (let i = 0; i < newcomers.length && !whileFull.includes(503); i += 1) whileFull.push((await push(newcomers[i], 800_000)).status);
     expect(whileFull).toContain(503);
     expect(whileFull.filter((s) => s !== 200 && s !== 503)).toEqual([]);
 
